@@ -1,0 +1,161 @@
+import { existsSync } from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import sensible from '@fastify/sensible'
+import fastifyStatic from '@fastify/static'
+import type { Database } from './db/database'
+import type { Settings } from './settings'
+import { LoginLimiter } from './auth/loginLimiter'
+import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
+import type { Member } from './lib/profile'
+import userRoutes from './routes/user'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: Settings
+    loginLimiter: LoginLimiter
+    registrationOpen: boolean
+    setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void
+  }
+  interface FastifyRequest {
+    member: Member
+    sessionToken?: string
+  }
+  interface FastifyContextConfig {
+    /** reachable without a session: sign-in and registration */
+    public?: boolean
+  }
+}
+
+export interface AppOptions {
+  db: Database
+  settings: Settings
+  /** the built client, served at `/` when present */
+  clientDir?: string
+  registrationOpen: boolean
+  logger?: boolean | object
+  loginLimiter?: LoginLimiter
+  /** route modules registered after the protocol's own (the bench's comparison routes) */
+  extraRoutes?: (app: FastifyInstance) => Promise<void>
+  https?: { cert: Buffer; key: Buffer }
+}
+
+// Fields that name the asking member; a request may only name itself.
+const SELF_FIELDS = ['user_id', 'user_id1', 'uid'] as const
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: process.env.OA_TRUST_PROXY === '1',
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance
+  const { db, settings } = options
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('loginLimiter', options.loginLimiter ?? new LoginLimiter())
+  app.decorate('registrationOpen', options.registrationOpen)
+  app.decorateRequest('member', null as unknown as Member)
+  app.decorateRequest('sessionToken', undefined)
+
+  await app.register(sensible)
+  await app.register(cookie)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
+    credentials: true,
+  })
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
+  })
+
+  const isCrossOrigin = (req: FastifyRequest) => {
+    const origin = req.headers.origin
+    return origin !== undefined && settings.allowedOrigins.includes(origin)
+  }
+
+  app.decorate('setSessionCookie', (req: FastifyRequest, reply: FastifyReply, token: string) => {
+    const secure = req.protocol === 'https'
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      secure,
+      sameSite: secure && isCrossOrigin(req) ? 'none' : 'lax',
+      maxAge: SESSION_LIFETIME_MS / 1000,
+    })
+  })
+
+  app.setErrorHandler((error: any, req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : error instanceof PictureError ? 400 : 500
+    if (status >= 500) {
+      req.log.error({ err: error, reqId: req.id }, 'request failed')
+      return reply.code(500).type('text/plain; charset=utf-8').send('internal error')
+    }
+    const text = error.validation ? `bad request: ${error.message}` : error.message || 'bad request'
+    return reply.code(status).type('text/plain; charset=utf-8').send(text.slice(0, 200))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('not found'))
+
+  // State-changing requests only from our own origin or an allowed one.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
+    const origin = req.headers.origin
+    if (origin === undefined) return
+    if (settings.allowedOrigins.includes(origin)) return
+    let host: string | undefined
+    try {
+      host = new URL(origin).host
+    } catch {
+      host = undefined
+    }
+    if (host === undefined || host !== req.headers.host) return reply.code(403).type('text/plain').send('foreign origin')
+  })
+
+  // Every API route but sign-in and registration needs a live session.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.is404 || req.routeOptions.config.public || !isApiPath(req.url)) return
+    const token = req.cookies[SESSION_COOKIE]
+    const memberId = await readSession(db, token)
+    const member = memberId === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst()
+    if (!member) return reply.code(401).type('text/plain').send('no valid session')
+    req.member = member
+    req.sessionToken = token
+  })
+
+  // Fields that name the asking member must name the session's member.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.member || !req.body || typeof req.body !== 'object') return
+    const body = req.body as Record<string, unknown>
+    for (const field of SELF_FIELDS) {
+      const value = body[field]
+      if (value === undefined || value === '') continue
+      if (String(value) !== String(req.member.id)) return reply.code(403).type('text/plain').send(`${field} names another member`)
+    }
+  })
+
+  await app.register(userRoutes)
+
+  app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const picture = await readUploadFor(db, settings.dataDir, name, req.member.id)
+    if (!picture) return reply.notFound()
+    return reply.type(picture.type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(picture.bytes)
+  })
+
+  if (options.extraRoutes) await app.register(options.extraRoutes)
+
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, index: ['index.html'], wildcard: true })
+  }
+
+  return app
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/index.php/') || url.startsWith('/geo/') || url.startsWith(UPLOAD_PREFIX)
+}

@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from '../db/database'
+
+export const SESSION_COOKIE = 'oa_session'
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
+// a session's expiry is pushed forward at most this often, to spare a write per request
+const RENEW_AFTER_MS = 3600 * 1000
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function createSession(db: Database, memberId: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+    .execute()
+  return token
+}
+
+/** The member id of a live session, sliding its expiry forward. */
+export async function readSession(db: Database, token: string | undefined, now = Date.now()): Promise<number | undefined> {
+  if (!token) return undefined
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row || row.expires_at <= now) return undefined
+  if (row.expires_at - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS) {
+    await db.updateTable('sessions').set({ expires_at: now + SESSION_LIFETIME_MS }).where('token_hash', '=', tokenHash).execute()
+  }
+  return row.member_id
+}
+
+export async function endSession(db: Database, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+export async function endOtherSessions(db: Database, memberId: number, keepToken: string | undefined): Promise<void> {
+  let q = db.deleteFrom('sessions').where('member_id', '=', memberId)
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
+  await q.execute()
+}
+
+export async function sweepSessions(db: Database, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

@@ -1,0 +1,48 @@
+import type { ColumnType, Generated } from 'kysely'
+
+export interface CompanyTable {
+  id: Generated<number>
+  name: string
+}
+
+export interface MemberTable {
+  id: Generated<number>
+  company_id: number
+  name: string // account name, unique
+  real_name: ColumnType<string, string | undefined, string>
+  picture: ColumnType<string, string | undefined, string>
+  grade: ColumnType<number, number | undefined, number>
+  exp: ColumnType<number, number | undefined, number>
+  credit: ColumnType<number, number | undefined, number>
+  password_hash: string
+  created_at: ColumnType<string, string | undefined, never>
+}
+
+export interface SessionTable {
+  token_hash: string
+  member_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface DB {
+  companies: CompanyTable
+  members: MemberTable
+  sessions: SessionTable
+  meta: MetaTable
+  uploads: UploadTable
+}
+
+export interface UploadTable {
+  name: string
+  owner_id: number
+  /** the kind of record it belongs to, e.g. `leave`, `certification`, `portrait` */
+  kind: string
+  record_id: number | null
+  created_at: number
+}

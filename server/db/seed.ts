@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely'
+import { hashPassword } from '../auth/password'
+import type { Database } from './database'
+import type { DB } from './schema'
+
+export const DEMO_COMPANY = '示例科技有限公司'
+
+export const DEMO_MEMBERS = [
+  { name: 'zhangsan', real_name: '张三', grade: 3, exp: 5200, credit: 96 },
+  { name: 'lisi', real_name: '李四', grade: 2, exp: 1800, credit: 92 },
+  // below 80, so that the server's refusals for a poor credit score can be seen
+  { name: 'wangwu', real_name: '王五', grade: 1, exp: 300, credit: 72 },
+] as const
+
+/** The company a registered account joins: the first one, made when there is none. */
+export async function defaultCompany(db: Kysely<DB>): Promise<number> {
+  const first = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirst()
+  if (first) return first.id
+  const made = await db.insertInto('companies').values({ name: '本公司' }).returning('id').executeTakeFirstOrThrow()
+  return made.id
+}
+
+export async function isDemoDatabase(db: Database): Promise<boolean> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', 'seed').executeTakeFirst()
+  return row?.value === 'demo'
+}
+
+export type DemoSeeder = (trx: Kysely<DB>, ids: { company: number; members: Record<string, number> }) => Promise<void>
+const extraSeeders: DemoSeeder[] = []
+/** Modules add their demo records (tasks, announcements, sites ...) here. */
+export function addDemoSeeder(seeder: DemoSeeder): void {
+  extraSeeders.push(seeder)
+}
+
+/** Seeds the demo company into a database that has no members yet; does nothing otherwise. */
+export async function seedDemo(db: Database, options: { password: string; publisher: string }): Promise<boolean> {
+  const any = await db.selectFrom('members').select('id').executeTakeFirst()
+  if (any) return false
+  const hash = await hashPassword(options.password)
+  await db.transaction().execute(async (trx) => {
+    const company = (await trx.insertInto('companies').values({ name: DEMO_COMPANY }).returning('id').executeTakeFirstOrThrow()).id
+    const members: Record<string, number> = {}
+    const rows = [...DEMO_MEMBERS, { name: options.publisher, real_name: '发布者', grade: 5, exp: 42000, credit: 100 }]
+    for (const m of rows) {
+      const { id } = await trx
+        .insertInto('members')
+        .values({ ...m, company_id: company, password_hash: hash })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      members[m.name] = id
+    }
+    for (const seeder of extraSeeders) await seeder(trx, { company, members })
+    await trx.insertInto('meta').values({ key: 'seed', value: 'demo' }).execute()
+  })
+  return true
+}

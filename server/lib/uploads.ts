@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Database } from '../db/database'
+
+export const MAX_PICTURES = 3
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const UPLOAD_PREFIX = '/uploads/'
+
+export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
+
+/** The picture type its bytes show, or undefined when they are no picture we accept. */
+export function sniffPicture(bytes: Buffer): PictureType | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif'
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  return undefined
+}
+
+const EXTENSIONS: Record<PictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
+
+export class PictureError extends Error {}
+
+/**
+ * Reads the picture fields of a multipart body (files arrive as Buffers, an absent
+ * picture as the empty text). Throws PictureError on a part that is not a picture.
+ */
+export function picturesOf(body: Record<string, unknown>, fields: string[]): Buffer[] {
+  const out: Buffer[] = []
+  for (const field of fields) {
+    const value = body[field]
+    if (value === undefined || value === '') continue
+    if (!Buffer.isBuffer(value)) throw new PictureError(`${field} is not a picture`)
+    if (value.length === 0) continue
+    if (value.length > MAX_PICTURE_BYTES) throw new PictureError(`${field} is larger than 10 MiB`)
+    if (!sniffPicture(value)) throw new PictureError(`${field} is not a JPEG, PNG, WebP or GIF picture`)
+    out.push(value)
+  }
+  if (out.length > MAX_PICTURES) throw new PictureError('at most 3 pictures')
+  return out
+}
+
+/**
+ * Who may see an upload: its owner always; others as the kind's rule says.
+ * Modules register a rule for the kinds of record they own.
+ */
+export type UploadAccessRule = (db: Database, upload: { record_id: number | null; owner_id: number }, memberId: number) => Promise<boolean>
+const accessRules = new Map<string, UploadAccessRule>()
+export function registerUploadAccess(kind: string, rule: UploadAccessRule): void {
+  accessRules.set(kind, rule)
+}
+
+export interface StoredPicture {
+  name: string
+  url: string
+}
+
+/** Writes the bytes under a random name; the row is written by `recordUpload` inside the caller's transaction. */
+export async function storePicture(dataDir: string, bytes: Buffer): Promise<StoredPicture> {
+  const type = sniffPicture(bytes)
+  if (!type) throw new PictureError('not a picture')
+  const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
+  const dir = join(dataDir, 'uploads')
+  await mkdir(dir, { recursive: true })
+  await writeFile(join(dir, name), bytes, { flag: 'wx' })
+  return { name, url: UPLOAD_PREFIX + name }
+}
+
+export async function recordUpload(
+  db: Database,
+  row: { name: string; owner_id: number; kind: string; record_id: number | null },
+): Promise<void> {
+  await db.insertInto('uploads').values({ ...row, created_at: Date.now() }).execute()
+}
+
+export async function attachUploads(db: Database, names: string[], recordId: number): Promise<void> {
+  if (names.length) await db.updateTable('uploads').set({ record_id: recordId }).where('name', 'in', names).execute()
+}
+
+const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+/** The bytes and type of an upload the member may see, or undefined. */
+export async function readUploadFor(
+  db: Database,
+  dataDir: string,
+  name: string,
+  memberId: number,
+): Promise<{ bytes: Buffer; type: PictureType } | undefined> {
+  if (!NAME_PATTERN.test(name)) return undefined
+  const upload = await db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
+  if (!upload) return undefined
+  const allowed = upload.owner_id === memberId || (await accessRules.get(upload.kind)?.(db, upload, memberId)) === true
+  if (!allowed) return undefined
+  const bytes = await readFile(join(dataDir, 'uploads', name))
+  return { bytes, type: sniffPicture(bytes)! }
+}
