@@ -12,6 +12,9 @@ import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/session
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
 import type { Member } from './lib/profile'
 import userRoutes from './routes/user'
+import personRoutes from './routes/person'
+import approveRoutes from './routes/approve'
+import geoRoutes from './routes/geo'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,7 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((error: any, req, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : error instanceof PictureError ? 400 : 500
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400
+      ? error.statusCode
+      : error instanceof PictureError || isBrokenMultipart(error) ? 400 : 500
     if (status >= 500) {
       req.log.error({ err: error, reqId: req.id }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error')
@@ -139,6 +144,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(userRoutes)
+  await app.register(personRoutes)
+  await app.register(approveRoutes)
+  await app.register(geoRoutes)
 
   app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }
@@ -154,6 +162,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   return app
+}
+
+// The multipart parser throws plain errors for a body it cannot read.
+function isBrokenMultipart(error: unknown): boolean {
+  return error instanceof Error && /busboy/.test(error.stack ?? '')
 }
 
 function isApiPath(url: string): boolean {

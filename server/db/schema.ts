@@ -1,3 +1,6 @@
+import type { ApprovalTables } from './tables/approvals'
+import type { GeoTables } from './tables/geo'
+import type { MemberDayTables } from './tables/member'
 import type { ColumnType, Generated } from 'kysely'
 
 export interface CompanyTable {
@@ -30,7 +33,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB {
+export interface DB extends MemberDayTables, ApprovalTables, GeoTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { readSettings, type Settings } from '../settings'
+import { createServer } from '../server'
+
+export const DEMO_PASSWORD = 'demo123'
+
+export interface TestServer {
+  app: FastifyInstance
+  settings: Settings
+  dir: string
+  /** signs a demo member in and answers the session cookie header */
+  signIn(name: string, password?: string): Promise<string>
+  /** posts a multipart body (fields in order; Blob values go as files), with a session cookie when given */
+  post(url: string, fields: Record<string, string | Blob | undefined>, cookie?: string): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>
+  close(): Promise<void>
+}
+
+/** A real server on a fresh data folder with the demo seed. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'oa-test-'))
+  const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, ...env })
+  const app = await createServer(settings)
+  await app.ready()
+
+  const post: TestServer['post'] = async (url, fields, cookie) => {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) continue
+      if (value instanceof Blob) form.append(key, value, `${key}.bin`)
+      else form.append(key, value)
+    }
+    const request = new Request('http://test.local/', { method: 'POST', body: form })
+    const payload = Buffer.from(await request.arrayBuffer())
+    return app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
+    })
+  }
+
+  const signIn: TestServer['signIn'] = async (name, password = DEMO_PASSWORD) => {
+    const res = await post('/index.php/Home/user/login', { name, password })
+    const set = res.headers['set-cookie']
+    const first = Array.isArray(set) ? set[0] : set
+    if (res.statusCode !== 200 || !first) throw new Error(`sign-in of ${name} failed: ${res.statusCode} ${res.body}`)
+    return first.split(';')[0]!
+  }
+
+  return {
+    app,
+    settings,
+    dir,
+    post,
+    signIn,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The smallest valid PNG (1×1), for upload tests. */
+export const TINY_PNG = new Blob([
+  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex'),
+], { type: 'image/png' })
