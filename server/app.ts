@@ -123,7 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every API route but sign-in and registration needs a live session.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.is404 || req.routeOptions.config.public || !isApiPath(req.url)) return
+    // unknown paths and the static files' wildcard fall through to their own 404
+    if (req.is404 || req.routeOptions.url === undefined || req.routeOptions.url === '/*' || req.routeOptions.config.public || !isApiPath(req.url)) return
     const token = req.cookies[SESSION_COOKIE]
     const memberId = await readSession(db, token)
     const member = memberId === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst()

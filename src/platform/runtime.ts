@@ -1,0 +1,76 @@
+import type { Router } from 'vue-router'
+import { showToast } from '@/shell/feedback'
+
+// Stands in for the phone runtime: its back key, ready hook and native bridge.
+
+export const QUIT_WINDOW_MS = 2000
+
+type BackOperation = () => void
+
+let router: Router | undefined
+let lastPress = 0
+let replaced: BackOperation | undefined
+const readyHooks: Array<() => void> = []
+let ready = false
+
+function hasHistory(): boolean {
+  const state = router?.options.history.state as { back?: unknown } | undefined
+  return typeof state?.back === 'string'
+}
+
+function defaultBack(): void {
+  if (hasHistory()) {
+    router!.back()
+    return
+  }
+  const now = Date.now()
+  if (now - lastPress < QUIT_WINDOW_MS) {
+    lastPress = 0
+    runtime.quit()
+    return
+  }
+  lastPress = now
+  showToast('再按一次退出应用')
+}
+
+export const runtime = {
+  attach(r: Router): void {
+    router = r
+  },
+  /** What the back key does: the replaced operation, or the default chain. */
+  back(): void {
+    ;(replaced ?? defaultBack)()
+  },
+  /** Replaces the back operation for the rest of the run. */
+  setBack(operation: BackOperation): void {
+    replaced = operation
+  },
+  onReady(hook: () => void): void {
+    if (ready) hook()
+    else readyHooks.push(hook)
+  },
+  markReady(): void {
+    ready = true
+    readyHooks.splice(0).forEach((hook) => hook())
+  },
+  /** Quits the app; a plain browser closes the window where it allows that. */
+  quit(): void {
+    window.close()
+  },
+  /** Closes the current web view. */
+  closeWebView(): void {
+    window.close()
+  },
+  backSwipe: true,
+  /** Turns the web view's back-swipe gesture on or off. */
+  setBackSwipe(enabled: boolean): void {
+    runtime.backSwipe = enabled
+  },
+}
+
+declare global {
+  interface Window {
+    /** the native shell wires its hardware back key here */
+    oaRuntime?: typeof runtime
+  }
+}

@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import App from './App.vue'
+import { routes } from './routes'
+import { installGuard } from './guard'
+import { readPersistedState, signedIn, useStore } from './store'
+import { setSessionLostHandler } from './server'
+import { showToast } from './feedback'
+import { runtime } from '@/platform/runtime'
+import './base.css'
+
+async function start(): Promise<void> {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  installGuard(router)
+
+  // the password is decrypted asynchronously; the store is created once it is read
+  await readPersistedState()
+  const pinia = createPinia()
+  const app = createApp(App).use(pinia).use(router)
+  const store = useStore(pinia)
+
+  // No valid session at the server: sign out here too, once.
+  setSessionLostHandler(() => {
+    if (!signedIn()) return
+    store.commit('logout', '')
+    showToast('请重新登录')
+    void router.replace('/loding/0')
+  })
+
+  runtime.attach(router)
+  window.oaRuntime = runtime
+
+  // The root view renders the element `app` itself; it takes the host's place.
+  const holder = document.createElement('div')
+  app.mount(holder)
+  document.getElementById('app')!.replaceWith(...holder.childNodes)
+  await router.isReady()
+  runtime.markReady()
+}
+
+void start()

@@ -1,0 +1,84 @@
+import { settings } from './settings'
+
+export type FieldValue = string | number | boolean | Blob | null | undefined
+/** Fields in the order they are sent; a record keeps its insertion order. */
+export type Fields = ReadonlyArray<readonly [string, FieldValue]> | Readonly<Record<string, FieldValue>>
+
+export interface Answer {
+  status: number
+  /** the decoded JSON when the text parses as JSON, else the raw text */
+  body: unknown
+}
+
+/** A request that got no answer, or an answer outside 200–299. */
+export class RequestFailed extends Error {
+  constructor(readonly status: number, readonly body: unknown = undefined) {
+    super(status === 0 ? 'no answer from the server' : `server answered ${status}`)
+  }
+}
+
+let onSessionLost: (() => void) | undefined
+/** The shell's rule for a 401 answer (no valid session at the server). */
+export function setSessionLostHandler(handler: () => void): void {
+  onSessionLost = handler
+}
+
+/** Full address of an endpoint or of a server-relative path such as a picture address. */
+export function serverUrl(path: string): string {
+  if (/^(https?:|data:|blob:)/.test(path)) return path
+  return `${settings.oaServer}/${path.replace(/^\/+/, '')}`
+}
+
+export function formOf(fields: Fields): FormData {
+  const form = new FormData()
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields)
+  for (const [name, value] of entries as Array<[string, FieldValue]>) {
+    if (value instanceof Blob) form.append(name, value, value instanceof File ? value.name : `${name}.jpg`)
+    else form.append(name, value === undefined || value === null ? '' : String(value))
+  }
+  return form
+}
+
+export function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send(endpoint: string, init: RequestInit): Promise<Answer> {
+  let response: Response
+  try {
+    response = await fetch(serverUrl(endpoint), { ...init, credentials: 'include' })
+  } catch {
+    throw new RequestFailed(0)
+  }
+  const body = decode(await response.text().catch(() => ''))
+  if (response.status === 401) onSessionLost?.()
+  if (response.status < 200 || response.status > 299) throw new RequestFailed(response.status, body)
+  return { status: response.status, body }
+}
+
+/** Plain form post: a multipart body with the fields in order. */
+export function post(endpoint: string, fields: Fields = {}): Promise<Answer> {
+  return send(endpoint, { method: 'POST', body: formOf(fields) })
+}
+
+/** Plain get, without parameters. */
+export function get(endpoint: string): Promise<Answer> {
+  return send(endpoint, { method: 'GET' })
+}
+
+/** The profile of the signed-in member: the stored name and password sent to sign-in again. */
+export function relogin(number: string | undefined, pasword: string | undefined): Promise<Answer> {
+  return post('index.php/Home/user/login', [
+    ['name', number],
+    ['password', pasword],
+  ])
+}
+
+/** Reads a member of an object answer; absent for any other shape. */
+export function member(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[name] : undefined
+}

@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
+
+// Vant components from their own modules, so each screen's chunk carries only what it uses.
+function vantResolver(): ComponentResolver {
+  return {
+    type: 'component',
+    resolve(name) {
+      if (!name.startsWith('Van')) return
+      const partial = name.slice(3)
+      const dir = partial.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { name: partial, from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` }
+    },
+  }
+}
+
+// Vant's icon styles inline the icon font and name a fallback on a public CDN. Serve the font
+// as a file of our own origin instead; browsers fetch it only when a screen shows an icon.
+function ownIconFont(): Plugin {
+  const iconCss = fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url))
+  return {
+    name: 'own-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== iconCss) return
+      const css = readFileSync(iconCss, 'utf8')
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(css)
+      if (!inline) throw new Error('vant icon font not found in its style sheet')
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1]!, 'base64') })
+      const src = `src:url(__VANT_ICON_FONT_${ref}__) format("woff2")}`
+      return css.replace(/src:url\(data:font\/woff2[^}]*\}/, src)
+    },
+    renderChunk: undefined,
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        file.source = String(file.source).replace(/__VANT_ICON_FONT_(\w+)__/g, (_m, ref: string) => `./${this.getFileName(ref).split('/').pop()}`)
+      }
+    },
+  }
+}
+
+const api = process.env.OA_DEV_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [vue(), Components({ resolvers: [vantResolver()], dts: false, dirs: [] }), ownIconFont()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@images': fileURLToPath(new URL('./static/images', import.meta.url)),
+    },
+  },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 4096,
+    reportCompressedSize: false,
+  },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  server: {
+    proxy: { '/index.php': api, '/geo': api, '/uploads': api },
+  },
+})
