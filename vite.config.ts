@@ -24,6 +24,7 @@ function ownIconFont(): Plugin {
   const iconCss = fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url))
   return {
     name: 'own-icon-font',
+    apply: 'build',
     enforce: 'pre',
     load(id) {
       if (id.split('?')[0] !== iconCss) return
@@ -34,7 +35,6 @@ function ownIconFont(): Plugin {
       const src = `src:url(__VANT_ICON_FONT_${ref}__) format("woff2")}`
       return css.replace(/src:url\(data:font\/woff2[^}]*\}/, src)
     },
-    renderChunk: undefined,
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue

@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory } from 'vue-router'
+import { createWebHashHistory } from 'vue-router'
 import App from './App.vue'
-import { routes } from './routes'
+import { makeRouter } from './router'
 import { installGuard } from './guard'
 import { readPersistedState, signedIn, useStore } from './store'
 import { setSessionLostHandler } from './server'
@@ -11,7 +11,7 @@ import { runtime } from '@/platform/runtime'
 import './base.css'
 
 async function start(): Promise<void> {
-  const router = createRouter({ history: createWebHashHistory(), routes })
+  const router = makeRouter(createWebHashHistory())
   installGuard(router)
 
   // the password is decrypted asynchronously; the store is created once it is read

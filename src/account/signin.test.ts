@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { RequestFailed } from '@/shell/server'
+import { useStore } from '@/shell/store'
+import Login from './Login.vue'
+import Registered from './Registered.vue'
+
+const post = vi.fn()
+const replace = vi.fn()
+const toasts: Array<[string, string]> = []
+
+vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ replace }) }))
+vi.mock('@/shell/feedback', () => ({
+  showFailToast: (t: string) => toasts.push(['fail', t]),
+  showSuccessToast: (t: string) => toasts.push(['success', t]),
+  showToast: (t: string) => toasts.push(['plain', t]),
+}))
+vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
+
+async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {
+  await flushPromises()
+  const inputs = wrapper.findAll('input')
+  for (const [i, v] of values.entries()) await inputs[i]!.setValue(v)
+  await wrapper.find('button').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  post.mockReset()
+  replace.mockReset()
+  toasts.length = 0
+  vi.useFakeTimers()
+})
+
+describe('sign-in', () => {
+  it.each([
+    ['', 'pw', undefined, ['fail', '请输入账号']],
+    ['zhang', '', undefined, ['fail', '请输入密码']],
+    ['zhang', 'pw', { status: 201, body: 'x' }, ['fail', '网络错误']],
+    ['zhang', 'pw', { status: 200, body: '"Name Null""password error""error"' }, ['fail', '帐号错误']],
+    ['zhang', 'pw', { status: 200, body: '"password error""error"' }, ['fail', '密码错误']],
+    ['zhang', 'pw', new RequestFailed(429), ['fail', '尝试次数过多，请稍后再试']],
+    ['zhang', 'pw', new RequestFailed(500), undefined],
+    ['zhang', 'pw', { status: 200, body: 'password error' }, undefined],
+  ])('name %j, password %j, answer %j', async (name, password, outcome, toast) => {
+    if (outcome instanceof Error) post.mockRejectedValue(outcome)
+    else post.mockResolvedValue(outcome)
+    await fill(mount(Login, { attachTo: document.body }), [name, password])
+    expect(post).toHaveBeenCalledTimes(outcome === undefined ? 0 : 1)
+    expect(toasts).toEqual(toast ? [toast] : [])
+    expect(useStore().number).toBeUndefined()
+  })
+
+  it('on success stores name, password and id in order, shows the toast and replaces with /index after 1000 ms', async () => {
+    post.mockResolvedValue({ status: 200, body: { 1: 'success', user_id: '12', name: '张三' } })
+    await fill(mount(Login, { attachTo: document.body }), ['zhangsan', ' pw '])
+    expect(post.mock.calls[0]).toEqual(['index.php/Home/user/login', [['name', 'zhangsan'], ['password', ' pw ']]])
+    const store = useStore()
+    expect([store.number, store.pasword, store.user_id_]).toEqual(['zhangsan', ' pw ', '12'])
+    expect(toasts).toEqual([['success', '登录成功']])
+    vi.advanceTimersByTime(999)
+    expect(replace).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(replace).toHaveBeenCalledWith('/index')
+  })
+})
+
+describe('registration', () => {
+  it.each([
+    [['', 'a', 'a'], '请输入账号'],
+    [['n', '', 'a'], '请输入密码'],
+    [['n', 'a', ''], '请再次输入密码'],
+    [['n', 'a', 'a '], '密码不一致'],
+  ])('checks %j on the device: %s', async (values, text) => {
+    await fill(mount(Registered, { attachTo: document.body }), values)
+    expect(post).not.toHaveBeenCalled()
+    expect(toasts).toEqual([['fail', text]])
+  })
+
+  it('sends name and password only, and returns to sign-in 1000 ms after "注册成功"', async () => {
+    post.mockResolvedValue({ status: 200, body: 'success' })
+    await fill(mount(Registered, { attachTo: document.body }), ['n', 'a', 'a'])
+    expect(post.mock.calls[0]).toEqual(['index.php/Home/user/reg', [['name', 'n'], ['password', 'a']]])
+    expect(toasts).toEqual([['success', '注册成功']])
+    vi.advanceTimersByTime(1000)
+    expect(replace).toHaveBeenCalledWith('/loding/0')
+  })
+
+  it.each([
+    [new RequestFailed(409), [['fail', '注册失败']]],
+    [new RequestFailed(0), []],
+  ])('a refusal shows the failure toast, no answer nothing (%s)', async (failure, shown) => {
+    post.mockRejectedValue(failure)
+    await fill(mount(Registered, { attachTo: document.body }), ['n', 'a', 'a'])
+    expect(toasts).toEqual(shown)
+    vi.advanceTimersByTime(2000)
+    expect(replace).not.toHaveBeenCalled()
+  })
+})
