@@ -1,0 +1,58 @@
+// npm run bench: sizes of the production build, the first screen under a phone profile,
+// server throughput, geocoder lookups and approval lists at scale.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { allChunks, firstScreen, foreignHosts } from './sizes'
+import { benchFirstScreen } from './browser'
+import { benchSignIn } from './server'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(root, 'dist')
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
+
+console.log('Building the client for production ...')
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+
+const first = firstScreen(dist)
+const js = first.js.reduce((sum, c) => sum + c.gzip, 0)
+const css = first.css.reduce((sum, c) => sum + c.gzip, 0)
+console.log('\n## First screen (#/loding/0), gzip')
+for (const c of [...first.js, ...first.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
+console.log(`  JavaScript ${kib(js)} (goal < 65 KiB)   CSS ${kib(css)} (goal < 15 KiB)`)
+
+console.log('\n## Every chunk, gzip JavaScript (screens: goal < 30 KiB of their own)')
+for (const c of allChunks(dist)) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
+
+const foreign = foreignHosts(dist)
+console.log(`\n## Built files naming another host: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`)
+
+const screen = await benchFirstScreen(dist)
+console.log('\n## First screen in Chromium, phone profile (CPU 4×, 150 ms RTT, 1.6 Mbit/s), median of 5')
+console.log(`  first contentful paint ${screen.fcpMs} ms; sign-in form answers a tap at ${screen.tapAnsweredMs} ms`)
+console.log(`  requests: ${screen.requests} (goal ≤ 4): ${screen.requestList.join(' ')}`)
+
+console.log('\n## Server on loopback (autocannon, 16 connections, 4 s per route)')
+const figures = await benchSignIn()
+const bare = figures[0]!
+for (const f of figures) {
+  const ratio = f === bare ? '' : `  (${(f.requestsPerSecond / bare.requestsPerSecond).toFixed(3)}× the bare route)`
+  console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}${ratio}`)
+}
+
+const optional = async (file: string, run: (mod: any) => Promise<void>) => {
+  if (!existsSync(join(root, file))) return
+  await run(await import(join(root, file)))
+}
+
+await optional('server/geo/bench.ts', async (mod) => {
+  const { lookupsPerSecond } = await mod.benchLookups()
+  console.log(`\n## Geocoder: ${Math.round(lookupsPerSecond).toLocaleString('en')} lookups per second (${(1000 / lookupsPerSecond).toFixed(4)} ms each)`)
+})
+
+await optional('bench/approvals.ts', async (mod) => {
+  const r = await mod.benchApprovalLists()
+  console.log('\n## Pending list of a member with 50 waiting requests')
+  console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
+})

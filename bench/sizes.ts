@@ -1,0 +1,60 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export interface ChunkSize {
+  file: string
+  raw: number
+  gzip: number
+}
+
+export function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+/** The entry page's scripts and styles, and what the entry chunk imports statically. */
+export function firstScreen(dist: string): { js: ChunkSize[]; css: ChunkSize[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!)
+  const seen = new Set<string>()
+  const queue = [...refs]
+  while (queue.length) {
+    const ref = queue.shift()!
+    if (seen.has(ref)) continue
+    seen.add(ref)
+    if (!ref.endsWith('.js')) continue
+    const code = readFileSync(join(dist, ref), 'utf8')
+    // static imports between chunks: `import{..}from"./x.js"` (dynamic imports are not followed)
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(`assets/${m[1]}`)
+  }
+  const size = (file: string): ChunkSize => ({ file, raw: readFileSync(join(dist, file)).length, gzip: gzipSize(join(dist, file)) })
+  const files = [...seen]
+  return { js: files.filter((f) => f.endsWith('.js')).map(size), css: files.filter((f) => f.endsWith('.css')).map(size) }
+}
+
+export function allChunks(dist: string): ChunkSize[] {
+  const dir = join(dist, 'assets')
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ file: `assets/${f}`, raw: readFileSync(join(dir, f)).length, gzip: gzipSize(join(dir, f)) }))
+    .sort((a, b) => b.gzip - a.gzip)
+}
+
+/** Files of the build that name another host (a CDN font, a script). */
+export function foreignHosts(dist: string): string[] {
+  const found: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (/\.(js|css|html)$/.test(entry.name)) {
+        const text = readFileSync(path, 'utf8')
+        const hits = text.match(/url\(\s*["']?(https?:)?\/\/[^)"']+/g) ?? []
+        const scripts = text.match(/<(script|link)[^>]+(src|href)="(https?:)?\/\/[^"]+/g) ?? []
+        for (const hit of [...hits, ...scripts]) found.push(`${entry.name}: ${hit}`)
+      }
+    }
+  }
+  walk(dist)
+  return found
+}
