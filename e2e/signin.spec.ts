@@ -5,6 +5,8 @@ test('a signed-out start lands on the sign-in screen', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/loding\/0$/)
   await expect(page.getByRole('tab', { name: '账号登陆' })).toBeVisible()
+  // the README's picture of the sign-in screen comes from here
+  await page.screenshot({ path: 'test-results/screens/signin.png' })
   await page.goto('/#/index')
   await expect(page).toHaveURL(/#\/loding\/0\?redirect=\/index$/)
 })
