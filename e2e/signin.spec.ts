@@ -79,3 +79,14 @@ test('the recovery screen leads back to sign-in', async ({ page }) => {
   await page.getByText('返回').click()
   await expect(page).toHaveURL(/#\/loding\/0$/)
 })
+
+test('the sign-in screen has no serious accessibility faults', async ({ browser }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto('/#/loding/0')
+  await expect(page.getByRole('button', { name: '登陆' })).toBeVisible()
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  await context.close()
+})
