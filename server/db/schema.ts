@@ -19,6 +19,13 @@ export interface MemberTable {
   credit: ColumnType<number, number | undefined, number>
   password_hash: string
   created_at: ColumnType<string, string | undefined, never>
+  // the profile the member edits, and the grade kept from a passed direct line
+  sex: ColumnType<string, string | undefined, string>
+  age: ColumnType<number, number | undefined, number>
+  email: ColumnType<string, string | undefined, string>
+  motto: ColumnType<string, string | undefined, string>
+  region: ColumnType<string, string | undefined, string>
+  grade_floor: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionTable {

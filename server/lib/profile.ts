@@ -1,6 +1,7 @@
 import type { Database } from '../db/database'
 import type { MemberTable } from '../db/schema'
 import type { Selectable } from 'kysely'
+import { gradeOf } from './grade'
 
 export type Member = Selectable<MemberTable>
 
@@ -11,7 +12,7 @@ export async function profileAnswer(db: Database, member: Member): Promise<Recor
     1: 'success',
     user_id: String(member.id),
     name: member.real_name || member.name,
-    grade: member.grade,
+    grade: gradeOf(member),
     exp: member.exp,
     company: company?.name ?? '',
     img: member.picture,

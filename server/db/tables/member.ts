@@ -1,3 +1,59 @@
+import type { ColumnType, Generated } from 'kysely'
+
+/** The state of a request that waits for review. */
+export type ReviewState = 'waiting' | 'passed' | 'refused'
+
+interface Reviewed {
+  id: Generated<number>
+  member_id: number
+  state: ColumnType<ReviewState, ReviewState | undefined, ReviewState>
+  created_at: number
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface CertificationTable extends Reviewed {
+  real_name: string
+  id_card: string
+  /** upload names of the two sides of the identity card */
+  id_img1: string
+  id_img2: string
+}
+
+export interface BindingTable extends Reviewed {
+  bank_card: string
+  telephone: string
+}
+
+export interface DirectLineTable extends Reviewed {
+  hope: number
+  industry: string
+  experience: string
+}
+
+export interface DailySigninTable {
+  member_id: number
+  /** YYYY-MM-DD in the company's time zone */
+  day: string
+  created_at: number
+}
+
+export interface ClockInTable {
+  id: Generated<number>
+  member_id: number
+  /** when the server received it, ms since the epoch */
+  received_at: number
+  /** the device's local time as it sent it */
+  clock_time: string
+  longitude: number
+  latitude: number
+  address: string
+}
+
 // Tables of this module; the database interface extends it.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MemberDayTables {}
+export interface MemberDayTables {
+  certifications: CertificationTable
+  bindings: BindingTable
+  direct_lines: DirectLineTable
+  daily_signins: DailySigninTable
+  clock_ins: ClockInTable
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { FieldError, requiredText } from './fields'
+import { memberClock } from './calendar'
+
+const ClockIn = Type.Object({
+  clock_time: Type.String(),
+  address: Type.String(),
+  longitude: Type.String(),
+  latitude: Type.String(),
+})
+
+// year-month-day hour:minute:second, leading zeros optional
+const CLOCK_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/
+
+function clockTime(body: Record<string, unknown>): string {
+  const text = requiredText(body, 'clock_time', 19)
+  const parts = CLOCK_TIME.exec(text)?.slice(1).map(Number)
+  if (!parts) throw new FieldError('clock_time is not year-month-day hour:minute:second')
+  const [year, month, day, hour, minute, second] = parts as [number, number, number, number, number, number]
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60
+  if (!real) throw new FieldError('clock_time is not a real date and time')
+  return text
+}
+
+function coordinate(body: Record<string, unknown>, field: string, limit: number): number {
+  const text = requiredText(body, field, 32)
+  const value = Number(text)
+  if (!Number.isFinite(value) || Math.abs(value) > limit) throw new FieldError(`${field} is not a ${field} in degrees`)
+  return value
+}
+
+export default async function clockRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  // the request names no member: it is the session's
+  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
+    const body = req.body as Record<string, unknown>
+    const row = {
+      member_id: req.member.id,
+      received_at: memberClock.now().getTime(),
+      clock_time: clockTime(body),
+      longitude: coordinate(body, 'longitude', 180),
+      latitude: coordinate(body, 'latitude', 90),
+      address: requiredText(body, 'address', 500),
+    }
+    await db.insertInto('clock_ins').values(row).execute()
+    return '打卡成功'
+  })
+}
