@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../auth/password'
+import { DEMO_PASSWORD, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+
+let t: TestServer
+const cookie: Record<string, string> = {}
+const id: Record<string, string> = {}
+
+beforeAll(async () => {
+  t = await startTestServer()
+  const { db } = t.app
+  const company = (await db.insertInto('companies').values({ name: '别家公司' }).returning('id').executeTakeFirstOrThrow()).id
+  await db.insertInto('members').values({ company_id: company, name: 'stranger', real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD) }).execute()
+  for (const name of ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger']) {
+    cookie[name] = await t.signIn(name)
+    id[name] = String((await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
+  }
+})
+afterAll(() => t.close())
+
+type Fields = Record<string, string | Blob | undefined>
+type Groups = Record<string, string>[][]
+
+const list = async (endpoint: 'index' | 'approvalSuccess' | 'submit', who: string): Promise<Record<string, string>[]> => {
+  const res = await t.post(`/index.php/home/approval/${endpoint}`, { user_id: id[who] }, cookie[who])
+  expect(res.statusCode).toBe(200)
+  return (res.json() as Groups).flat()
+}
+
+/** Files a request from zhangsan to lisi, copied to wangwu, and answers its record from lisi's pending list. */
+async function file(endpoint: string, kind: string, title: string, fields: Fields, parties: Fields = {}) {
+  const before = new Set((await list('index', 'lisi')).map((r) => r[`${kind}_id`]))
+  const res = await t.post(`/index.php/Home/approval/${endpoint}`, {
+    img_1: '', img_2: '', img_3: '',
+    ...fields,
+    user_id1: id.zhangsan, user_id2: id.lisi, user_id3: id.wangwu,
+    type: title, approvale_type: kind,
+    ...parties,
+  }, cookie.zhangsan)
+  expect(res.statusCode, res.body).toBe(200)
+  const record = (await list('index', 'lisi')).find((r) => r.approvale_type === kind && !before.has(r[`${kind}_id`]))
+  expect(record).toBeDefined()
+  return record!
+}
+
+const LEAVE: Fields = { leave_startTime: '2024-05-06T', leave_endTime: '2024-05-08T', type_id: '年假', leave_reason: '回家' }
+const fileLeave = (extra: Fields = {}) => file('claim', 'leave', '请假', { ...LEAVE, ...extra })
+
+describe('filing and reading back', () => {
+  // form fields as the forms send them → members as the lists answer them
+  it.each<[string, string, string, Fields, Record<string, string>]>([
+    ['leave', 'claim', '请假', LEAVE,
+      { leave_starttime: '2024-05-06', leave_endtime: '2024-05-08', type_id: '年假', leave_reason: '回家' }],
+    ['claim', 'claim', '报销', { happenTime: '2024-05-06T', claiming_money: '12.5', claim_type_id: '交通费', explain: '打车', claiming_reason: '见客户' },
+      { happentime: '2024-05-06', claiming_money: '12.5', claim_type_id: '交通费', explain: '打车', claiming_reason: '见客户' }],
+    ['agreement', 'agreement', '合同', { agreement_date: '2024-05-06T', type_id: '', agreement_name: '租赁', number: 'HT-007', mine_company: '我方', mine_person: '张三', agreement_company: '对方', agreement_person: '赵六' },
+      { agreement_date: '2024-05-06', agreement_name: '租赁', number: 'HT-007', mine_company: '我方', mine_person: '张三', agreement_company: '对方', agreement_person: '赵六' }],
+    ['car', 'car', '用车', { car_startTime: '2024-05-06T22:30:00', car_longTime: '5', car_type_id: '车型1', car_reason: '接人', destination: '机场' },
+      { car_starttime: '2024-05-06 22:30', car_longTime: '5', car_endtime: '2024-05-07 03:30', car_type_id: '车型1', car_reason: '接人', destination: '机场' }],
+    ['chapter', 'chapter', '用章', { chapter_time: '2024-05-06T', chapter_type_id: '公章', chapter_reason: '盖章', file_name: '合同', file_quantity: '2' },
+      { chapter_time: '2024-05-06', chapter_type_id: '公章', chapter_reason: '盖章', file_name: '合同', file_quantity: '2' }],
+    ['egress', 'egress', '外出', { egress_starTime: '2024-05-06T09:00', egress_endTime: '2024-05-06T11:00', egress_longTime: '2', egress_place: '银行', egress_reason: '开户' },
+      { egress_startime: '2024-05-06 09:00', egress_endtime: '2024-05-06 11:00', egress_longTime: '2', egress_place: '银行', egress_reason: '开户' }],
+    ['expenses', 'expenses', '费用', { happenTime: '2024-05-06T10:15:00', expenses_type_id: '办公费', expenses_money: '300', leave_reason: '买纸', remarks: '无' },
+      { happentime: '2024-05-06 10:15', expenses_type_id: '办公费', expenses_money: '300', expenses_reason: '买纸', remarks: '无' }],
+    ['official', 'official', '出差', { official_startTime: '2024-05-06T', official_endTime: '2024-05-07T', official_longTime: '9', official_reason: '会议', official_place: '上海' },
+      { official_starttime: '2024-05-06', official_endtime: '2024-05-07', official_longTime: '9', official_reason: '会议', official_place: '上海' }],
+    ['overtime', 'overtime', '加班', { overtime_starTime: '2024-05-06T09:00:00', overtime_endTime: '2024-05-07T18:00:00', overtime_longTime: '33', overtime_reason: '上线' },
+      { overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-07 18:00', overtime_longtime: '33', overtime_reason: '上线' }],
+    ['pay', 'pay', '付款', { pay_date: '2024-05-06T', pay_type_id: '银行卡', pay_reason: '货款', pay_name: '赵六', pay_money: '1000', account_number: '6222020200112233445', bank: '工行', pay_remarks: '急' },
+      { pay_date: '2024-05-06', pay_type_id: '银行卡', pay_reason: '货款', pay_name: '赵六', pay_money: '1000', account_number: '6222020200112233445', bank: '工行', pay_remarks: '急' }],
+    ['performance', 'performance', '绩效', { img_1: undefined, img_2: undefined, img_3: undefined, probability: '80%', tasks: '开发', execution: '完成', self_assessment: '良好', target: '上线' },
+      { probability: '80%', tasks: '开发', execution: '完成', self_assessment: '良好', target: '上线' }],
+    ['purchase', 'purchase', '采购', { date: '2024-05-06T', purchase_reason: '缺货', article_name: '纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '尽快' },
+      { date: '2024-05-06', purchase_reason: '缺货', article_name: '纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '尽快' }],
+  ])('%s arrives in the approver\'s pending list under its answer names', async (kind, endpoint, title, fields, expected) => {
+    const record = await file(endpoint, kind, title, fields)
+    expect(record).toMatchObject({
+      ...expected,
+      type: title,
+      approvale_type: kind,
+      process_status: '0',
+      [`${kind}_annex_1`]: '',
+      user_id1: id.zhangsan,
+      name_1: '张三',
+    })
+    expect(record[`${kind}_id`]).toMatch(/^\d+$/)
+  })
+
+  it('answers groups of one kind each, and an empty list as no groups', async () => {
+    await fileLeave()
+    await file('claim', 'claim', '报销', { happenTime: '2024-05-06T', claiming_money: '1', claim_type_id: '其他', explain: 'a', claiming_reason: 'b' })
+    const res = await t.post('/index.php/home/approval/index', { user_id: id.lisi }, cookie.lisi)
+    const groups = res.json() as Groups
+    expect(groups.length).toBeGreaterThanOrEqual(2)
+    for (const group of groups) expect(new Set(group.map((r) => r.approvale_type)).size).toBe(1)
+    const empty = await t.post('/index.php/home/approval/index', { user_id: id.publisher }, cookie.publisher)
+    expect(empty.json()).toEqual([])
+  })
+
+  it('reads a date-time with a zone as the company\'s local time', async () => {
+    const record = await file('overtime', 'overtime', '加班', { overtime_starTime: '2024-05-06T01:00:00Z', overtime_endTime: '2024-05-06T02:30:00.000Z', overtime_longTime: '1', overtime_reason: 'x' })
+    expect(record).toMatchObject({ overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-06 10:30' })
+  })
+})
+
+describe('bad input', () => {
+  const count = async () => {
+    const { db } = t.app
+    const a = await db.selectFrom('approvals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const u = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return [Number(a.n), Number(u.n)]
+  }
+  const leaveBody = (extra: Fields): Fields => ({
+    img_1: TINY_PNG, img_2: '', img_3: '',
+    ...LEAVE,
+    user_id1: '', user_id2: '', user_id3: '', type: '请假', approvale_type: 'leave',
+    ...extra,
+  })
+
+  it.each<[string, string, () => Fields]>([
+    ['the submitter as approver', 'claim', () => leaveBody({ user_id2: id.zhangsan })],
+    ['no approver', 'claim', () => leaveBody({ user_id2: '' })],
+    ['an approver of another company', 'claim', () => leaveBody({ user_id2: id.stranger })],
+    ['a copy-to person of another company', 'claim', () => leaveBody({ user_id2: id.lisi, user_id3: id.stranger })],
+    ['an unknown member as approver', 'claim', () => leaveBody({ user_id2: '999999' })],
+    ['an end before the start', 'claim', () => leaveBody({ user_id2: id.lisi, leave_endTime: '2024-05-05T' })],
+    ['a date that is no date', 'claim', () => leaveBody({ user_id2: id.lisi, leave_startTime: '2024-02-30T' })],
+    ['a date that is no date at all', 'claim', () => leaveBody({ user_id2: id.lisi, leave_startTime: 'tomorrow' })],
+    ['an empty required field', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: '' })],
+    ['a file in a text field', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: TINY_PNG })],
+    ['an unknown kind', 'claim', () => leaveBody({ user_id2: id.lisi, approvale_type: 'holiday' })],
+    ['a kind the endpoint does not file', 'car', () => leaveBody({ user_id2: id.lisi })],
+    ['a picture that is no picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: new Blob(['<svg/>']) })],
+    ['a fourth picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: TINY_PNG, img_3: TINY_PNG, img_4: TINY_PNG })],
+    ['a money amount that is no number', 'claim', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'claim' }), happenTime: '2024-05-06T', claiming_money: '12元', claim_type_id: '其他', explain: 'a', claiming_reason: 'b' })],
+    ['a negative amount', 'pay', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }), pay_date: '2024-05-06T', pay_type_id: '现金', pay_reason: 'a', pay_name: 'b', pay_money: '-5', account_number: '1', bank: 'c', pay_remarks: 'd' })],
+    ['a time span ending before it starts', 'egress', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'egress' }), egress_starTime: '2024-05-06T10:00:00', egress_endTime: '2024-05-06T09:30:00', egress_place: 'a', egress_reason: 'b' })],
+    ['a start without its time of day', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
+    ['pictures for a kind without annex', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
+  ])('refuses %s with 400 and stores nothing', async (_case, endpoint, body) => {
+    const before = await count()
+    const res = await t.post(`/index.php/Home/approval/${endpoint}`, body(), cookie.zhangsan)
+    expect(res.statusCode, res.body).toBe(400)
+    expect(res.body.length).toBeLessThan(200)
+    expect(await count()).toEqual(before)
+  })
+
+  it('refuses a submitter field naming another member (403)', async () => {
+    const res = await t.post('/index.php/Home/approval/claim', leaveBody({ user_id1: id.lisi, user_id2: id.wangwu }), cookie.zhangsan)
+    expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('decisions', () => {
+  const decide = (action: string, kind: string, recordId: string, who: string) =>
+    t.post(`/index.php/home/approval/${action}`, { [`${kind}_id`]: recordId }, cookie[who])
+  const audit = (approvalId: string) =>
+    t.app.db.selectFrom('approval_audit').select(['action', 'member_id']).where('approval_id', '=', Number(approvalId)).orderBy('id').execute()
+
+  it('lets only the approver decide, once, and moves the request to the completed lists', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    for (const who of ['zhangsan', 'wangwu', 'publisher', 'stranger']) {
+      expect((await decide('approvalLeave', 'leave', leaveId, who)).statusCode).toBe(403)
+      expect((await decide('leaveBlack', 'leave', leaveId, who)).statusCode).toBe(403)
+    }
+    expect((await decide('unLeave', 'leave', leaveId, 'lisi')).statusCode).toBe(403)
+
+    const ok = await decide('approvalLeave', 'leave', leaveId, 'lisi')
+    expect([ok.statusCode, ok.body]).toEqual([200, 'success'])
+    for (const action of ['approvalLeave', 'leaveBlack']) expect((await decide(action, 'leave', leaveId, 'lisi')).statusCode).toBe(409)
+    expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(409)
+    expect(await audit(leaveId)).toEqual([{ action: 'approve', member_id: Number(id.lisi) }])
+
+    const find = async (endpoint: 'index' | 'approvalSuccess' | 'submit', who: string) => (await list(endpoint, who)).find((r) => r.leave_id === leaveId)
+    expect(await find('index', 'lisi')).toBeUndefined()
+    for (const who of ['lisi', 'zhangsan', 'wangwu']) expect(await find('approvalSuccess', who)).toMatchObject({ process_status: '2' })
+    expect(await find('submit', 'zhangsan')).toMatchObject({ process_status: '2' })
+    expect(await find('approvalSuccess', 'publisher')).toBeUndefined()
+  })
+
+  it('sends back with status "1"', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    expect((await decide('leaveBlack', 'leave', leaveId, 'lisi')).statusCode).toBe(200)
+    expect((await list('approvalSuccess', 'zhangsan')).find((r) => r.leave_id === leaveId)).toMatchObject({ process_status: '1' })
+  })
+
+  it('lets the submitter withdraw a waiting request, which then drops out of every list but stays stored', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(200)
+    expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(409)
+    expect((await decide('approvalLeave', 'leave', leaveId, 'lisi')).statusCode).toBe(409)
+    for (const who of ['zhangsan', 'lisi', 'wangwu']) {
+      for (const endpoint of ['index', 'approvalSuccess', 'submit'] as const) {
+        expect((await list(endpoint, who)).some((r) => r.leave_id === leaveId)).toBe(false)
+      }
+    }
+    const row = await t.app.db.selectFrom('approvals').select(['status', 'withdrawn']).where('id', '=', Number(leaveId)).executeTakeFirst()
+    expect(row).toEqual({ status: '0', withdrawn: 1 })
+    expect(await audit(leaveId)).toEqual([{ action: 'withdraw', member_id: Number(id.zhangsan) }])
+  })
+
+  it('finds no request of another kind under an id (404)', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    expect((await decide('approvalclaim', 'claim', leaveId, 'lisi')).statusCode).toBe(404)
+    expect((await decide('approvalLeave', 'leave', '99999999', 'lisi')).statusCode).toBe(404)
+  })
+
+  const PATHS = [
+    'approvalLeave leaveBlack unLeave', 'approvalclaim claimBlack unclaim', 'approvalexpenses expensesBlack unexpenses',
+    'approvalofficial officialBlack unofficial', 'approvalpurchase purchaseBlack unpurchase', 'approvalovertime overtimeBlack unovertime',
+    'approvalegress egressBlack unegress', 'approvalchapter chapterBlack unchapter', 'approvalpay payBlack unpay',
+    'approvalcar carBlack uncar', 'approvalperformance performanceBlack unperformance', 'approvalagreement agreementBlack unagreement',
+  ].flatMap((line) => line.split(' '))
+
+  it('serves the 36 decision paths as spelled, and no other letter case', async () => {
+    expect(PATHS).toHaveLength(36)
+    for (const path of PATHS) {
+      const res = await t.post(`/index.php/home/approval/${path}`, { x: '1' }, cookie.lisi)
+      expect(res.statusCode, path).toBe(400)
+    }
+    expect((await t.post('/index.php/home/approval/approvalleave', { leave_id: '1' }, cookie.lisi)).statusCode).toBe(404)
+    expect((await t.post('/index.php/Home/approval/approvalLeave', { leave_id: '1' }, cookie.lisi)).statusCode).toBe(404)
+  })
+})
+
+describe('pictures', () => {
+  it('are served to the submitter, approver and copy-to person only', async () => {
+    const record = await fileLeave({ img_1: TINY_PNG, img_2: TINY_PNG })
+    expect(record.leave_annex_1).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(record.leave_annex_2).toMatch(/^\/uploads\//)
+    expect(record.leave_annex_3).toBe('')
+    const get = (who?: string) => t.app.inject({ method: 'GET', url: record.leave_annex_1!, headers: who ? { cookie: cookie[who] } : {} })
+    for (const who of ['zhangsan', 'lisi', 'wangwu']) {
+      const res = await get(who)
+      expect(res.statusCode, who).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    }
+    expect((await get('publisher')).statusCode).toBe(404)
+    expect((await get('stranger')).statusCode).toBe(404)
+    expect((await get()).statusCode).toBe(401)
+  })
+})
+
+describe('person list', () => {
+  it('lists the other members of the asking member\'s company', async () => {
+    const res = await t.post('/index.php/Home/Person/index', { user_id: id.zhangsan }, cookie.zhangsan)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual([
+      { name: '李四', url: '', user_id: id.lisi },
+      { name: '王五', url: '', user_id: id.wangwu },
+      { name: '发布者', url: '', user_id: id.publisher },
+    ])
+    const other = await t.post('/index.php/Home/Person/index', { user_id: id.stranger }, cookie.stranger)
+    expect(other.json()).toEqual([])
+  })
+
+  it('needs a session', async () => {
+    expect((await t.post('/index.php/Home/Person/index', { user_id: id.zhangsan })).statusCode).toBe(401)
+  })
+})
