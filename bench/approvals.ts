@@ -9,6 +9,7 @@ const CROWD = 100_000
 const CROWD_COMPANIES = 200
 const MEMBERS_PER_COMPANY = 10
 const RUNS = 300
+const WARM_UP = 50
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -34,11 +35,12 @@ export async function benchApprovalLists(): Promise<{ aloneMs: number; crowdedMs
 
     const timeList = async () => {
       const times: number[] = []
-      for (let i = 0; i < RUNS; i++) {
+      // the first calls warm the code paths and the page cache; they are not counted
+      for (let i = -WARM_UP; i < RUNS; i++) {
         const start = performance.now()
         const res = await t.post('/index.php/home/approval/index', { user_id: idOf('lisi') }, approver)
-        times.push(performance.now() - start)
-        if (i === 0 && (res.json() as unknown[][]).flat().length !== OWN_REQUESTS) throw new Error('pending list is not the 50 requests')
+        if (i >= 0) times.push(performance.now() - start)
+        if (i === -WARM_UP && (res.json() as unknown[][]).flat().length !== OWN_REQUESTS) throw new Error('pending list is not the 50 requests')
       }
       return median(times)
     }
