@@ -27,7 +27,7 @@ function ownIconFont(): Plugin {
     apply: 'build',
     enforce: 'pre',
     load(id) {
-      if (id.split('?')[0] !== iconCss) return
+      if (!id.split('?')[0]!.endsWith('/node_modules/vant/es/icon/index.css')) return
       const css = readFileSync(iconCss, 'utf8')
       const inline = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(css)
       if (!inline) throw new Error('vant icon font not found in its style sheet')
