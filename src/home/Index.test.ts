@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installMapService, LOCATE_OK, type MapService } from '@/platform/map'
+import { useStore } from '@/shell/store'
+import Index from './Index.vue'
+
+const post = vi.fn()
+const relogin = vi.fn()
+const push = vi.fn()
+
+vi.mock('@/shell/server', async (original) => ({
+  ...(await original<object>()),
+  post: (...args: unknown[]) => post(...args),
+  relogin: (...args: unknown[]) => relogin(...args),
+}))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
+vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async () => undefined) }))
+vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
+
+const located: MapService = {
+  createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }),
+  locate: async () => ({ status: LOCATE_OK, point: { lng: 114.4, lat: 30.505 } }),
+  reverseGeocode: async () => ({
+    address: '湖北省武汉市洪山区',
+    business: '光谷',
+    pois: [{ name: '光谷研发中心', address: '', distance: 3 }],
+    addressComponents: { province: '湖北省', city: '武汉市', district: '洪山区' },
+  }),
+}
+
+function profile(exp: unknown) {
+  return { status: 200, body: { 1: 'success', user_id: '1', name: '张三', grade: 3, exp, company: '示例科技有限公司' } }
+}
+
+/** Opens the screen; without a flag, as on the first start on a device. */
+async function open(...flag: [ReturnType<typeof useStore>['infoswiper']] | []) {
+  useStore().$patch({ number: 'zhangsan', pasword: 'demo123', ...(flag.length ? { infoswiper: flag[0] } : {}) })
+  const wrapper = mount(Index)
+  await flushPromises()
+  return wrapper
+}
+
+const fill = (wrapper: Awaited<ReturnType<typeof open>>) => (wrapper.find('.fill').element as HTMLElement).style.width
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  installMapService(located)
+  post.mockReset()
+  relogin.mockReset().mockResolvedValue(profile(1))
+  push.mockReset()
+})
+
+describe('the home dashboard', () => {
+  it('starts empty at 1 %, then shows the re-login answer and the city alone', async () => {
+    let answer!: (value: unknown) => void
+    relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    useStore().$patch({ number: 'zhangsan', pasword: 'demo123', infoswiper: 'true' })
+    const wrapper = mount(Index)
+    expect(wrapper.find('.name').text()).toBe('')
+    expect(wrapper.find('.lv').text()).toBe('Lv.')
+    expect(fill(wrapper)).toBe('1%')
+
+    answer(profile(30426))
+    await flushPromises()
+    expect(relogin).toHaveBeenCalledWith('zhangsan', 'demo123')
+    expect(wrapper.find('.name').text()).toBe('张三')
+    expect(wrapper.find('.lv').text()).toBe('Lv.3')
+    expect(fill(wrapper)).toBe('2%')
+    expect(wrapper.find('.positioning').text()).toBe('武汉市')
+    // the position widget asks the OA server nothing
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, '1%'],
+    [3042583, '100%'],
+    [3042583 * 2, '100%'],
+    [0, '0%'],
+  ])('experience %i fills %s of the track', async (exp, width) => {
+    relogin.mockResolvedValue(profile(exp))
+    expect(fill(await open('true'))).toBe(width)
+  })
+
+  it.each([
+    ['a wrong stored password', async () => ({ status: 200, body: '"password error""error"' })],
+    ['a failed request', async () => Promise.reject(new Error('server answered 500'))],
+  ])('keeps its first values after %s', async (_case, answer) => {
+    relogin.mockImplementation(answer)
+    const wrapper = await open('true')
+    expect(wrapper.find('.name').text()).toBe('')
+    expect(wrapper.find('.lv').text()).toBe('Lv.')
+    expect(fill(wrapper)).toBe('1%')
+  })
+
+  it('opens the addresses of its tiles; the icons alone, and those without an address nothing', async () => {
+    const wrapper = await open('true')
+    const buttons = wrapper.findAll('button')
+    const byText = (text: string) => buttons.find((b) => b.text().replace('·', '') === text || b.attributes('aria-label') === text)
+    await wrapper.findAll('.centre .title').find((t) => t.text() === '任务大厅')!.trigger('click')
+    for (const inert of ['较易中心', '商城', '皮肤', '背景']) {
+      expect(byText(inert)).toBeUndefined()
+      await wrapper.findAll('.title').find((t) => t.text() === inert)!.trigger('click')
+    }
+    expect(push).not.toHaveBeenCalled()
+
+    for (const name of ['设置', '签到', '主线任务', '日常任务', '任务大厅', '荣誉榜', '审批汇报', '个人']) await byText(name)!.trigger('click')
+    expect(push.mock.calls.map(([address]) => address)).toEqual([
+      '/setting',
+      '/Partpage/dailycard',
+      '/Maintask/Maintask/0',
+      '/Maintask/Maintask/1',
+      '/task/task',
+      '/honor/Honor',
+      '/approvalandreport/index',
+      '/personal/basicinformation',
+    ])
+  })
+
+  it('shows the guide on a first start, and "立即体验" hides it for good', async () => {
+    const wrapper = await open()
+    expect(wrapper.find('.infoswiper').exists()).toBe(true)
+    expect(wrapper.text()).toContain('引导页一')
+    expect(wrapper.text()).toContain('引导页二')
+    await wrapper.findAll('button').find((b) => b.text() === '立即体验')!.trigger('click')
+    expect(wrapper.find('.infoswiper').exists()).toBe(false)
+    expect(useStore().infoswiper).toBe(false)
+  })
+
+  it.each(['true', 'false', false] as const)('keeps the guide hidden when the flag is %j', async (flag) => {
+    expect((await open(flag)).find('.infoswiper').exists()).toBe(false)
+  })
+})
