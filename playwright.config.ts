@@ -34,6 +34,9 @@ export default defineConfig({
     baseURL,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // a point in Wuhan, so screens that locate find a place; tests of a refusal override it
+    geolocation: { latitude: 30.505, longitude: 114.4 },
+    permissions: ['geolocation'],
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
     trace: 'off',
     screenshot: 'only-on-failure',
