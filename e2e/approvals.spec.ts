@@ -1,0 +1,362 @@
+import { deflateSync } from 'node:zlib'
+import { expect, request, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { DEMO_PASSWORD, registerAccount, signIn, toast } from './fixtures'
+
+type Part = string | { name: string; mimeType: string; buffer: Buffer }
+
+const LIST_ENDPOINTS = {
+  待处理: 'index.php/home/approval/index',
+  已处理: 'index.php/home/approval/approvalSuccess',
+  已提交: 'index.php/home/approval/submit',
+} as const
+type ListLabel = keyof typeof LIST_ENDPOINTS
+
+const stamp = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`
+
+// A small PNG of one colour, so that the server takes it as a picture.
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
+}
+
+const picture = (name: string, colour: [number, number, number]): Part => ({ name, mimeType: 'image/png', buffer: png(120, 90, colour) })
+
+interface Member {
+  api: APIRequestContext
+  id: string
+}
+
+/** A member signed in through the API, for filing requests. */
+async function memberApi(testInfo: TestInfo, name: string): Promise<Member> {
+  const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
+  const res = await api.post('/index.php/Home/user/login', { multipart: { name, password: DEMO_PASSWORD } })
+  expect(res.status()).toBe(200)
+  const body = (await res.json()) as { user_id: string | number }
+  return { api, id: String(body.user_id) }
+}
+
+/** A phone page of its own, signed in as the member. */
+async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
+  const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
+  const context = await browser.newContext({ baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch })
+  const page = await context.newPage()
+  await signIn(page, name)
+  return page
+}
+
+/** Files a request the way its form does: pictures, the kind's fields, the people, the title and the kind. */
+async function fileRequest(submitter: Member, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {
+  const slots: Record<string, Part> = kind === 'performance' ? {} : { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '' }
+  const multipart = { ...slots, ...fields, user_id1: submitter.id, user_id2: approverId, user_id3: '', type: title, approvale_type: kind }
+  const endpoint = kind === 'leave' ? 'claim' : kind
+  const res = await submitter.api.post(`/index.php/Home/approval/${endpoint}`, { multipart })
+  expect(res.status(), await res.text()).toBe(200)
+}
+
+/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder; waits for toasts to close. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SHOTS) return
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
+}
+
+async function settled(page: Page, endpoint: string, open: () => Promise<unknown>): Promise<void> {
+  const answered = page.waitForResponse((res) => res.url().endsWith(endpoint))
+  await open()
+  await answered
+  // let the cards render from the answer
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+}
+
+/** Opens one of "我的审批"'s lists from the approval page. */
+async function openList(page: Page, label: ListLabel): Promise<void> {
+  await page.goto('/#/approval/approval/1')
+  await settled(page, LIST_ENDPOINTS[label], () => page.getByText(label, { exact: true }).click())
+  await expect(page).toHaveURL(/#\/approve\/my\//)
+}
+
+/**
+ * Opens the detail of the list's card of the given kind title whose detail shows the text;
+ * false when no card does. Each miss goes back to the list, which loads anew.
+ */
+async function openRecord(page: Page, label: ListLabel, title: string, text: string): Promise<boolean> {
+  const cards = page.locator('.approval-list .card').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })
+  const count = await cards.count()
+  for (let i = 0; i < count; i++) {
+    await cards.nth(i).click()
+    await expect(page.getByText('详情', { exact: true })).toBeVisible()
+    if ((await page.locator('.details .line').filter({ hasText: text }).count()) > 0) return true
+    await settled(page, LIST_ENDPOINTS[label], () => page.getByRole('button', { name: '返回' }).click())
+  }
+  return false
+}
+
+const leaveFields = (reason: string) => ({
+  leave_startTime: '2026-12-01T',
+  leave_endTime: '2026-12-01T',
+  type_id: '年假',
+  leave_reason: reason,
+})
+
+test('hub and approval page lead to the forms and the three lists', async ({ page }) => {
+  await signIn(page, 'zhangsan')
+  await page.goto('/#/approvalandreport/index')
+  // a fresh document, without what the home screen left open
+  await page.reload()
+  await expect(page.getByText('公司管理')).toBeVisible()
+  const hubTiles = page.locator('.tiles .title')
+  await expect(hubTiles).toHaveText(['审批', '公告', '汇报', '分红', '打卡'])
+  await shot(page, 'hub')
+  await page.getByText('审批', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/approval\/approval\/0$/)
+  await expect(page.getByRole('tab', { name: '新审批' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.tiles .title')).toHaveText(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出'])
+  await shot(page, 'approval-new')
+  await page.getByText('合同审批').click()
+  await expect(page).toHaveURL(/#\/approve\/page\/agreement$/)
+
+  await page.goto('/#/approval/approval/1')
+  await expect(page.getByRole('tab', { name: '我的审批' })).toHaveAttribute('aria-selected', 'true')
+  await shot(page, 'approval-mine')
+  // switching tabs leaves the address as it is
+  await page.getByRole('tab', { name: '新审批' }).click()
+  await expect(page).toHaveURL(/#\/approval\/approval\/1$/)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/approvalandreport\/index$/)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/index$/)
+})
+
+test('a leave request with two pictures is approved by its approver', async ({ browser }, testInfo) => {
+  const reason = `e2e年假${stamp()}`
+  const zhangsan = await memberApi(testInfo, 'zhangsan')
+  const lisi = await memberApi(testInfo, 'lisi')
+  // zhangsan files a leave request to lisi
+  await fileRequest(zhangsan, lisi.id, 'leave', '请假', leaveFields(reason), [picture('a.png', [230, 80, 60]), picture('b.png', [60, 130, 230])])
+
+  // lisi finds it waiting and opens it
+  const approver = await memberPage(browser, testInfo, 'lisi')
+  await openList(approver, '待处理')
+  await expect(approver.getByText('待审核', { exact: true })).toBeVisible()
+  await shot(approver, 'list-pending')
+  expect(await openRecord(approver, '待处理', '请假', reason)).toBe(true)
+  await expect(approver.locator('.details .line')).toHaveText(['请假类型：年假', '开始时间：2026-12-01', '结束时间：2026-12-01', '请假时长：1天', `请假事由：${reason}`])
+  const pictures = approver.locator('.annex img')
+  await expect(pictures).toHaveCount(2)
+  for (const img of await pictures.all()) await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(120)
+  await expect(approver.getByRole('button', { name: '驳回' })).toBeEnabled()
+  await shot(approver, 'detail-pending-leave')
+  await approver.getByRole('button', { name: '通过' }).click()
+  await expect(toast(approver, '已通过')).toBeVisible()
+
+  // the submitter sees it under "已提交" with no action, and nowhere among their own pending requests
+  const submitter = await memberPage(browser, testInfo, 'zhangsan')
+  await openList(submitter, '已提交')
+  await shot(submitter, 'list-submitted')
+  expect(await openRecord(submitter, '已提交', '请假', reason)).toBe(true)
+  await expect(submitter.locator('.details')).toContainText(reason)
+  await expect(submitter.locator('.actions button')).toHaveCount(0)
+  await openList(submitter, '待处理')
+  expect(await openRecord(submitter, '待处理', '请假', reason)).toBe(false)
+  await approver.context().close()
+  await submitter.context().close()
+})
+
+test('a request sent back shows the disabled "驳回" marker among the approver\'s reviewed requests', async ({ browser, page }, testInfo) => {
+  const reason = `e2e驳回${stamp()}`
+  const submitter = await memberApi(testInfo, await registerAccount(page, 'apsub'))
+  const approverName = await registerAccount(page, 'apdec')
+  const approver = await memberApi(testInfo, approverName)
+  await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
+
+  const screen = await memberPage(browser, testInfo, approverName)
+  await openList(screen, '待处理')
+  expect(await openRecord(screen, '待处理', '请假', reason)).toBe(true)
+  await screen.getByRole('button', { name: '驳回' }).click()
+  await expect(toast(screen, '已驳回')).toBeVisible()
+
+  await openList(screen, '已处理')
+  await expect(screen.getByText('已审核', { exact: true })).toBeVisible()
+  await shot(screen, 'list-completed')
+  expect(await openRecord(screen, '已处理', '请假', reason)).toBe(true)
+  await expect(screen.locator('.actions button')).toHaveCount(1)
+  await expect(screen.getByRole('button', { name: '驳回' })).toBeDisabled()
+  await shot(screen, 'detail-completed-sent-back')
+  // it waits no more
+  await openList(screen, '待处理')
+  expect(await openRecord(screen, '待处理', '请假', reason)).toBe(false)
+  await screen.context().close()
+})
+
+test('a withdrawn request offers no withdrawal again and leaves the approver\'s list', async ({ browser, page }, testInfo) => {
+  const reason = `e2e撤回${stamp()}`
+  const submitterName = await registerAccount(page, 'apwd')
+  const submitter = await memberApi(testInfo, submitterName)
+  const approverName = await registerAccount(page, 'apwa')
+  const approver = await memberApi(testInfo, approverName)
+  await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
+
+  const screen = await memberPage(browser, testInfo, submitterName)
+  await openList(screen, '已提交')
+  expect(await openRecord(screen, '已提交', '请假', reason)).toBe(true)
+  await shot(screen, 'detail-submitted')
+  await screen.getByRole('button', { name: '撤回' }).click()
+  await expect(toast(screen, '撤销成功')).toBeVisible()
+  // the screen comes back with the record, without "撤回"
+  await expect(screen.locator('.details .line').filter({ hasText: reason })).toBeVisible()
+  await expect(screen.getByRole('button', { name: '撤回' })).toHaveCount(0)
+  await openList(screen, '已提交')
+  expect(await openRecord(screen, '已提交', '请假', reason)).toBe(false)
+
+  const approverScreen = await memberPage(browser, testInfo, approverName)
+  await openList(approverScreen, '待处理')
+  expect(await openRecord(approverScreen, '待处理', '请假', reason)).toBe(false)
+  await screen.context().close()
+  await approverScreen.context().close()
+})
+
+interface KindCase {
+  kind: string
+  title: string
+  fields: (mark: string) => Record<string, string>
+  lines: (mark: string) => string[]
+  annex: boolean
+}
+
+const KIND_CASES: KindCase[] = [
+  {
+    kind: 'leave',
+    title: '请假',
+    fields: (m) => ({ leave_startTime: '2026-12-01T', leave_endTime: '2026-12-03T', type_id: '病假', leave_reason: m }),
+    lines: (m) => ['请假类型：病假', '开始时间：2026-12-01', '结束时间：2026-12-03', '请假时长：3天', `请假事由：${m}`],
+    annex: true,
+  },
+  {
+    kind: 'agreement',
+    title: '合同',
+    fields: (m) => ({ agreement_date: '2026-12-01T', type_id: '', agreement_name: m, number: 'HT-2026-007', mine_company: '示例科技', mine_person: '张三', agreement_company: '对方公司', agreement_person: '赵六' }),
+    lines: (m) => [`合同名称：${m}`, '合同编号：HT-2026-007', '签约日期：2026-12-01', '我方单位名称：示例科技', '我方负责人：张三', '对方单位名称：对方公司', '对方负责人：赵六'],
+    annex: true,
+  },
+  {
+    kind: 'car',
+    title: '用车',
+    fields: (m) => ({ car_startTime: '2026-12-01T09:00:00', car_longTime: '3', car_type_id: '车型2', car_reason: m, destination: '光谷' }),
+    lines: (m) => [`用车事由：${m}`, '开始时间：2026-12-01 09:00', '结束时间：2026-12-01 12:00', '目的地：光谷', '车辆类型：车型2'],
+    annex: false,
+  },
+  {
+    kind: 'chapter',
+    title: '用章',
+    fields: (m) => ({ chapter_time: '2026-12-01T', chapter_type_id: '合同章', chapter_reason: m, file_name: '采购合同', file_quantity: '2' }),
+    lines: (m) => [`用章事由：${m}`, '印章类型：合同章', '文件名称：采购合同', '文件份数：2', '用印日期：2026-12-01'],
+    annex: true,
+  },
+  {
+    kind: 'claim',
+    title: '报销',
+    fields: (m) => ({ happenTime: '2026-12-01T', claiming_money: '120.5', claim_type_id: '交通费', explain: `打车${m}`, claiming_reason: '见客户' }),
+    lines: (m) => ['报销类型：交通费', '发生时间：2026-12-01', '费用金额：120.5', `费用说明：打车${m}`, '报销说明：见客户'],
+    annex: true,
+  },
+  {
+    kind: 'egress',
+    title: '外出',
+    fields: (m) => ({ egress_starTime: '2026-12-01T09:00:00', egress_endTime: '2026-12-01T11:30:00', egress_longTime: '2', egress_place: '银行', egress_reason: m }),
+    lines: (m) => [`外出事由：${m}`, '外出地点：银行', '开始时间：2026-12-01 09:00', '结束时间：2026-12-01 11:30'],
+    annex: true,
+  },
+  {
+    kind: 'expenses',
+    title: '费用',
+    fields: (m) => ({ happenTime: '2026-12-01T10:00:00', expenses_type_id: '办公费', expenses_money: '300', leave_reason: m, remarks: '发票后补' }),
+    lines: (m) => ['费用类型：办公费', '发生时间：2026-12-01 10:00', '费用金额：300', `申请事由：${m}`, '备注：发票后补'],
+    annex: true,
+  },
+  {
+    kind: 'official',
+    title: '出差',
+    fields: (m) => ({ official_startTime: '2026-12-01T', official_endTime: '2026-12-02T', official_longTime: '9', official_reason: m, official_place: '上海' }),
+    lines: (m) => [`出差事由：${m}`, '出差地点：上海', '开始时间：2026-12-01', '结束时间：2026-12-02'],
+    annex: true,
+  },
+  {
+    kind: 'overtime',
+    title: '加班',
+    fields: (m) => ({ overtime_starTime: '2026-12-01T18:00:00', overtime_endTime: '2026-12-03T03:00:00', overtime_longTime: '33', overtime_reason: m }),
+    lines: (m) => ['开始时间：2026-12-01 18:00', '结束时间：2026-12-03 03:00', '时长：33小时', `加班事由：${m}`],
+    annex: false,
+  },
+  {
+    kind: 'pay',
+    title: '付款',
+    fields: (m) => ({ pay_date: '2026-12-01T', pay_type_id: '银行卡', pay_reason: m, pay_name: '王五', pay_money: '5000', account_number: '6222020200112233445', bank: '工商银行', pay_remarks: '月结' }),
+    lines: (m) => [`付款事由：${m}`, '收款人：王五', '付款金额：5000', '付款日期：2026-12-01', '银行帐号：6222020200112233445', '开户行：工商银行', '备注：月结'],
+    annex: true,
+  },
+  {
+    kind: 'performance',
+    title: '绩效',
+    fields: (m) => ({ probability: '80%', tasks: m, execution: '按期完成', self_assessment: '良好', target: '上线新版' }),
+    lines: (m) => [`上月工作内容：${m}`, '上月完成情况：按期完成', '完成率：80%', '上月工作自评：良好', '本月工作目标：上线新版'],
+    annex: false,
+  },
+  {
+    kind: 'purchase',
+    title: '采购',
+    fields: (m) => ({ date: '2026-12-01T', purchase_reason: m, article_name: '打印纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '本周内' }),
+    lines: (m) => [`申请事由：${m}`, '交付日期：2026-12-01', '商品：打印纸', '型号规格：A4-80g', '数量：10', '金额：250', '备注：本周内'],
+    annex: true,
+  },
+]
+
+test('every kind reads back in the detail with its own field card and is approved', async ({ browser, page }, testInfo) => {
+  const mark = `e2e${stamp()}`
+  const submitter = await memberApi(testInfo, await registerAccount(page, 'apksub'))
+  const approverName = await registerAccount(page, 'apkdec')
+  const approver = await memberApi(testInfo, approverName)
+  for (const c of KIND_CASES) await fileRequest(submitter, approver.id, c.kind, c.title, c.fields(mark), c.annex ? [picture('p.png', [80, 180, 90])] : [])
+
+  const screen = await memberPage(browser, testInfo, approverName)
+  await openList(screen, '待处理')
+  for (const c of KIND_CASES) {
+    await test.step(c.kind, async () => {
+      expect(await openRecord(screen, '待处理', c.title, mark)).toBe(true)
+      await expect(screen.locator('.details .line')).toHaveText(c.lines(mark))
+      await expect(screen.locator('.annex .frame')).toHaveCount(c.annex ? 3 : 0)
+      if (c.annex) await expect(screen.locator('.annex img')).toHaveCount(1)
+      await expect(screen.locator('.actions button')).toHaveText(['驳回', '通过'])
+      if (['pay', 'overtime', 'purchase'].includes(c.kind)) await shot(screen, `detail-${c.kind}`)
+      // the kind's own approve endpoint takes it
+      const decided = screen.waitForResponse((res) => res.url().includes('/index.php/home/approval/approval'))
+      await screen.getByRole('button', { name: '通过' }).click()
+      expect((await decided).status()).toBe(200)
+      await expect(toast(screen, '已通过')).toBeVisible()
+      await settled(screen, LIST_ENDPOINTS.待处理, () => screen.getByRole('button', { name: '返回' }).click())
+    })
+  }
+  await screen.context().close()
+})
