@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useStore } from '@/shell/store'
+import ApprovalForm from './ApprovalForm.vue'
+
+const post = vi.hoisted(() => vi.fn())
+const toasts = vi.hoisted(() => [] as string[])
+
+vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+vi.mock('@/shell/feedback', () => ({
+  showFailToast: (text: string) => toasts.push(`fail ${text}`),
+  showSuccessToast: (text: string) => toasts.push(`success ${text}`),
+  showLoadingToast: () => toasts.push('loading'),
+  closeToast: () => {},
+}))
+vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
+
+const PERSONS = [
+  { name: '王五', url: '', user_id: '3' },
+  { name: '李四', url: '', user_id: '2' },
+]
+
+let wrapper: VueWrapper
+let answerFiling: (status: number) => void
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useStore().commit('lxr_id', '1')
+  toasts.length = 0
+  post.mockReset()
+  post.mockImplementation((endpoint: string) => {
+    if (endpoint === 'index.php/Home/Person/index') return Promise.resolve({ status: 200, body: PERSONS })
+    return new Promise((resolve) => (answerFiling = (status) => resolve({ status, body: 'success' })))
+  })
+})
+afterEach(() => {
+  wrapper.unmount()
+  document.body.innerHTML = ''
+})
+
+const inBody = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
+const filings = () => post.mock.calls.filter(([endpoint]) => endpoint !== 'index.php/Home/Person/index')
+
+async function tap(element: HTMLElement | undefined) {
+  element!.click()
+  await flushPromises()
+}
+
+describe('leave form', () => {
+  it('checks its values, then files once however often "提交" is tapped while in flight', async () => {
+    wrapper = mount(ApprovalForm, { props: { kind: 'leave' }, attachTo: document.body })
+    const submit = () => tap(inBody('.submit')[0])
+
+    // everything but the approver
+    await tap(inBody('.approvaltype .van-cell')[0])
+    await tap(inBody('.van-picker-column__item').find((item) => item.textContent === '事假'))
+    await tap(inBody('.van-picker__confirm')[0])
+    await wrapper.find('textarea').setValue('家中有事')
+    await submit()
+    expect(toasts).toEqual(['fail 请完善信息'])
+    expect(filings()).toEqual([])
+
+    // the person list is asked for once, sorted by name
+    await tap(inBody('.operator .card')[0])
+    expect(inBody('.uselist .name').map((n) => n.textContent)).toEqual(['李四', '王五'])
+    await tap(inBody('.uselist .person')[0])
+    expect(inBody('.operator .card')[0]!.textContent).toContain('李四')
+    await tap(inBody('.operator .card')[1])
+    await tap(inBody('.uselist .person')[1])
+    expect(post.mock.calls.filter(([endpoint]) => endpoint === 'index.php/Home/Person/index')).toEqual([['index.php/Home/Person/index', [['user_id', '1']]]])
+
+    await submit()
+    await submit()
+    expect(filings()).toHaveLength(1)
+    const [endpoint, fields] = filings()[0]!
+    expect(endpoint).toBe('index.php/Home/approval/claim')
+    expect(Object.fromEntries(fields)).toMatchObject({ type_id: '事假', leave_reason: '家中有事', user_id1: '1', user_id2: '2', user_id3: '3', type: '请假', approvale_type: 'leave' })
+    answerFiling(200)
+    await flushPromises()
+    expect(toasts).toEqual(['fail 请完善信息', 'loading'])
+  })
+})
