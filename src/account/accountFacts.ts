@@ -1,0 +1,31 @@
+import { member } from '@/shell/server'
+import { BOUND, CERTIFIED } from './statuses'
+
+export interface FactRow {
+  title: string
+  value: string
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : undefined
+}
+
+function yesNo(status: unknown, yes: string): string | undefined {
+  return typeof status === 'string' ? (status === yes ? '是' : '否') : undefined
+}
+
+/**
+ * The card of account facts: the member's own figures from the profile answer where the
+ * server gives them, else the fixed texts; the company comes from the sign-in answer.
+ */
+export function accountFacts(person: unknown, login: unknown): FactRow[] {
+  return [
+    { title: '信誉积分', value: text(member(person, 'credit')) ?? text(member(login, 'credit')) ?? '12' },
+    { title: '荣誉积分', value: '212' },
+    { title: '公司', value: text(member(login, 'company')) ?? '' },
+    { title: '电话', value: text(member(person, 'telephone')) ?? '11111111111' },
+    { title: '地区', value: text(member(person, 'region')) ?? '福州' },
+    { title: '实名认证', value: yesNo(member(person, 'certification'), CERTIFIED) ?? '是' },
+    { title: '绑定银行卡', value: yesNo(member(person, 'binding'), BOUND) ?? '是' },
+  ]
+}
