@@ -1,10 +1,10 @@
 // npm run bench: sizes of the production build, the first screen under a phone profile,
 // server throughput, geocoder lookups and approval lists at scale.
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { allChunks, firstScreen, foreignHosts } from './sizes'
+import { firstScreen, foreignHosts, screenSizes } from './sizes'
 import { benchFirstScreen } from './browser'
 import { benchSignIn } from './server'
 
@@ -13,7 +13,7 @@ const dist = join(root, 'dist')
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 
 console.log('Building the client for production ...')
-execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
 
 const first = firstScreen(dist)
 const js = first.js.reduce((sum, c) => sum + c.gzip, 0)
@@ -22,8 +22,13 @@ console.log('\n## First screen (#/loding/0), gzip')
 for (const c of [...first.js, ...first.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
 console.log(`  JavaScript ${kib(js)} (goal < 65 KiB)   CSS ${kib(css)} (goal < 15 KiB)`)
 
-console.log('\n## Every chunk, gzip JavaScript (screens: goal < 30 KiB of their own)')
-for (const c of allChunks(dist)) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
+// the manifest serves only the bench; the server must not hand it out
+const manifestFile = join(dist, '.vite', 'manifest.json')
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+rmSync(join(dist, '.vite'), { recursive: true, force: true })
+console.log('\n## Every lazily loaded screen, gzip JavaScript beyond the entry (goal < 30 KiB each)')
+console.log(`  ${'screen'.padEnd(40)} ${'own chunk'.padStart(10)} ${'with shared'.padStart(12)}`)
+for (const s of screenSizes(dist, manifest)) console.log(`  ${s.screen.padEnd(40)} ${kib(s.own).padStart(10)} ${kib(s.withShared).padStart(12)}`)
 
 const foreign = foreignHosts(dist)
 console.log(`\n## Built files naming another host: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`)

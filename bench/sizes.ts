@@ -58,3 +58,38 @@ export function foreignHosts(dist: string): string[] {
   walk(dist)
   return found
 }
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  name?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+}
+
+export interface ScreenSize {
+  screen: string
+  own: number
+  /** the screen's chunk and the chunks it imports, the entry excepted */
+  withShared: number
+}
+
+/** Each lazily loaded screen with what it costs beyond the entry, gzip JavaScript. */
+export function screenSizes(dist: string, manifest: Record<string, ManifestChunk>): ScreenSize[] {
+  const gz = (file: string) => gzipSize(join(dist, file))
+  const sizes: ScreenSize[] = []
+  for (const chunk of Object.values(manifest)) {
+    if (!chunk.isDynamicEntry || !chunk.src) continue
+    const seen = new Set<string>()
+    const walk = (key: string) => {
+      const c = manifest[key]
+      if (!c || c.isEntry || seen.has(key)) return
+      seen.add(key)
+      for (const i of c.imports ?? []) walk(i)
+    }
+    walk(chunk.src)
+    sizes.push({ screen: chunk.src, own: gz(chunk.file), withShared: [...seen].reduce((sum, k) => sum + gz(manifest[k]!.file), 0) })
+  }
+  return sizes.sort((a, b) => b.withShared - a.withShared)
+}
