@@ -42,6 +42,8 @@ export async function benchFirstScreen(dist: string, runs = 5): Promise<FirstScr
       await page.goto(`${address}/#/loding/0`, { waitUntil: 'commit' })
       const button = page.getByRole('button', { name: '登陆' })
       await button.waitFor()
+      await page.waitForLoadState('load')
+      const loadRequests = [...requests]
       // the form answers a tap once the screen's handlers are live: the empty-name toast shows
       await button.tap()
       await page.locator('.van-toast', { hasText: '请输入账号' }).waitFor()
@@ -49,7 +51,7 @@ export async function benchFirstScreen(dist: string, runs = 5): Promise<FirstScr
       const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
       fcps.push(fcp)
       taps.push(tapAnswered)
-      if (run === 0) requestList = requests.filter((r) => !r.startsWith('data:'))
+      if (run === 0) requestList = loadRequests.filter((r) => !r.startsWith('data:'))
       await context.close()
     }
     return { fcpMs: Math.round(median(fcps)), tapAnsweredMs: Math.round(median(taps)), requests: requestList.length, requestList }

@@ -36,7 +36,7 @@ console.log(`\n## Built files naming another host: ${foreign.length === 0 ? 'non
 const screen = await benchFirstScreen(dist)
 console.log('\n## First screen in Chromium, phone profile (CPU 4×, 150 ms RTT, 1.6 Mbit/s), median of 5')
 console.log(`  first contentful paint ${screen.fcpMs} ms; sign-in form answers a tap at ${screen.tapAnsweredMs} ms`)
-console.log(`  requests: ${screen.requests} (goal ≤ 4): ${screen.requestList.join(' ')}`)
+console.log(`  requests until the form shows: ${screen.requests} (goal ≤ 4): ${screen.requestList.join(' ')}`)
 
 console.log('\n## Server on loopback (autocannon, 16 connections, 4 s per route)')
 const figures = await benchSignIn()
