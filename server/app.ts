@@ -123,12 +123,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every API route but sign-in and registration needs a live session.
   app.addHook('onRequest', async (req, reply) => {
-    // unknown paths and the static files' wildcard fall through to their own 404
-    if (req.is404 || req.routeOptions.url === undefined || req.routeOptions.url === '/*' || req.routeOptions.config.public || !isApiPath(req.url)) return
+    // unknown paths and the static files' wildcard fall through to their own 404; the route's
+    // own pattern decides, since the router also matches percent-encoded spellings of a path
+    const route = req.routeOptions.url
+    if (req.is404 || route === undefined || req.routeOptions.config.public || !isApiPath(route)) return
     const token = req.cookies[SESSION_COOKIE]
-    const memberId = await readSession(db, token)
-    const member = memberId === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst()
+    const session = await readSession(db, token)
+    const member = session === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', session.memberId).executeTakeFirst()
     if (!member) return reply.code(401).type('text/plain').send('no valid session')
+    // the browser keeps the cookie as long as the server keeps the session
+    if (session!.renewed) app.setSessionCookie(req, reply, token!)
     req.member = member
     req.sessionToken = token
   })
@@ -170,6 +174,6 @@ function isBrokenMultipart(error: unknown): boolean {
   return error instanceof Error && /busboy/.test(error.stack ?? '')
 }
 
-function isApiPath(url: string): boolean {
-  return url.startsWith('/index.php/') || url.startsWith('/geo/') || url.startsWith(UPLOAD_PREFIX)
+function isApiPath(route: string): boolean {
+  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX)
 }

@@ -19,8 +19,14 @@ export async function createSession(db: Database, memberId: number, now = Date.n
   return token
 }
 
-/** The member id of a live session, sliding its expiry forward. */
-export async function readSession(db: Database, token: string | undefined, now = Date.now()): Promise<number | undefined> {
+export interface LiveSession {
+  memberId: number
+  /** the expiry was pushed forward: the cookie's lifetime should follow */
+  renewed: boolean
+}
+
+/** The member of a live session, sliding its expiry forward. */
+export async function readSession(db: Database, token: string | undefined, now = Date.now()): Promise<LiveSession | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
   const row = await db
@@ -29,10 +35,11 @@ export async function readSession(db: Database, token: string | undefined, now =
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.expires_at <= now) return undefined
-  if (row.expires_at - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS) {
+  const renewed = row.expires_at - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS
+  if (renewed) {
     await db.updateTable('sessions').set({ expires_at: now + SESSION_LIFETIME_MS }).where('token_hash', '=', tokenHash).execute()
   }
-  return row.member_id
+  return { memberId: row.member_id, renewed }
 }
 
 export async function endSession(db: Database, token: string): Promise<void> {

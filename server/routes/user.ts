@@ -25,7 +25,7 @@ export default async function userRoutes(app: FastifyInstance) {
       }
       const member = await db.selectFrom('members').selectAll().where('name', '=', name).executeTakeFirst()
       const token = req.cookies[SESSION_COOKIE]
-      const sessionMember = await readSession(db, token)
+      const sessionMember = (await readSession(db, token))?.memberId
       const hasOwnSession = member !== undefined && sessionMember === member.id
 
       let ok: boolean
