@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+
 /**
  * Failed sign-ins per pair of account and address, in a fixed window. Only failures count:
  * screens re-send the stored name and password every time they are shown.
@@ -7,8 +9,9 @@ export class LoginLimiter {
 
   constructor(readonly maxFailures = 5, readonly windowMs = 60_000, private now = () => Date.now()) {}
 
+  // the account as a digest: a name is whatever the request sent, up to the body limit
   private key(account: string, address: string) {
-    return `${address}\u0000${account}`
+    return `${address}\u0000${createHash('sha256').update(account).digest('base64')}`
   }
 
   isBlocked(account: string, address: string): boolean {
