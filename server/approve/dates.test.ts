@@ -22,7 +22,7 @@ describe('readWallTime', () => {
     expect(read(text)).toEqual({ text: shown, hasTime })
   })
 
-  it.each(['', 'tomorrow', '2023-02-29', '2024-13-01', '2024-04-31T', '2024-05-06T24:00', '2024-05-06T09:60', '06/05/2024', '2024-5-6'])(
+  it.each(['', 'tomorrow', '9999-12-31T23:00-01:00', '2023-02-29', '2024-13-01', '2024-04-31T', '2024-05-06T24:00', '2024-05-06T09:60', '06/05/2024', '2024-5-6'])(
     'refuses %j',
     (text) => {
       expect(readWallTime(text, SHANGHAI)).toBeUndefined()
@@ -33,7 +33,15 @@ describe('readWallTime', () => {
 describe('addHours', () => {
   it('counts real hours across a change of the clocks', () => {
     const start = readWallTime('2024-03-10T00:30', 'America/New_York')!.wall
-    expect(dateTimeText(addHours(start, 3, 'America/New_York'))).toBe('2024-03-10 04:30')
-    expect(dateTimeText(addHours(readWallTime('2024-05-06T22:00', SHANGHAI)!.wall, 26, SHANGHAI))).toBe('2024-05-08 00:00')
+    expect(dateTimeText(addHours(start, 3, 'America/New_York')!)).toBe('2024-03-10 04:30')
+    expect(dateTimeText(addHours(readWallTime('2024-05-06T22:00', SHANGHAI)!.wall, 26, SHANGHAI)!)).toBe('2024-05-08 00:00')
+  })
+
+  it('answers nothing past the last time a four-digit year shows', () => {
+    const late = readWallTime('9999-12-31T20:00', SHANGHAI)!.wall
+    expect(dateTimeText(addHours(late, 3, SHANGHAI)!)).toBe('9999-12-31 23:00')
+    expect(addHours(late, 4, SHANGHAI)).toBeUndefined()
+    expect(addHours(readWallTime('2024-05-06T22:00', SHANGHAI)!.wall, 99_999_999_999, SHANGHAI)).toBeUndefined()
+    expect(addHours(late, Number('9'.repeat(400)), SHANGHAI)).toBeUndefined()
   })
 })

@@ -3,6 +3,9 @@
 
 const PATTERN = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](?:(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?)?$/
 
+/** The last wall-clock time the four-digit year of the texts can show. */
+export const LAST_WALL = Date.UTC(9999, 11, 31, 23, 59, 59)
+
 export interface WallTime {
   wall: number
   hasTime: boolean
@@ -59,6 +62,7 @@ export function readWallTime(text: string, timeZone: string): WallTime | undefin
   if (zone) {
     const offset = zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)))
     wall = wallAt(wall - offset * 60_000, timeZone)
+    if (wall > LAST_WALL) return undefined
   }
   return { wall, hasTime: m[4] !== undefined }
 }
@@ -74,7 +78,11 @@ export function dateTimeText(wall: number): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
 }
 
-/** The wall-clock time a number of real hours after another one. */
-export function addHours(wall: number, hours: number, timeZone: string): number {
-  return wallAt(instantOf(wall, timeZone) + hours * 3_600_000, timeZone)
+/** The wall-clock time a number of real hours after another one; undefined past LAST_WALL. */
+export function addHours(wall: number, hours: number, timeZone: string): number | undefined {
+  const instant = instantOf(wall, timeZone) + hours * 3_600_000
+  // the zone's offset moves the wall-clock time by less than a day
+  if (!(instant <= LAST_WALL + 86_400_000)) return undefined
+  const end = wallAt(instant, timeZone)
+  return end <= LAST_WALL ? end : undefined
 }

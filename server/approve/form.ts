@@ -3,6 +3,12 @@ import type { ApprovalKind } from './kinds'
 
 const NUMBER = /^(\d+(\.\d*)?|\.\d+)$/
 
+/**
+ * Characters a form value may have: far below the multipart parser's field limit, which
+ * cuts longer values short without a word, so a cut value is refused rather than stored.
+ */
+export const MAX_TEXT = 10_000
+
 export class FormError extends Error {}
 
 /**
@@ -16,6 +22,7 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
     const name = rule.as ?? rule.field
     const value = body[rule.field] ?? ''
     if (typeof value !== 'string') throw new FormError(`${rule.field} is not a text`)
+    if (value.length > MAX_TEXT) throw new FormError(`${rule.field} is longer than ${MAX_TEXT} characters`)
     if (value === '') {
       if (rule.required) throw new FormError(`${rule.field} is required`)
       out[name] = ''
@@ -34,14 +41,19 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
       out[name] = value
     }
   }
+  const formField = (name: string) => kind.fields.find((r) => (r.as ?? r.field) === name)!.field
   if (kind.span) {
     const [start, end] = kind.span
-    const formField = (name: string) => kind.fields.find((r) => (r.as ?? r.field) === name)!.field
     if (walls[end]! < walls[start]!) throw new FormError(`${formField(end)} is before ${formField(start)}`)
   }
   if (kind.endFrom) {
     const { start, hours, end } = kind.endFrom
-    out[end] = out[hours] === '' ? '' : dateTimeText(addHours(walls[start]!, Number(out[hours]), timeZone))
+    if (out[hours] === '') out[end] = ''
+    else {
+      const wall = addHours(walls[start]!, Number(out[hours]), timeZone)
+      if (wall === undefined) throw new FormError(`${formField(hours)} is too many hours`)
+      out[end] = dateTimeText(wall)
+    }
   }
   return out
 }

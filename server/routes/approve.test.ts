@@ -137,6 +137,11 @@ describe('bad input', () => {
     ['a negative amount', 'pay', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }), pay_date: '2024-05-06T', pay_type_id: '现金', pay_reason: 'a', pay_name: 'b', pay_money: '-5', account_number: '1', bank: 'c', pay_remarks: 'd' })],
     ['a time span ending before it starts', 'egress', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'egress' }), egress_starTime: '2024-05-06T10:00:00', egress_endTime: '2024-05-06T09:30:00', egress_place: 'a', egress_reason: 'b' })],
     ['a start without its time of day', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
+    ['a trip so long it ends after the year 9999', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '99999999999', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
+    ['a start past the year 9999 once in the company\'s zone', 'overtime', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }), overtime_starTime: '9999-12-31T23:00-01:00', overtime_endTime: '9999-12-31T23:30-01:00', overtime_reason: 'a' })],
+    // longer than the multipart parser's field limit, which would cut it short
+    ['a text longer than a form box holds', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: 'x'.repeat(300 * 1024) })],
+    ['a title longer than a form box holds', 'claim', () => leaveBody({ user_id2: id.lisi, type: 'x'.repeat(300 * 1024) })],
     ['pictures for a kind without annex', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
   ])('refuses %s with 400 and stores nothing', async (_case, endpoint, body) => {
     const before = await count()

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
-import { FormError, readKindFields } from '../approve/form'
+import { FormError, MAX_TEXT, readKindFields } from '../approve/form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from '../approve/kinds'
 import { decide, fileApproval, isParty, listOf, UPLOAD_KIND, type ListName } from '../approve/store'
 import type { AuditAction } from '../db/tables/approvals'
@@ -20,7 +20,7 @@ function formBody(kinds: ApprovalKind[]) {
     user_id1: Type.Optional(Type.String()),
     user_id2: Type.String({ pattern: ID }),
     user_id3: Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: ID })])),
-    type: Type.Optional(Type.String()),
+    type: Type.Optional(Type.String({ maxLength: MAX_TEXT })),
     approvale_type: Type.Optional(Type.String()),
   }
   for (const f of PICTURE_FIELDS) props[f] = Type.Optional(Type.Unknown())
