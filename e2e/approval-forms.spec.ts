@@ -1,37 +1,5 @@
-import { deflateSync } from 'node:zlib'
-import { expect, request, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
-import { DEMO_PASSWORD, signIn, toast } from './fixtures'
-
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`
-
-/** A PNG of one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of bytes) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(typed.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    typed.copy(out, 4)
-    out.writeUInt32BE(crc(typed), typed.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(new Array(width).fill(rgb).flat())])
-  const pixels = Buffer.concat(new Array(height).fill(row))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
-}
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
+import { png, registerAccount, signIn, signInApi, toast, unique } from './fixtures'
 
 type Sent = Array<[name: string, value: string | { name: string; type: string; size: number }]>
 
@@ -69,10 +37,8 @@ function jpegSize(data: Buffer): [number, number] | undefined {
 
 /** The approver's view through the API: their pending requests. */
 async function pendingOf(testInfo: TestInfo, name: string): Promise<{ api: APIRequestContext; records: Array<Record<string, unknown>> }> {
-  const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
-  const login = await api.post('/index.php/Home/user/login', { multipart: { name, password: DEMO_PASSWORD } })
-  const { user_id } = (await login.json()) as { user_id: string | number }
-  const list = await api.post('/index.php/home/approval/index', { multipart: { user_id: String(user_id) } })
+  const { api, id } = await signInApi(testInfo, name)
+  const list = await api.post('/index.php/home/approval/index', { multipart: { user_id: id } })
   expect(list.status()).toBe(200)
   const groups = (await list.json()) as Array<Array<Record<string, unknown>>>
   return { api, records: groups.flat() }
@@ -171,6 +137,23 @@ test('a leave form without an approver says "请完善信息" and sends nothing'
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
   expect(await postsTo(page, '/index.php/Home/approval/claim')).toHaveLength(1)
+})
+
+test('a long person list scrolls under its header, whose back arrow stays at hand', async ({ page }) => {
+  // more members than one screen holds
+  for (let i = 0; i < 16; i++) await registerAccount(page, 'crowd')
+  await signIn(page, 'zhangsan')
+  await page.goto('/#/approve/page/overtime')
+  await page.getByRole('button', { name: /审批人/ }).click()
+  const rows = page.locator('.uselist .person')
+  await expect(rows.nth(15)).toBeAttached()
+  await rows.last().scrollIntoViewIfNeeded()
+  await expect(rows.last()).toBeInViewport()
+  const back = page.locator('.popup-header').getByRole('button', { name: '返回' })
+  await expect(back).toBeInViewport()
+  await back.click()
+  await expect(page.locator('.uselist')).toBeHidden()
+  await expect(page.getByRole('button', { name: /审批人/ })).toHaveText('审批人')
 })
 
 interface KindCase {

@@ -1,6 +1,5 @@
-import { deflateSync } from 'node:zlib'
-import { expect, request, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { DEMO_PASSWORD, registerAccount, signIn, toast } from './fixtures'
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { png, registerAccount, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
 
 type Part = string | { name: string; mimeType: string; buffer: Buffer }
 
@@ -11,52 +10,7 @@ const LIST_ENDPOINTS = {
 } as const
 type ListLabel = keyof typeof LIST_ENDPOINTS
 
-const stamp = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`
-
-// A small PNG of one colour, so that the server takes it as a picture.
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
-}
-
 const picture = (name: string, colour: [number, number, number]): Part => ({ name, mimeType: 'image/png', buffer: png(120, 90, colour) })
-
-interface Member {
-  api: APIRequestContext
-  id: string
-}
-
-/** A member signed in through the API, for filing requests. */
-async function memberApi(testInfo: TestInfo, name: string): Promise<Member> {
-  const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
-  const res = await api.post('/index.php/Home/user/login', { multipart: { name, password: DEMO_PASSWORD } })
-  expect(res.status()).toBe(200)
-  const body = (await res.json()) as { user_id: string | number }
-  return { api, id: String(body.user_id) }
-}
 
 /** A phone page of its own, signed in as the member. */
 async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
@@ -68,7 +22,7 @@ async function memberPage(browser: Browser, testInfo: TestInfo, name: string): P
 }
 
 /** Files a request the way its form does: pictures, the kind's fields, the people, the title and the kind. */
-async function fileRequest(submitter: Member, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {
+async function fileRequest(submitter: ApiMember, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {
   const slots: Record<string, Part> = kind === 'performance' ? {} : { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '' }
   const multipart = { ...slots, ...fields, user_id1: submitter.id, user_id2: approverId, user_id3: '', type: title, approvale_type: kind }
   const endpoint = kind === 'leave' ? 'claim' : kind
@@ -151,9 +105,9 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
 })
 
 test('a leave request with two pictures is approved by its approver', async ({ browser }, testInfo) => {
-  const reason = `e2e年假${stamp()}`
-  const zhangsan = await memberApi(testInfo, 'zhangsan')
-  const lisi = await memberApi(testInfo, 'lisi')
+  const reason = `e2e年假${unique()}`
+  const zhangsan = await signInApi(testInfo, 'zhangsan')
+  const lisi = await signInApi(testInfo, 'lisi')
   // zhangsan files a leave request to lisi
   await fileRequest(zhangsan, lisi.id, 'leave', '请假', leaveFields(reason), [picture('a.png', [230, 80, 60]), picture('b.png', [60, 130, 230])])
 
@@ -186,10 +140,10 @@ test('a leave request with two pictures is approved by its approver', async ({ b
 })
 
 test('a request sent back shows the disabled "驳回" marker among the approver\'s reviewed requests', async ({ browser, page }, testInfo) => {
-  const reason = `e2e驳回${stamp()}`
-  const submitter = await memberApi(testInfo, await registerAccount(page, 'apsub'))
+  const reason = `e2e驳回${unique()}`
+  const submitter = await signInApi(testInfo, await registerAccount(page, 'apsub'))
   const approverName = await registerAccount(page, 'apdec')
-  const approver = await memberApi(testInfo, approverName)
+  const approver = await signInApi(testInfo, approverName)
   await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
 
   const screen = await memberPage(browser, testInfo, approverName)
@@ -212,11 +166,11 @@ test('a request sent back shows the disabled "驳回" marker among the approver\
 })
 
 test('a withdrawn request offers no withdrawal again and leaves the approver\'s list', async ({ browser, page }, testInfo) => {
-  const reason = `e2e撤回${stamp()}`
+  const reason = `e2e撤回${unique()}`
   const submitterName = await registerAccount(page, 'apwd')
-  const submitter = await memberApi(testInfo, submitterName)
+  const submitter = await signInApi(testInfo, submitterName)
   const approverName = await registerAccount(page, 'apwa')
-  const approver = await memberApi(testInfo, approverName)
+  const approver = await signInApi(testInfo, approverName)
   await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
 
   const screen = await memberPage(browser, testInfo, submitterName)
@@ -334,10 +288,10 @@ const KIND_CASES: KindCase[] = [
 ]
 
 test('every kind reads back in the detail with its own field card and is approved', async ({ browser, page }, testInfo) => {
-  const mark = `e2e${stamp()}`
-  const submitter = await memberApi(testInfo, await registerAccount(page, 'apksub'))
+  const mark = `e2e${unique()}`
+  const submitter = await signInApi(testInfo, await registerAccount(page, 'apksub'))
   const approverName = await registerAccount(page, 'apkdec')
-  const approver = await memberApi(testInfo, approverName)
+  const approver = await signInApi(testInfo, approverName)
   for (const c of KIND_CASES) await fileRequest(submitter, approver.id, c.kind, c.title, c.fields(mark), c.annex ? [picture('p.png', [80, 180, 90])] : [])
 
   const screen = await memberPage(browser, testInfo, approverName)
