@@ -78,7 +78,9 @@ describe('the home dashboard', () => {
     [3042583, '100%'],
     [3042583 * 2, '100%'],
     [0, '0%'],
-  ])('experience %i fills %s of the track', async (exp, width) => {
+    // no number: the bar keeps its first fill
+    [undefined, '1%'],
+  ])('experience %j fills %s of the track', async (exp, width) => {
     relogin.mockResolvedValue(profile(exp))
     expect(fill(await open('true'))).toBe(width)
   })
