@@ -4,6 +4,8 @@ import { registerAccount, signIn, toast } from './fixtures'
 test('a screen answered 401 signs the member out to the sign-in screen with one toast', async ({ page, context }) => {
   const name = await registerAccount(page, 'lost')
   await signIn(page, name)
+  // the dashboard's re-login renews the session cookie: let it land first
+  await expect(page.locator('.name')).toHaveText(name)
   // the session ends at the server (expired, signed out elsewhere)
   await context.clearCookies()
   await page.goto('/#/Partpage/dailycard')
@@ -12,4 +14,17 @@ test('a screen answered 401 signs the member out to the sign-in screen with one 
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBe('')
   // the stored name stays, as after any sign-out
   expect(await page.evaluate(() => localStorage.getItem('nub'))).toBe(name)
+})
+
+test('a form sent after the session ended shows only the sign-out toast', async ({ page, context }) => {
+  const name = await registerAccount(page, 'lostform')
+  await signIn(page, name)
+  await page.goto('/#/Partpage/binding')
+  await page.getByPlaceholder('请输入银行卡账号').fill('6222020200112233445')
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  await context.clearCookies()
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/#\/loding\/0$/)
+  await expect(toast(page, '请重新登录')).toBeVisible()
+  await expect(toast(page, '网络错误')).toHaveCount(0)
 })

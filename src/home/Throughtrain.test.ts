@@ -1,64 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+// first: it mocks the server, the router and the toasts for the screens below
+import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/components/formTesting'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
 import Throughtrain from './Throughtrain.vue'
 
-const post = vi.fn()
-const toasts: Array<[string, string]> = []
-
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn(), back: vi.fn(), push: vi.fn() }) }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(['fail', t]),
-  showSuccessToast: (t: string) => toasts.push(['success', t]),
-  showToast: (t: string) => toasts.push(['plain', t]),
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
-// pictures go as picked; scaling needs a canvas
-vi.mock('@/components/pictures', async (original) => ({ ...(await original<object>()), scaledPicture: async (f: File) => f }))
-
-/** Answers by endpoint; a missing endpoint never answers. */
-function answers(table: Record<string, unknown>) {
-  post.mockImplementation((endpoint: string) => {
-    if (!(endpoint in table)) return new Promise(() => {})
-    const answer = table[endpoint]
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ status: 200, body: answer })
-  })
-}
-
-const sent = (endpoint: string) => post.mock.calls.filter(([e]) => e === endpoint).map(([, fields]) => Object.fromEntries(fields as [string, unknown][]))
-const picture = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' })
-
-async function pick(input: HTMLInputElement, file: File) {
-  const uploader = input.closest('.van-uploader')!
-  const before = uploader.querySelectorAll('.van-uploader__preview').length
-  Object.defineProperty(input, 'files', { value: [file], configurable: true })
-  input.dispatchEvent(new Event('change'))
-  await vi.waitFor(() => expect(uploader.querySelectorAll('.van-uploader__preview').length).toBe(before + 1))
-  await flushPromises()
-}
-
-async function type(placeholder: string, value: string) {
-  const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-
-async function tap(text: string) {
-  const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
-  button.click()
-  await flushPromises()
-}
-
 beforeEach(() => {
+  resetForms()
   setActivePinia(createPinia())
   useStore().commit('lxr_id', '7')
-  post.mockReset()
-  toasts.length = 0
-  document.body.innerHTML = ''
 })
 
 describe('direct line', () => {
