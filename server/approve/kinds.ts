@@ -37,10 +37,10 @@ const FORM = '/index.php/Home/approval/'
 const DECISION = '/index.php/home/approval/'
 
 // field shorthands: t text, d date, dt date-time, n number; a trailing "?" is optional, "field>name" renames
-function fields(...specs: string[]): FieldRule[] {
-  return specs.map((spec) => {
-    const m = /^(\w+)(?:>(\w+))?:(t|d|dt|n)(\?)?$/.exec(spec)
-    if (!m) throw new Error(`bad field spec ${spec}`)
+function fields(...rules: string[]): FieldRule[] {
+  return rules.map((rule) => {
+    const m = /^(\w+)(?:>(\w+))?:(t|d|dt|n)(\?)?$/.exec(rule)
+    if (!m) throw new Error(`bad field rule ${rule}`)
     const type = ({ t: 'text', d: 'date', dt: 'datetime', n: 'number' } as const)[m[3] as 't' | 'd' | 'dt' | 'n']
     return { field: m[1]!, ...(m[2] ? { as: m[2] } : {}), type, required: !m[4] }
   })

@@ -106,7 +106,7 @@ describe('approval forms', () => {
     ])
   })
 
-  it('sends account numbers and specifications as typed', () => {
+  it('sends account numbers and model texts as typed', () => {
     const pay = filled(FORMS.pay)
     pay.values.account_number = '6222020200112233445'
     const purchase = filled(FORMS.purchase)

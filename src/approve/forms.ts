@@ -277,7 +277,7 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       card(textarea('申请事由', 'purchase_reason')),
       card(
         line('物品名称', 'article_name'),
-        // a model or specification is text ("A4 80g"), not a number
+        // a model text ("A4 80g") is not a number
         line('型号规格', 'standards'),
         digits('数量', 'quantity'),
         digits('金额', 'purchase_money'),
