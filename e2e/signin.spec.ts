@@ -90,3 +90,34 @@ test('the sign-in screen has no serious accessibility faults', async ({ browser 
   expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
   await context.close()
 })
+
+test('with storage blocked by the browser, a sign-in still reaches the home screen for the run', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('blocked', 'SecurityError')
+      },
+    })
+  })
+  const name = await registerAccount(page, 'nostore')
+  // the guard reads the flag that sign-in just set: no bounce back to the sign-in screen
+  await signIn(page, name)
+})
+
+test('a start whose protected storage never answers still shows the sign-in screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    indexedDB.open = () => ({}) as IDBOpenDBRequest
+  })
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '登陆' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/loding\/0$/)
+})
+
+test('the page header is three equal cells', async ({ page }) => {
+  await signIn(page, await registerAccount(page, 'cells'))
+  await page.goto('/#/setting')
+  const cells = page.locator('.pagebg > .cell')
+  await expect(cells).toHaveCount(3)
+  const widths = await cells.evaluateAll((all) => all.map((c) => Math.round(c.getBoundingClientRect().width)))
+  expect(new Set(widths).size).toBe(1)
+})

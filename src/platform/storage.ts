@@ -6,7 +6,12 @@ const DB_NAME = 'oa-protected'
 const STORE = 'secrets'
 const KEY_ID = '__key__'
 
+// Values that storage refused (full, or blocked by the browser) are kept for the running
+// session, so that the sign-in flag the guard reads still follows sign-in and sign-out.
+const unsaved = new Map<string, string>()
+
 export function readKey(key: string): string | undefined {
+  if (unsaved.has(key)) return unsaved.get(key)
   try {
     return localStorage.getItem(key) ?? undefined
   } catch {
@@ -17,8 +22,9 @@ export function readKey(key: string): string | undefined {
 export function writeKey(key: string, value: string): void {
   try {
     localStorage.setItem(key, value)
+    unsaved.delete(key)
   } catch {
-    // storage full or blocked: the field still holds the value for this run
+    unsaved.set(key, value)
   }
 }
 
@@ -29,6 +35,9 @@ interface Sealed {
 
 const memory = new Map<string, string>()
 let pending: Promise<unknown> = Promise.resolve()
+
+/** Start-up waits at most this long for the protected read (some web views never answer an open). */
+export const PROTECTED_READ_WAIT_MS = 3000
 
 function canProtect(): boolean {
   return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined
@@ -59,22 +68,34 @@ async function cryptoKey(db: IDBDatabase): Promise<CryptoKey> {
   return made
 }
 
-/** Reads a protected value; absent when never written or unreadable. */
+async function readSealed(key: string): Promise<string | undefined> {
+  const db = await openDb()
+  try {
+    const sealed = await idb<Sealed | undefined>(db, 'readonly', (s) => s.get(key))
+    if (!sealed) return undefined
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await cryptoKey(db), sealed.data)
+    return new TextDecoder().decode(plain)
+  } finally {
+    db.close()
+  }
+}
+
+/** Reads a protected value; absent when never written, unreadable or not read in time. */
 export async function readProtected(key: string): Promise<string | undefined> {
   await pending.catch(() => {})
   if (!canProtect()) return memory.get(key)
+  const late = Symbol('late')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const wait = new Promise<typeof late>((resolve) => {
+    timer = setTimeout(() => resolve(late), PROTECTED_READ_WAIT_MS)
+  })
   try {
-    const db = await openDb()
-    try {
-      const sealed = await idb<Sealed | undefined>(db, 'readonly', (s) => s.get(key))
-      if (!sealed) return undefined
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await cryptoKey(db), sealed.data)
-      return new TextDecoder().decode(plain)
-    } finally {
-      db.close()
-    }
+    const value = await Promise.race([readSealed(key), wait])
+    return value === late ? memory.get(key) : value
   } catch {
     return memory.get(key)
+  } finally {
+    clearTimeout(timer)
   }
 }
 
