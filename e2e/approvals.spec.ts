@@ -37,12 +37,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
 }
 
+/** Runs `open` and waits until the list shows one card per record of its answer. */
 async function settled(page: Page, endpoint: string, open: () => Promise<unknown>): Promise<void> {
   const answered = page.waitForResponse((res) => res.url().endsWith(endpoint))
   await open()
-  await answered
-  // let the cards render from the answer
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+  const groups: unknown = await (await answered).json()
+  await expect(page.locator('.approval-list .card')).toHaveCount(Array.isArray(groups) ? groups.flat().length : 0)
 }
 
 /** Opens one of "我的审批"'s lists from the approval page. */
