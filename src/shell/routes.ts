@@ -9,7 +9,7 @@ function screen(path: string, name: string, component: RouteRecordRaw['component
   return { path, name, component: component!, meta: { requireAuth: true, title }, props: props ?? false }
 }
 
-/** A screen that later work fills in: the page header with the route's title. */
+/** A screen not built yet: the page header with the route's title, nothing else. */
 function later(path: string, name: string, title: string, url = '/index'): RouteRecordRaw {
   return { path, name, component: placeholder, meta: { requireAuth: true, title }, props: { title, url } }
 }
