@@ -1,11 +1,6 @@
 import { ref } from 'vue'
-import { RequestFailed } from '@/shell/server'
+import { isSessionLost } from '@/shell/server'
 import { showFailToast, showSuccessToast } from '@/shell/feedback'
-
-/** A 401: the shell signs the member out with its own toast, which a screen's text would replace. */
-export function isSessionLost(error: unknown): boolean {
-  return error instanceof RequestFailed && error.status === 401
-}
 
 export interface Outcome {
   /** the success toast after any 2xx answer */

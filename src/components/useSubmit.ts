@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { post, RequestFailed, type Fields } from '@/shell/server'
+import { isSessionLost, post, type Fields } from '@/shell/server'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/shell/feedback'
 
 export const SUCCESS_MASK_MS = 3000
@@ -26,7 +26,7 @@ export function useSubmit() {
       status = (await post(endpoint, fields)).status
     } catch (error) {
       // a lost session is the shell's to report
-      if (error instanceof RequestFailed && error.status === 401) return settle()
+      if (isSessionLost(error)) return settle()
       setTimeout(() => {
         showFailToast('网络异常')
         settle()

@@ -17,6 +17,11 @@ export class RequestFailed extends Error {
   }
 }
 
+/** A 401: the shell signs the member out with its own toast, which a screen's text would replace. */
+export function isSessionLost(error: unknown): boolean {
+  return error instanceof RequestFailed && error.status === 401
+}
+
 let onSessionLost: (() => void) | undefined
 /** The shell's rule for a 401 answer (no valid session at the server). */
 export function setSessionLostHandler(handler: () => void): void {
