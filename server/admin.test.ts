@@ -52,4 +52,33 @@ describe('the admin command', () => {
       rmSync(empty, { recursive: true, force: true })
     }
   })
+
+  it('shows and sets a member\'s figures, refusing what is out of range', async () => {
+    expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toMatch(/credit\t72\nhonour\t10$/)
+    expect(await runAdmin(['member', 'set', 'wangwu', 'honour', '500'], env)).toEqual({ code: 0, out: 'honour of wangwu is now 500' })
+    expect((await runAdmin(['member', 'set', 'wangwu', 'credit', '101'], env)).code).toBe(2)
+    expect((await runAdmin(['member', 'set', 'wangwu', 'luck', '1'], env)).code).toBe(2)
+    expect((await runAdmin(['member', 'set', 'nobody', 'credit', '1'], env)).code).toBe(1)
+    // a lower grade than the experience gives cuts the experience back to that grade
+    expect((await runAdmin(['member', 'set', 'zhangsan', 'grade', '2'], env)).code).toBe(0)
+    expect((await runAdmin(['member', 'show', 'zhangsan'], env)).out).toMatch(/grade\t2\nexp\t1000\n/)
+    expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toMatch(/honour\t500$/)
+  })
+
+  it('resets a password: the old one and the member\'s sessions stop working, the printed one signs in', async () => {
+    const cookie = await t.signIn('lisi')
+    const result = await runAdmin(['member', 'reset-password', 'lisi'], env)
+    expect(result.code).toBe(0)
+    const password = /new password of lisi: (\w+)/.exec(result.out)![1]!
+    expect((await t.post('/index.php/home/person/person', {}, cookie)).statusCode).toBe(401)
+    await expect(t.signIn('lisi')).rejects.toThrow()
+    expect(await t.signIn('lisi', password)).toMatch(/=/)
+  })
+
+  it('shows the commands of one area on --help', async () => {
+    const help = await runAdmin(['member', '--help'], env)
+    expect(help.code).toBe(0)
+    expect(help.out).toContain('member reset-password <account>')
+    expect(help.out).not.toContain('review certification')
+  })
 })

@@ -2,71 +2,68 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { migrate, openDatabase } from './db/database'
-import { REVIEW_KINDS, type ReviewKind } from './member/requests'
-import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './member/review'
+import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/admin'
 import { readSettings } from './settings'
+// each area's commands, in the order the usage lists them
+import './member/admin'
 
 export { reviewRequest } from './member/review'
 
-export const USAGE = `Usage: npm run admin -- <command>
+function usageLine(c: AdminCommand): string {
+  return `  ${[...c.words, c.args].filter(Boolean).join(' ')}\n      ${c.summary}`
+}
 
-  review certification|binding|direct <account> pass|fail
-      decides the account's request that waits for review
-      (a passed direct line raises the grade by one)
-  waiting
-      lists the requests that wait for review
-  help
-      shows this text
+function usage(area?: string): string {
+  const shown = allCommands().filter((c) => area === undefined || c.words[0] === area)
+  return `Usage: npm run admin -- <command>
 
-The database is the one in OA_DATA (default ./data).`
+${shown.map(usageLine).join('\n')}
+  help, <area> --help
+      shows this text, or the commands of one area
+
+Exit codes: 0 done, 1 refused, 2 usage. The database is the one in OA_DATA (default ./data).`
+}
+
+export const USAGE = usage()
 
 export interface AdminResult {
   code: number
   out: string
 }
 
+const HELP = ['help', '--help', '-h']
+
 /** Runs one admin command against the database of the settings' data folder. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<AdminResult> {
-  const [command, ...rest] = args
-  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
-    return { code: command === undefined ? 1 : 0, out: USAGE }
+  if (args.length === 0) return { code: 2, out: usage() }
+  if (HELP.includes(args[0]!)) return { code: 0, out: usage() }
+  const areas = new Set(allCommands().map((c) => c.words[0]))
+  if (areas.has(args[0]!) && args.slice(1).some((a) => HELP.includes(a))) return { code: 0, out: usage(args[0]) }
+  // the command whose words the arguments start with; the longest wins
+  const command = allCommands()
+    .filter((c) => c.words.every((w, i) => args[i] === w))
+    .sort((a, b) => b.words.length - a.words.length)[0]
+  if (!command) {
+    const known = areas.has(args[0]!) ? `unknown ${args[0]} command "${args[1] ?? ''}"` : `unknown command "${args[0]}"`
+    return { code: 2, out: `${known}\n\n${usage(areas.has(args[0]!) ? args[0] : undefined)}` }
   }
-  if (command === 'review') {
-    const [kind, account, verdict, ...extra] = rest
-    if (!REVIEW_KINDS.includes(kind as ReviewKind)) return bad(`the kind must be certification, binding or direct, not "${kind ?? ''}"`)
-    if (!account) return bad('no account named')
-    if (verdict !== 'pass' && verdict !== 'fail') return bad(`the verdict must be pass or fail, not "${verdict ?? ''}"`)
-    if (extra.length) return bad(`unexpected words: ${extra.join(' ')}`)
-    return withDatabase(env, async (db) => ({ code: 0, out: await reviewRequest(db, kind as ReviewKind, account, verdict as Verdict) }))
-  }
-  if (command === 'waiting') {
-    if (rest.length) return bad(`unexpected words: ${rest.join(' ')}`)
-    return withDatabase(env, async (db) => {
-      const rows = await waitingRequests(db)
-      if (!rows.length) return { code: 0, out: 'no request is waiting for review' }
-      return { code: 0, out: rows.map((r) => `${r.kind}\t${r.account}\t${new Date(r.created_at).toISOString()}`).join('\n') }
-    })
-  }
-  return bad(`unknown command "${command}"`)
-}
-
-function bad(message: string): AdminResult {
-  return { code: 2, out: `${message}\n\n${USAGE}` }
-}
-
-async function withDatabase(env: NodeJS.ProcessEnv, work: (db: ReturnType<typeof openDatabase>) => Promise<AdminResult>): Promise<AdminResult> {
+  const rest = args.slice(command.words.length)
   const settings = readSettings(env)
-  const file = join(settings.dataDir, 'oa.sqlite')
-  if (!existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
-  const db = openDatabase(file)
   try {
-    await migrate(db)
-    return await work(db)
+    if (command.database === false) return { code: 0, out: await command.run(rest, { db: undefined as never, settings, env }) }
+    const file = join(settings.dataDir, 'oa.sqlite')
+    if (!existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
+    const db = openDatabase(file)
+    try {
+      await migrate(db)
+      return { code: 0, out: await command.run(rest, { db, settings, env }) }
+    } finally {
+      await db.destroy()
+    }
   } catch (error) {
-    if (error instanceof ReviewError) return { code: 1, out: error.message }
+    if (error instanceof AdminRefusal) return { code: 1, out: error.message }
+    if (error instanceof AdminUsage) return { code: 2, out: `${error.message}\n\n${usageLine(command)}` }
     throw error
-  } finally {
-    await db.destroy()
   }
 }
 

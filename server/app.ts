@@ -11,10 +11,13 @@ import { LoginLimiter } from './auth/loginLimiter'
 import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
 import type { Member } from './lib/profile'
-import userRoutes from './routes/user'
-import personRoutes from './routes/person'
-import approveRoutes from './routes/approve'
-import geoRoutes from './routes/geo'
+import accountRoutes from './account/routes'
+import memberRoutes from './member/routes'
+import approveRoutes from './approve/routes'
+import geoRoutes from './geo/routes'
+
+/** The areas of the protocol, each a plugin with its endpoints. */
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -148,10 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
 
-  await app.register(userRoutes)
-  await app.register(personRoutes)
-  await app.register(approveRoutes)
-  await app.register(geoRoutes)
+  for (const area of AREAS) await app.register(area)
 
   app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }

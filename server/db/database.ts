@@ -30,7 +30,8 @@ export function openDatabase(file: string): Database {
 }
 
 export async function migrate(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations() })
+  // areas add migrations side by side; one that sorts before an applied one still runs
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -1,6 +1,6 @@
-import type { ApprovalTables } from './tables/approvals'
-import type { GeoTables } from './tables/geo'
-import type { MemberDayTables } from './tables/member'
+import type { ApprovalTables } from '../approve/table'
+import type { GeoTables } from '../geo/table'
+import type { MemberDayTables } from '../member/table'
 import type { ColumnType, Generated } from 'kysely'
 
 export interface CompanyTable {
@@ -26,6 +26,7 @@ export interface MemberTable {
   motto: ColumnType<string, string | undefined, string>
   region: ColumnType<string, string | undefined, string>
   grade_floor: ColumnType<number, number | undefined, number>
+  honour: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionTable {

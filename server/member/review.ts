@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { raiseGrade } from '../lib/grade'
-import { KIND_NAMES, REVIEW_TABLES, type ReviewKind } from './requests'
+import { KIND_NAMES, REVIEW_TABLES, type ReviewKind } from './store'
 
 export type Verdict = 'pass' | 'fail'
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { post, RequestFailed, setSessionLostHandler } from './server'
+import { post, refusalText, RequestFailed, setSessionLostHandler } from './server'
 
 function answer(status: number, text: string) {
   const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(text, { status }))
@@ -49,5 +49,23 @@ describe('server access', () => {
     answer(401, 'no valid session')
     await expect(post('x', {})).rejects.toMatchObject({ status: 401 })
     expect(lost).toHaveBeenCalledOnce()
+  })
+})
+
+describe('refusal texts', () => {
+  it.each<[string, unknown, string]>([
+    ['a worded 400', new RequestFailed(400, '结束时间不能早于开始时间'), '结束时间不能早于开始时间'],
+    ['a worded 409', new RequestFailed(409, '已提交，等待审核'), '已提交，等待审核'],
+    ['a bare 409 "waiting"', new RequestFailed(409, 'waiting'), '已提交，等待审核'],
+    ['40 characters', new RequestFailed(403, '字'.repeat(40)), '字'.repeat(40)],
+    ['41 characters', new RequestFailed(403, '字'.repeat(41)), '网络错误'],
+    ['a technical text', new RequestFailed(400, 'bad request: body/user_id2'), '网络错误'],
+    ['a JSON answer', new RequestFailed(400, { error: '错误' }), '网络错误'],
+    ['a 500 with a text', new RequestFailed(500, '服务器错误'), '网络错误'],
+    ['a 401', new RequestFailed(401, '请登录'), '网络错误'],
+    ['no answer', new RequestFailed(0), '网络错误'],
+    ['another error', new Error('boom'), '网络错误'],
+  ])('%s', (_case, error, shown) => {
+    expect(refusalText(error, '网络错误')).toBe(shown)
   })
 })

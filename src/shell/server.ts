@@ -22,6 +22,24 @@ export function isSessionLost(error: unknown): boolean {
   return error instanceof RequestFailed && error.status === 401
 }
 
+const HAN = /\p{Script=Han}/u
+/** The longest refusal text shown as the server worded it. */
+export const MAX_REFUSAL_LENGTH = 40
+
+/**
+ * The toast for a failed request: a refusal the server worded for the member (a 4xx plain
+ * text of up to 40 characters, in Chinese) as it stands, a 409 "waiting" as
+ * "已提交，等待审核", anything else (no answer, 5xx, a technical text) the screen's own text.
+ */
+export function refusalText(error: unknown, fallback: string): string {
+  if (!(error instanceof RequestFailed) || error.status < 400 || error.status > 499 || error.status === 401) return fallback
+  const { body } = error
+  if (typeof body !== 'string') return fallback
+  if (error.status === 409 && body.trim().toLowerCase() === 'waiting') return '已提交，等待审核'
+  const text = body.trim()
+  return text !== '' && text.length <= MAX_REFUSAL_LENGTH && HAN.test(text) ? text : fallback
+}
+
 let onSessionLost: (() => void) | undefined
 /** The shell's rule for a 401 answer (no valid session at the server). */
 export function setSessionLostHandler(handler: () => void): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { addDemoSeeder } from '../db/seed'
-import { placeAddress, reverse } from '../geo/geocoder'
+import { placeAddress, reverse } from './geocoder'
 
 /** Sites this close to a position (metres) are its points of interest. */
 export const POI_RADIUS_METRES = 1000

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
-import { FormError, MAX_TEXT, readKindFields } from '../approve/form'
-import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from '../approve/kinds'
-import { decide, fileApproval, isParty, listOf, UPLOAD_KIND, type ListName } from '../approve/store'
-import type { AuditAction } from '../db/tables/approvals'
+import { FormError, MAX_TEXT, readKindFields } from './form'
+import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
+import { decide, fileApproval, isParty, listOf, UPLOAD_KIND, type ListName } from './store'
+import type { AuditAction } from './table'
 import { PictureError, picturesOf, registerUploadAccess } from '../lib/uploads'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -28,6 +28,7 @@ function formBody(kinds: ApprovalKind[]) {
   return Type.Object(props)
 }
 
+/** The approval lists, the twelve forms and their 36 decisions. */
 export default async function approveRoutes(app: FastifyInstance) {
   const { db, settings } = app
 
@@ -37,18 +38,6 @@ export default async function approveRoutes(app: FastifyInstance) {
   app.setErrorHandler((error: { code?: string }, _req, _reply) => {
     if (error.code === 'FST_FILES_LIMIT') throw new PictureError('at most 3 pictures')
     throw error
-  })
-
-  // the company's other members, for the person picker and the contacts list
-  app.post('/index.php/Home/Person/index', { schema: { body: ListBody } }, async (req) => {
-    const rows = await db
-      .selectFrom('members')
-      .select(['id', 'name', 'real_name', 'picture'])
-      .where('company_id', '=', req.member.company_id)
-      .where('id', '!=', req.member.id)
-      .orderBy('id')
-      .execute()
-    return rows.map((m) => ({ name: m.real_name || m.name, url: m.picture, user_id: String(m.id) }))
   })
 
   for (const [url, list] of LISTS) {

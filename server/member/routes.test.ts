@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
-import { memberClock } from '../member/calendar'
-import { reviewRequest } from '../member/review'
+import { memberClock } from './calendar'
+import { reviewRequest } from './review'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/helpers'
-import { NO_SUCH_ACCOUNT, WRONG_PASSWORD } from './user'
+import { NO_SUCH_ACCOUNT, WRONG_PASSWORD } from './routes'
 
 let t: TestServer
 beforeAll(async () => {

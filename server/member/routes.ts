@@ -1,0 +1,181 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import { TOP_GRADE } from '../lib/grade'
+import { picturesOf, recordUpload, registerUploadAccess, storePicture } from '../lib/uploads'
+import { localDay, memberClock } from './calendar'
+import { clockTime, coordinate, FieldError, patternText, profileChanges, requiredText } from './fields'
+import { fileRequest, hasSignedIn, personAnswer, signedDaysOfMonth, signIn, statusText } from './store'
+import './seed'
+
+const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
+const ProfileEdit = Type.Object({
+  head_img: Type.Optional(Type.Unknown()),
+  user_id: Type.Optional(Type.String()),
+  age: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+  sex: Type.Optional(Type.String()),
+  motto: Type.Optional(Type.String()),
+  region: Type.Optional(Type.String()),
+})
+const Certification = Type.Object({
+  username: Type.String(),
+  id_card: Type.String(),
+  id_img1: Type.Optional(Type.Unknown()),
+  id_img2: Type.Optional(Type.Unknown()),
+  uid: Type.Optional(Type.String()),
+})
+const Binding = Type.Object({ bank_card: Type.String(), telephone: Type.String(), user_id: Type.Optional(Type.String()) })
+const DirectLine = Type.Object({
+  industry: Type.String(),
+  experience: Type.String(),
+  img_1: Type.Optional(Type.Unknown()),
+  img_2: Type.Optional(Type.Unknown()),
+  img_3: Type.Optional(Type.Unknown()),
+  hope: Type.String(),
+  // the state is the server's; the form's value is not read
+  status: Type.Optional(Type.String()),
+  user_id: Type.Optional(Type.String()),
+})
+const ClockIn = Type.Object({
+  clock_time: Type.String(),
+  address: Type.String(),
+  longitude: Type.String(),
+  latitude: Type.String(),
+})
+
+const ID_CARD = /^(\d{17}[\dXx]|\d{15})$/
+const BANK_CARD = /^\d{12,19}$/
+const TELEPHONE = /^\+?\d{5,20}$/
+
+const FILED = '申请成功'
+
+/** The member's own day: profile, certification, binding, direct line, daily sign-in, clock-in. */
+export default async function memberRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  // portraits show beside names everywhere in the company
+  registerUploadAccess('portrait', async (db, upload, memberId) => {
+    const companies = await db.selectFrom('members').select('company_id').where('id', 'in', [upload.owner_id, memberId]).execute()
+    return companies.length === 2 && companies[0]!.company_id === companies[1]!.company_id
+  })
+  // identity cards and proofs are seen by their owner alone; the company reviews them on the server
+  registerUploadAccess('certification', async () => false)
+  registerUploadAccess('direct', async () => false)
+
+  // the company's other members, for the person picker and the contacts list
+  app.post('/index.php/Home/Person/index', { schema: { body: SelfAsk } }, async (req) => {
+    const rows = await db
+      .selectFrom('members')
+      .select(['id', 'name', 'real_name', 'picture'])
+      .where('company_id', '=', req.member.company_id)
+      .where('id', '!=', req.member.id)
+      .orderBy('id')
+      .execute()
+    return rows.map((m) => ({ name: m.real_name || m.name, url: m.picture, user_id: String(m.id) }))
+  })
+
+  app.post('/index.php/home/person/person', { schema: { body: SelfAsk } }, async (req) => personAnswer(db, req.member))
+
+  app.post('/index.php/Home/person/personalEdit', { schema: { body: ProfileEdit } }, async (req) => {
+    const body = req.body as Record<string, unknown>
+    const changes = profileChanges(body)
+    const [portrait] = picturesOf(body, ['head_img'])
+    const stored = portrait ? await storePicture(settings.dataDir, portrait) : undefined
+    await db.transaction().execute(async (trx) => {
+      if (stored) await recordUpload(trx, { name: stored.name, owner_id: req.member.id, kind: 'portrait', record_id: req.member.id })
+      const set = stored ? { ...changes, picture: stored.url } : changes
+      if (Object.keys(set).length) await trx.updateTable('members').set(set).where('id', '=', req.member.id).execute()
+    })
+    return '修改成功'
+  })
+
+  const filed = (reply: FastifyReply, refusal: string | undefined) => (refusal ? reply.conflict(refusal) : FILED)
+
+  app.post('/index.php/Home/Person/certificationStatus', { schema: { body: SelfAsk } }, async (req) =>
+    statusText(db, 'certification', req.member.id))
+
+  const certify = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
+    const body = req.body as Record<string, unknown>
+    const realName = requiredText(body, 'username', 64)
+    const idCard = patternText(body, 'id_card', ID_CARD, 'an identity card number').toUpperCase()
+    const [front] = picturesOf(body, ['id_img1'])
+    const [back] = picturesOf(body, ['id_img2'])
+    if (!front || !back) throw new FieldError('both sides of the identity card are needed')
+    return filed(reply, await fileRequest(db, settings.dataDir, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
+      const { id } = await trx
+        .insertInto('certifications')
+        .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    }))
+  }
+  app.post('/index.php/Home/Person/certification', { schema: { body: Certification } }, certify)
+  app.post('/index.php/Home/Person/certificationAgain', { schema: { body: Certification } }, certify)
+
+  app.post('/index.php/home/person/bindStatus', { schema: { body: SelfAsk } }, async (req) => ({
+    type: await statusText(db, 'binding', req.member.id),
+  }))
+
+  app.post('/index.php/home/person/bind', { schema: { body: Binding } }, async (req, reply) => {
+    const body = req.body as Record<string, unknown>
+    const bankCard = patternText(body, 'bank_card', BANK_CARD, 'a bank card number of 12 to 19 digits')
+    const telephone = patternText(body, 'telephone', TELEPHONE, 'a telephone number')
+    return filed(reply, await fileRequest(db, settings.dataDir, 'binding', req.member.id, [], async (trx, now) => {
+      const { id } = await trx
+        .insertInto('bindings')
+        .values({ member_id: req.member.id, bank_card: bankCard, telephone, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    }))
+  })
+
+  app.post('/index.php/home/Index/directStatus', { schema: { body: SelfAsk } }, async (req) => ({
+    type: await statusText(db, 'direct', req.member.id),
+  }))
+
+  const apply = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
+    const body = req.body as Record<string, unknown>
+    const industry = requiredText(body, 'industry', 100)
+    const experience = requiredText(body, 'experience', 2000)
+    const hope = requiredText(body, 'hope', 3)
+    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`hope is not a grade from 1 to ${TOP_GRADE}`)
+    const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
+    if (!proofs.length) throw new FieldError('a picture is required')
+    return filed(reply, await fileRequest(db, settings.dataDir, 'direct', req.member.id, proofs, async (trx, now) => {
+      const { id } = await trx
+        .insertInto('direct_lines')
+        .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    }))
+  }
+  app.post('/index.php/home/Index/direct', { schema: { body: DirectLine } }, apply)
+  app.post('/index.php/home/Index/directAgain', { schema: { body: DirectLine } }, apply)
+
+  app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
+    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), settings.timezone).text)) ? '已签到' : '未签到')
+
+  app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
+    (await signIn(db, req.member.id, memberClock.now(), settings.timezone)) ? '签到成功' : '已签到')
+
+  app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
+    signedDaysOfMonth(db, req.member.id, memberClock.now(), settings.timezone))
+
+  // the request names no member: it is the session's
+  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
+    const body = req.body as Record<string, unknown>
+    const row = {
+      member_id: req.member.id,
+      received_at: memberClock.now().getTime(),
+      clock_time: clockTime(body),
+      longitude: coordinate(body, 'longitude', 180),
+      latitude: coordinate(body, 'latitude', 90),
+      address: requiredText(body, 'address', 500),
+    }
+    await db.insertInto('clock_ins').values(row).execute()
+    return '打卡成功'
+  })
+}

@@ -1,0 +1,168 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import type { DB } from '../db/schema'
+import { addExperience, gradeOf } from '../lib/grade'
+import type { Member } from '../lib/profile'
+import { attachUploads, recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
+import { localDay } from './calendar'
+import type { ReviewState } from './table'
+
+/** The kinds of request a member files and the company reviews. */
+export type ReviewKind = 'certification' | 'binding' | 'direct'
+export const REVIEW_KINDS: readonly ReviewKind[] = ['certification', 'binding', 'direct']
+
+export const REVIEW_TABLES = { certification: 'certifications', binding: 'bindings', direct: 'direct_lines' } as const
+
+/** What the status requests answer for the member's latest request of a kind. */
+export const STATUS_TEXTS: Record<ReviewKind, Record<ReviewState | 'none', string>> = {
+  certification: { none: '未认证', waiting: '待审核', passed: '认证通过', refused: '认证失败' },
+  binding: { none: '未绑定', waiting: '待审核', passed: '已绑定', refused: '绑定失败' },
+  direct: { none: '待提交', waiting: '待审核', passed: '审核通过', refused: '审核不通过' },
+}
+
+export const KIND_NAMES: Record<ReviewKind, string> = { certification: 'certification', binding: 'binding', direct: 'direct line' }
+
+/** The state of the member's latest request of a kind, or undefined when there is none. */
+export async function latestState(db: Kysely<DB>, kind: ReviewKind, memberId: number): Promise<ReviewState | undefined> {
+  const row = await db
+    .selectFrom(REVIEW_TABLES[kind] as 'certifications')
+    .select('state')
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.state
+}
+
+export async function statusText(db: Kysely<DB>, kind: ReviewKind, memberId: number): Promise<string> {
+  return STATUS_TEXTS[kind][(await latestState(db, kind, memberId)) ?? 'none']
+}
+
+/** The refusal of a new request while one waits for review; clients show it as it stands. */
+export const WAITING = '已提交，等待审核'
+const PASSED: Record<ReviewKind, string> = { certification: '已认证，无需再次提交', binding: '已绑定，无需再次提交', direct: '已通过审核，无需再次提交' }
+
+/** Why a new request of the kind cannot be filed now, or undefined when it can. */
+export async function refusalOfNew(db: Kysely<DB>, kind: ReviewKind, memberId: number): Promise<string | undefined> {
+  const state = await latestState(db, kind, memberId)
+  if (state === 'waiting') return WAITING
+  if (state === 'passed') return PASSED[kind]
+  return undefined
+}
+
+/** The phone number of the member's bound account, or the empty text. */
+export async function boundTelephone(db: Kysely<DB>, memberId: number): Promise<string> {
+  const row = await db
+    .selectFrom('bindings')
+    .select('telephone')
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'passed')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.telephone ?? ''
+}
+
+/** The profile as the editor and the basic information read it; only ever answered to its owner. */
+export async function personAnswer(db: Database, member: Member): Promise<Record<string, string | number>> {
+  const company = await db.selectFrom('companies').select('name').where('id', '=', member.company_id).executeTakeFirst()
+  return {
+    user_id: String(member.id),
+    name: member.real_name || member.name,
+    sex: member.sex,
+    age: String(member.age),
+    email: member.email,
+    motto: member.motto,
+    head_img: member.picture,
+    grade: gradeOf(member),
+    exp: member.exp,
+    credit: member.credit,
+    company: company?.name ?? '',
+    telephone: await boundTelephone(db, member.id),
+    region: member.region,
+    certification: await statusText(db, 'certification', member.id),
+    binding: await statusText(db, 'binding', member.id),
+    direct: await statusText(db, 'direct', member.id),
+  }
+}
+
+// A constraint on one waiting request per member and kind caught a request filed alongside.
+function isWaitingClash(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed: \w+\.member_id/.test(error.message)
+}
+
+async function dropPictures(dataDir: string, pictures: StoredPicture[]) {
+  for (const picture of pictures) await rm(join(dataDir, 'uploads', picture.name), { force: true })
+}
+
+/**
+ * Files a request of a kind: the refusal text while one waits or after one passed,
+ * else undefined. Pictures are written before and recorded inside the transaction
+ * that writes the row, and removed again when it does not.
+ */
+export async function fileRequest(
+  db: Database,
+  dataDir: string,
+  kind: ReviewKind,
+  memberId: number,
+  pictures: Buffer[],
+  insert: (trx: Database, now: number, pictures: StoredPicture[]) => Promise<number>,
+): Promise<string | undefined> {
+  const early = await refusalOfNew(db, kind, memberId)
+  if (early) return early
+  const stored: StoredPicture[] = []
+  for (const bytes of pictures) stored.push(await storePicture(dataDir, bytes))
+  try {
+    const refusal = await db.transaction().execute(async (trx) => {
+      const late = await refusalOfNew(trx, kind, memberId)
+      if (late) return late
+      const id = await insert(trx, Date.now(), stored)
+      for (const picture of stored) await recordUpload(trx, { name: picture.name, owner_id: memberId, kind, record_id: null })
+      await attachUploads(trx, stored.map((p) => p.name), id)
+      return undefined
+    })
+    if (refusal) await dropPictures(dataDir, stored)
+    return refusal
+  } catch (error) {
+    await dropPictures(dataDir, stored)
+    if (isWaitingClash(error)) return WAITING
+    throw error
+  }
+}
+
+/** Experience a daily sign-in gives. */
+export const SIGN_IN_EXP = 15
+
+export async function hasSignedIn(db: Database, memberId: number, day: string): Promise<boolean> {
+  return (await db.selectFrom('daily_signins').select('day').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst()) !== undefined
+}
+
+/** Signs the member in for the day; true when this was the day's first sign-in (and gave experience). */
+export async function signIn(db: Database, memberId: number, now: Date, timeZone: string): Promise<boolean> {
+  const day = localDay(now, timeZone).text
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('daily_signins')
+      .values({ member_id: memberId, day, created_at: now.getTime() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (!inserted.numInsertedOrUpdatedRows) return false
+    await addExperience(trx, memberId, SIGN_IN_EXP)
+    return true
+  })
+}
+
+/** The days of the month of `now` the member signed in on, as year/month/day without leading zeros. */
+export async function signedDaysOfMonth(db: Database, memberId: number, now: Date, timeZone: string): Promise<string[]> {
+  const { year, month } = localDay(now, timeZone)
+  const prefix = `${year}-${String(month).padStart(2, '0')}-`
+  const rows = await db
+    .selectFrom('daily_signins')
+    .select('day')
+    .where('member_id', '=', memberId)
+    .where('day', '>=', `${prefix}01`)
+    .where('day', '<=', `${prefix}31`)
+    .orderBy('day')
+    .execute()
+  return rows.map((r) => `${year}/${month}/${Number(r.day.slice(prefix.length))}`)
+}

@@ -1,0 +1,59 @@
+import { computed, ref, shallowRef } from 'vue'
+
+export const PAGE_SIZE = 30
+
+/**
+ * A list loaded page by page as the member scrolls. `fetchPage` sends the optional `page` and
+ * `page_size` fields and answers the page's records. A page shorter than asked ends the list; a
+ * longer one means the server ignored the fields and sent everything, which shows as one page.
+ * Records already shown (by `keyOf`) are not shown twice; a page that adds none ends the list.
+ * A failed load ends the list with what it has (screens say nothing of it unless they want to).
+ */
+export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => Promise<T[]>, keyOf: (record: T) => string, pageSize = PAGE_SIZE) {
+  const items = shallowRef<T[]>([])
+  const loading = ref(false)
+  const finished = ref(false)
+  const failed = ref(false)
+  /** true until the first page's answer (or failure) arrived */
+  const isFirstLoad = ref(true)
+  const isEmpty = computed(() => !isFirstLoad.value && !failed.value && items.value.length === 0)
+  let page = 0
+  let generation = 0
+
+  async function loadMore(): Promise<void> {
+    if (finished.value) return
+    loading.value = true
+    const asked = generation
+    try {
+      const records = await fetchPage(page + 1, pageSize)
+      if (asked !== generation) return
+      page++
+      const seen = new Set(items.value.map(keyOf))
+      const fresh = records.filter((r) => !seen.has(keyOf(r)))
+      items.value = [...items.value, ...fresh]
+      if (records.length !== pageSize || fresh.length === 0) finished.value = true
+    } catch {
+      if (asked !== generation) return
+      failed.value = true
+      finished.value = true
+    } finally {
+      if (asked === generation) {
+        loading.value = false
+        isFirstLoad.value = false
+      }
+    }
+  }
+
+  /** Starts again from the first page (after a change the list must show). */
+  async function reset(): Promise<void> {
+    generation++
+    page = 0
+    items.value = []
+    finished.value = false
+    failed.value = false
+    isFirstLoad.value = true
+    await loadMore()
+  }
+
+  return { items, loading, finished, failed, isFirstLoad, isEmpty, loadMore, reset }
+}
