@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import sensible from '@fastify/sensible'
 import fastifyStatic from '@fastify/static'
+import { sql } from 'kysely'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { LoginLimiter } from './auth/loginLimiter'
@@ -152,6 +153,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   for (const area of AREAS) await app.register(area)
+
+  // for the load balancer; the client never calls it
+  app.get('/_health', { config: { public: true } }, async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send('database unreachable')
+    }
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('ok')
+  })
 
   app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }

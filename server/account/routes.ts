@@ -4,6 +4,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwor
 import { createSession, endOtherSessions, endSession, readSession, SESSION_COOKIE } from '../auth/sessions'
 import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
+import { uniqueClash } from '../db/sql'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -63,6 +64,10 @@ export default async function userRoutes(app: FastifyInstance) {
         const company = await defaultCompany(trx)
         await trx.insertInto('members').values({ company_id: company, name, real_name: name, password_hash: passwordHash, grade: 1, exp: 0, credit: 100 }).execute()
         return false
+      }).catch((error: unknown) => {
+        // the same name registered at the same moment through another connection
+        if (uniqueClash(error) !== undefined) return true
+        throw error
       })
       if (taken) return reply.conflict('name is taken')
       return 'success'

@@ -184,6 +184,19 @@ describe('decisions', () => {
     expect(await find('approvalSuccess', 'publisher')).toBeUndefined()
   })
 
+  it('decides a request once when the approver and the submitter act at the same moment', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => [
+        decide('approvalLeave', 'leave', leaveId, 'lisi'),
+        decide('leaveBlack', 'leave', leaveId, 'lisi'),
+        decide('unLeave', 'leave', leaveId, 'zhangsan'),
+      ]).flat(),
+    )
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(11).fill(409)])
+    expect(await audit(leaveId)).toHaveLength(1)
+  })
+
   it('sends back with status "1"', async () => {
     const leaveId = (await fileLeave()).leave_id!
     expect((await decide('leaveBlack', 'leave', leaveId, 'lisi')).statusCode).toBe(200)

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
+import { uniqueClash } from '../db/sql'
 import { addExperience, gradeOf } from '../lib/grade'
 import type { Member } from '../lib/profile'
 import { attachUploads, recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
@@ -88,7 +89,7 @@ export async function personAnswer(db: Database, member: Member): Promise<Record
 
 // A constraint on one waiting request per member and kind caught a request filed alongside.
 function isWaitingClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: \w+\.member_id/.test(error.message)
+  return /(_one_waiting|^\w+\.member_id)$/.test(uniqueClash(error) ?? '')
 }
 
 async function dropPictures(dataDir: string, pictures: StoredPicture[]) {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { readSettings, type Settings } from '../settings'
 import { createServer } from '../server'
+import { freshTestDatabase } from './database'
 
 export const DEMO_PASSWORD = 'demo123'
 
@@ -11,6 +12,8 @@ export interface TestServer {
   app: FastifyInstance
   settings: Settings
   dir: string
+  /** the settings the server runs with, for the admin command and a second instance */
+  env: Record<string, string>
   /** signs a demo member in and answers the session cookie header */
   signIn(name: string, password?: string): Promise<string>
   /** posts a multipart body (fields in order; Blob values go as files), with a session cookie when given */
@@ -21,7 +24,9 @@ export interface TestServer {
 /** A real server on a fresh data folder with the demo seed. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-test-'))
-  const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, ...env })
+  const database = await freshTestDatabase()
+  const fullEnv = { OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, ...database.env, ...env }
+  const settings = readSettings(fullEnv)
   const app = await createServer(settings)
   await app.ready()
 
@@ -54,10 +59,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     app,
     settings,
     dir,
+    env: fullEnv,
     post,
     signIn,
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
