@@ -5,6 +5,10 @@ import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/
 import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
 import './member/admin'
+import './db/admin'
+import './geo/admin'
+import './member/attendance'
+import './db/backup'
 
 export { reviewRequest } from './member/review'
 

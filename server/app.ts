@@ -134,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const token = req.cookies[SESSION_COOKIE]
     const session = await readSession(db, token)
     const member = session === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', session.memberId).executeTakeFirst()
-    if (!member) return reply.code(401).type('text/plain').send('no valid session')
+    if (!member || member.disabled) return reply.code(401).type('text/plain').send('no valid session')
     // the browser keeps the cookie as long as the server keeps the session
     if (session!.renewed) app.setSessionCookie(req, reply, token!)
     req.member = member

@@ -30,7 +30,8 @@ export default async function userRoutes(app: FastifyInstance) {
       const hasOwnSession = member !== undefined && sessionMember === member.id
 
       let ok: boolean
-      if (!member) {
+      // a disabled account is answered as a wrong password, after the same work
+      if (!member || member.disabled) {
         await verifyPassword(password, await dummyPasswordHash())
         ok = false
       } else if (password === '' && hasOwnSession) {

@@ -5,6 +5,7 @@ import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } 
 import { decide, fileApproval, isParty, listOf, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
 import { PictureError, picturesOf, registerUploadAccess } from '../lib/uploads'
+import { timeZoneOf } from '../lib/timezone'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ID = '^[0-9]{1,15}$'
@@ -41,7 +42,8 @@ export default async function approveRoutes(app: FastifyInstance) {
   })
 
   for (const [url, list] of LISTS) {
-    app.post(url, { schema: { body: ListBody } }, async (req) => listOf(db, req.member.id, list, settings.timezone))
+    app.post(url, { schema: { body: ListBody } }, async (req) =>
+      listOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings)))
   }
 
   for (const [url, kinds] of formEndpoints()) {
@@ -65,7 +67,7 @@ export default async function approveRoutes(app: FastifyInstance) {
 
       let fields: Record<string, string>
       try {
-        fields = readKindFields(kind, body, settings.timezone)
+        fields = readKindFields(kind, body, await timeZoneOf(db, member.company_id, settings))
       } catch (error) {
         if (error instanceof FormError) return reply.badRequest(error.message)
         throw error

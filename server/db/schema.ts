@@ -6,6 +6,8 @@ import type { ColumnType, Generated } from 'kysely'
 export interface CompanyTable {
   id: Generated<number>
   name: string
+  /** an IANA zone; empty for the server's OA_TIMEZONE */
+  timezone: ColumnType<string, string | undefined, string>
 }
 
 export interface MemberTable {
@@ -27,6 +29,8 @@ export interface MemberTable {
   region: ColumnType<string, string | undefined, string>
   grade_floor: ColumnType<number, number | undefined, number>
   honour: ColumnType<number, number | undefined, number>
+  /** 1 while the admin has disabled the account: no sign-in, no session */
+  disabled: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionTable {

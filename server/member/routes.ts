@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
+import { timeZoneOf } from '../lib/timezone'
 import { picturesOf, recordUpload, registerUploadAccess, storePicture } from '../lib/uploads'
 import { localDay, memberClock } from './calendar'
 import { clockTime, coordinate, FieldError, patternText, profileChanges, requiredText } from './fields'
@@ -155,14 +156,16 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post('/index.php/home/Index/direct', { schema: { body: DirectLine } }, apply)
   app.post('/index.php/home/Index/directAgain', { schema: { body: DirectLine } }, apply)
 
+  const zoneOf = (req: { member: { company_id: number } }) => timeZoneOf(db, req.member.company_id, settings)
+
   app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
-    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), settings.timezone).text)) ? '已签到' : '未签到')
+    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')
 
   app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
-    (await signIn(db, req.member.id, memberClock.now(), settings.timezone)) ? '签到成功' : '已签到')
+    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到')
 
   app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
-    signedDaysOfMonth(db, req.member.id, memberClock.now(), settings.timezone))
+    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
 
   // the request names no member: it is the session's
   app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {

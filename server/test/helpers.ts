@@ -21,6 +21,24 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Posts a multipart body to an app (fields in order; Blob values go as files), with a session cookie when given. */
+export async function postMultipart(app: FastifyInstance, url: string, fields: Record<string, string | Blob | undefined>, cookie?: string) {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (value instanceof Blob) form.append(key, value, `${key}.bin`)
+    else form.append(key, value)
+  }
+  const request = new Request('http://test.local/', { method: 'POST', body: form })
+  const payload = Buffer.from(await request.arrayBuffer())
+  return app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
+  })
+}
+
 /** A real server on a fresh data folder with the demo seed. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-test-'))
@@ -30,22 +48,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const app = await createServer(settings)
   await app.ready()
 
-  const post: TestServer['post'] = async (url, fields, cookie) => {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) continue
-      if (value instanceof Blob) form.append(key, value, `${key}.bin`)
-      else form.append(key, value)
-    }
-    const request = new Request('http://test.local/', { method: 'POST', body: form })
-    const payload = Buffer.from(await request.arrayBuffer())
-    return app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
-    })
-  }
+  const post: TestServer['post'] = (url, fields, cookie) => postMultipart(app, url, fields, cookie)
 
   const signIn: TestServer['signIn'] = async (name, password = DEMO_PASSWORD) => {
     const res = await post('/index.php/Home/user/login', { name, password })
