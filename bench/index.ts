@@ -61,3 +61,23 @@ await optional('bench/approvals.ts', async (mod) => {
   console.log('\n## Pending list of a member with 50 waiting requests')
   console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
+
+await optional('bench/operations.ts', async (mod) => {
+  const server = await mod.postgres()
+  try {
+    const load = await mod.benchLoad(server)
+    console.log(`\n## 200 members, each a connection: clock-in, two approval lists, today's sign-in, round and round (${load.seconds} s each)`)
+    console.log(`  ${'target'.padEnd(36)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'errors'.padStart(7)}`)
+    for (const f of load.figures) console.log(`  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`)
+    for (const s of load.skipped) console.log(`  skipped: ${s}`)
+
+    const backup = await mod.benchBackup(server)
+    console.log('\n## Backup and restore round trip')
+    for (const r of backup.trips) {
+      console.log(`  ${r.database.padEnd(10)} ${r.requests} requests, ${r.pictures} pictures: backup ${Math.round(r.backupMs)} ms, restore ${Math.round(r.restoreMs)} ms; every table's row count ${r.tablesEqual ? 'equal' : 'DIFFERENT'}, every picture's checksum ${r.picturesEqual ? 'equal' : 'DIFFERENT'}`)
+    }
+    for (const s of backup.skipped) console.log(`  skipped: ${s}`)
+  } finally {
+    await server?.stop()
+  }
+})
