@@ -130,7 +130,10 @@ describe('OA_WORKERS', () => {
     for (let i = 0; i < 150 && !/ready: open http:\/\/[^:]+:(\d+)/.test(out); i++) await pause(100)
     const port = Number(/ready: open http:\/\/[^:]+:(\d+)/.exec(out)?.[1])
     expect(port, out).toBeGreaterThan(0)
-    expect(out).toContain('(2 worker processes)')
+    expect(out).toContain('2 worker processes)')
+    const password = database.env.OA_DATABASE_URL ? new URL(database.env.OA_DATABASE_URL).password : ''
+    if (password) expect(out).toContain(':***@')
+    if (password) expect(out).not.toContain(password)
     const health = async () => (await fetch(`http://127.0.0.1:${port}/_health`)).status
 
     // node's own children: the two workers (tsx adds none in the primary)

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { fileURLToPath } from 'node:url'
-import { connectDatabase, migrate } from './db/database'
+import { connectDatabase, migrate, shownUrl } from './db/database'
 import { seedDemo } from './db/seed'
 import { stopOnSignals, superviseWorkers } from './lifecycle'
 import { createServer } from './server'
@@ -12,7 +12,11 @@ function readyLine(port: number, workers: number): string {
   const scheme = settings.tlsCert ? 'https' : 'http'
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost
-  return `OA server ready: open ${scheme}://${host}:${port}/${workers > 1 ? ` (${workers} worker processes)` : ''}`
+  const notes = [
+    ...(settings.databaseUrl ? [`PostgreSQL at ${shownUrl(settings.databaseUrl)}`] : []),
+    ...(workers > 1 ? [`${workers} worker processes`] : []),
+  ]
+  return `OA server ready: open ${scheme}://${host}:${port}/${notes.length ? ` (${notes.join(', ')})` : ''}`
 }
 
 /** Migrates and seeds once, before the workers start, so that they do not race for it. */
