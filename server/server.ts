@@ -5,12 +5,13 @@ import { buildApp, type AppOptions } from './app'
 import { migrate, openDatabase } from './db/database'
 import { isDemoDatabase, seedDemo } from './db/seed'
 import { sweepSessions } from './auth/sessions'
+import { loadSessionKey } from './auth/sessionKey'
 import type { Settings } from './settings'
 
 /** Opens the data folder (database and uploads), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
-  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'loginLimiter'>> = {},
+  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules'>> = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(join(settings.dataDir, 'oa.sqlite'))
   await migrate(db)
@@ -20,8 +21,10 @@ export async function createServer(
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
     : undefined
-  const app = await buildApp({ db, settings, registrationOpen, https, ...extra })
-  const sweep = setInterval(() => void sweepSessions(db).catch(() => {}), 3600_000)
+  const sessionKey = await loadSessionKey(settings)
+  const app = await buildApp({ db, settings, registrationOpen, https, sessionKey, ...extra })
+  await app.loginLimiter.sweep(db)
+  const sweep = setInterval(() => void Promise.all([sweepSessions(db), app.loginLimiter.sweep(db)]).catch(() => {}), 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
