@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
-import { LoginLimiter } from '../server/auth/loginLimiter'
+import { SIGN_IN_RULES } from '../server/auth/loginLimiter'
 import { createServer } from '../server/server'
 import { readSettings } from '../server/settings'
 
@@ -31,7 +31,7 @@ export async function benchSignIn(seconds = 4): Promise<RouteFigure[]> {
   const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', OA_PORT: '0' })
   // the comparison route lives only on this instance; the limiter would turn the failed lookups into 429s
   const app: FastifyInstance = await createServer(settings, {
-    loginLimiter: new LoginLimiter(Number.MAX_SAFE_INTEGER),
+    signInRules: { ...SIGN_IN_RULES, pair: { ...SIGN_IN_RULES.pair, max: Number.MAX_SAFE_INTEGER }, address: { ...SIGN_IN_RULES.address, max: Number.MAX_SAFE_INTEGER } },
     extraRoutes: async (instance) => {
       instance.post('/bench/bare', { config: { public: true } }, async (req) => {
         const body = req.body as { name?: string }
