@@ -7,6 +7,7 @@ import { isDemoDatabase, seedDemo } from './db/seed'
 import { sweepSessions } from './auth/sessions'
 import { loadSessionKey } from './auth/sessionKey'
 import type { Settings } from './settings'
+import { sweepUploads } from './lib/uploads'
 
 /** Opens the data folder (database and uploads), migrates, seeds and builds the app. */
 export async function createServer(
@@ -17,6 +18,8 @@ export async function createServer(
   await migrate(db)
   if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher })
   await sweepSessions(db)
+  // files a crash left without their row
+  await sweepUploads(db, settings.dataDir)
   const registrationOpen = settings.registration === 'auto' ? await isDemoDatabase(db) : settings.registration === 'open'
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }

@@ -1,9 +1,7 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
-import { recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
+import { recordUpload, withStoredPictures } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
 import { KIND_BY_KEY, KINDS, type ApprovalKind } from './kinds'
 
@@ -22,10 +20,8 @@ export interface NewApproval {
 
 /** Files a request with its pictures; answers its id. */
 export async function fileApproval(db: Database, dataDir: string, a: NewApproval): Promise<number> {
-  const stored: StoredPicture[] = []
-  try {
-    for (const bytes of a.pictures) stored.push(await storePicture(dataDir, bytes))
-    return await db.transaction().execute(async (trx) => {
+  return withStoredPictures(dataDir, a.pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('approvals')
         .values({
@@ -46,10 +42,8 @@ export async function fileApproval(db: Database, dataDir: string, a: NewApproval
       for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: a.submitterId, kind: UPLOAD_KIND, record_id: id })
       return id
     })
-  } catch (error) {
-    await Promise.all(stored.map((p) => rm(join(dataDir, 'uploads', p.name), { force: true })))
-    throw error
-  }
+    return { kept: true, value: id }
+  })
 }
 
 export type Outcome = 'done' | 'missing' | 'forbidden' | 'conflict'
