@@ -31,6 +31,8 @@ declare module 'fastify' {
     sessionKey: Buffer
     registrationOpen: boolean
     setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void
+    /** every route as registered, for the access checks */
+    registeredRoutes: { method: string; url: string; public: boolean }[]
   }
   interface FastifyRequest {
     member: Member
@@ -109,8 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
   })
+  app.decorate('registeredRoutes', [])
   app.addHook('onRoute', (route) => {
     if (route.config?.public) route.config = { ...route.config, multipartOptions: PUBLIC_MULTIPART }
+    for (const method of [route.method].flat()) app.registeredRoutes.push({ method, url: route.url, public: route.config?.public === true })
   })
 
   const isCrossOrigin = (req: FastifyRequest) => {

@@ -54,8 +54,8 @@ const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { 
   withdraw: { by: 'submitter_id', set: { withdrawn: 1 } },
 }
 
-/** Approves, sends back or withdraws a waiting request of the kind, with its audit row. */
-export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction): Promise<Outcome> {
+/** Approves, sends back or withdraws a waiting request of the kind, with its audit row; another company's request is missing. */
+export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, companyId: number): Promise<Outcome> {
   const rule = ACTIONS[action]
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -63,6 +63,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .select(['approver_id', 'submitter_id', 'status', 'withdrawn'])
       .where('id', '=', id)
       .where('kind', '=', kind.key)
+      .where('company_id', '=', companyId)
       .executeTakeFirst()
     if (!row) return 'missing'
     if (row[rule.by] !== memberId) return 'forbidden'
