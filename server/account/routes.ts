@@ -29,9 +29,9 @@ export default async function userRoutes(app: FastifyInstance) {
   const { db, loginLimiter: limiter, hashGate, sessionKey } = app
 
   // a full queue of password checks is a refusal, never a wait without end
-  const hashed = async <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> => {
+  const hashed = async <T>(reply: FastifyReply, work: () => Promise<T>, known = false): Promise<T | FastifyReply> => {
     try {
-      return await hashGate.run(work)
+      return await hashGate.run(work, known)
     } catch (error) {
       if (error instanceof HashBusy) return refuse(reply, 429, HASHING_BUSY)
       throw error
@@ -48,8 +48,9 @@ export default async function userRoutes(app: FastifyInstance) {
       const session = await sessionForSignIn(db, token)
       const hasOwnSession = member !== undefined && session?.memberId === member.id
       // a member's own session or a known address is spared the per-account delay; unknown accounts ask too
-      const knownAddress = await limiter.isKnownAddress(db, member?.id ?? 0, req.ip)
-      if (await limiter.refusal(db, name, req.ip, hasOwnSession || knownAddress)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
+      const seen = await limiter.lastSeen(db, member?.id ?? 0, req.ip)
+      const known = hasOwnSession || seen !== undefined
+      if (await limiter.refusal(db, name, req.ip, known)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
 
       let ok: boolean
       // the digest of the password verified now; undefined keeps the session's
@@ -65,7 +66,7 @@ export default async function userRoutes(app: FastifyInstance) {
         // the password this session was opened with: no second scrypt
         ok = true
       } else {
-        const checked = await hashed(reply, () => verifyPassword(password, member.password_hash))
+        const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
         if (typeof checked !== 'boolean') return checked
         ok = checked
         if (ok) digest = ''
@@ -79,7 +80,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const sessionToken = hasOwnSession ? token! : newSessionToken()
       if (digest !== undefined) digest = passwordDigest(sessionKey, hashToken(sessionToken), password)
       await db.transaction().execute(async (trx) => {
-        await limiter.succeed(trx, name, req.ip, member!.id)
+        await limiter.succeed(trx, name, req.ip, member!.id, seen)
         if (!hasOwnSession) await createSession(trx, member!.id, Date.now(), sessionToken, digest ?? null)
         else if (session.stale || (digest !== undefined && digest !== session.digest)) await renewSession(trx, sessionToken, digest)
       })

@@ -8,28 +8,32 @@ export class HashBusy extends Error {
 /**
  * At most `concurrency` scrypt hashes at once, so libuv's thread pool keeps threads for
  * files; up to `queue` more wait their turn, and beyond that a request is refused at once.
+ * Members known to the server (their session or address) wait in a lane of their own that
+ * goes first, so a flood of strangers neither delays nor refuses them.
  */
 export class HashGate {
   private running = 0
   private waiting: (() => void)[] = []
+  private known: (() => void)[] = []
 
   constructor(readonly concurrency = 2, readonly queue = 16) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, known = false): Promise<T> {
+    const lane = known ? this.known : this.waiting
     if (this.running < this.concurrency) this.running++
-    else if (this.waiting.length < this.queue) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else if (lane.length < this.queue) await new Promise<void>((resolve) => lane.push(resolve))
     else throw new HashBusy()
     try {
       return await work()
     } finally {
       // a waiting request takes over the slot
-      const next = this.waiting.shift()
+      const next = this.known.shift() ?? this.waiting.shift()
       if (next) next()
       else this.running--
     }
   }
 
   get busy(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length }
+    return { running: this.running, waiting: this.waiting.length + this.known.length }
   }
 }

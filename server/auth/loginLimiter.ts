@@ -29,6 +29,9 @@ export const SIGN_IN_RULES: SignInRules = {
   registration: { max: 10, windowMs: 60 * MINUTE },
 }
 
+// a known address's time is written again at most this often
+const KNOWN_REFRESH_MS = 24 * 60 * MINUTE
+
 export type LimitRefusal = 'pair' | 'address' | 'account' | 'registration'
 
 // the account as a digest: a name is whatever the request sent
@@ -70,9 +73,13 @@ export class LoginLimiter {
     }
   }
 
-  /** A right password: the pair starts afresh and the address becomes known for the member. */
-  async succeed(db: Kysely<DB>, account: string, address: string, memberId: number): Promise<void> {
+  /**
+   * A right password: the pair starts afresh and the address becomes known for the member.
+   * `seen` is what `lastSeen` answered; a recent one is not written again.
+   */
+  async succeed(db: Kysely<DB>, account: string, address: string, memberId: number, seen?: number): Promise<void> {
     await db.deleteFrom('sign_in_limits').where('key', '=', keys(account, address).pair).execute()
+    if (seen !== undefined && seen > this.now() - KNOWN_REFRESH_MS) return
     await db
       .insertInto('member_addresses')
       .values({ member_id: memberId, address, last_seen: this.now() })
@@ -80,14 +87,20 @@ export class LoginLimiter {
       .execute()
   }
 
-  async isKnownAddress(db: Kysely<DB>, memberId: number, address: string): Promise<boolean> {
+  /** When the member last signed in from the address, while it is known; else undefined. */
+  async lastSeen(db: Kysely<DB>, memberId: number, address: string): Promise<number | undefined> {
     const row = await db
       .selectFrom('member_addresses')
       .select('last_seen')
       .where('member_id', '=', memberId)
       .where('address', '=', address)
       .executeTakeFirst()
-    return row !== undefined && Number(row.last_seen) > this.now() - this.rules.knownAddressMs
+    const seen = row === undefined ? undefined : Number(row.last_seen)
+    return seen !== undefined && seen > this.now() - this.rules.knownAddressMs ? seen : undefined
+  }
+
+  async isKnownAddress(db: Kysely<DB>, memberId: number, address: string): Promise<boolean> {
+    return (await this.lastSeen(db, memberId, address)) !== undefined
   }
 
   /** Counts a registration from the address; false when the address has used up its window. */
