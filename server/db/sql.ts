@@ -23,3 +23,17 @@ export function uniqueClash(error: unknown): string | undefined {
 export async function lockForSetup(trx: Kysely<any>): Promise<void> {
   if (kindOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(7426001)`.execute(trx)
 }
+
+/**
+ * "ok" for a sound database: SQLite's integrity check, else its findings. PostgreSQL checks
+ * its own pages; there every table must read.
+ */
+export async function integrityOf(db: Kysely<any>): Promise<string> {
+  if (kindOf(db) === 'sqlite') {
+    const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
+    return rows.map((r) => r.integrity_check).join(' ')
+  }
+  const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+  for (const { name } of rows) await sql`select count(*) from ${sql.table(name)}`.execute(db)
+  return 'ok'
+}

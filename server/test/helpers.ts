@@ -6,7 +6,7 @@ import { readSettings, type Settings } from '../settings'
 import { createServer } from '../server'
 import { freshTestDatabase } from './database'
 
-export const DEMO_PASSWORD = 'demo123'
+export const DEMO_PASSWORD = 'demo1234'
 
 export interface TestServer {
   app: FastifyInstance
