@@ -12,7 +12,7 @@ import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
 import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import type { Member } from './lib/profile'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** where the pictures live */
+    uploads: UploadStore
     loginLimiter: LoginLimiter
     hashGate: HashGate
     /** the key of the sessions' password digests; never stored in the database */
@@ -48,6 +50,8 @@ declare module 'fastify' {
 export interface AppOptions {
   db: Database
   settings: Settings
+  /** where the pictures live; the data folder's uploads folder by default */
+  uploads?: UploadStore
   /** the built client, served at `/` when present */
   clientDir?: string
   registrationOpen: boolean
@@ -93,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('uploads', options.uploads ?? storeOf(settings.dataDir))
   app.decorate('loginLimiter', new LoginLimiter(options.signInRules ?? SIGN_IN_RULES))
   app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue))
   app.decorate('sessionKey', options.sessionKey ?? randomBytes(32))
@@ -221,7 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }
-    const picture = await readUploadFor(db, settings.dataDir, name, req.member.id)
+    const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
     return reply.type(picture.type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(picture.bytes)
   })

@@ -11,7 +11,7 @@ import { sweepUploads } from './lib/uploads'
 /** Opens the database (PostgreSQL, or SQLite in the data folder), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
-  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules'>> = {},
+  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads'>> = {},
 ): Promise<FastifyInstance> {
   const db = connectDatabase(settings)
   try {
@@ -19,7 +19,7 @@ export async function createServer(
     if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher })
     await sweepSessions(db)
     // files a crash left without their row
-    await sweepUploads(db, settings.dataDir)
+    await sweepUploads(db, extra.uploads ?? settings.dataDir)
   } catch (error) {
     await db.destroy()
     throw error

@@ -75,7 +75,7 @@ export default async function approveRoutes(app: FastifyInstance) {
       const pictures = picturesOf(body, PICTURE_FIELDS)
       if (pictures.length && !kind.annex) return reply.badRequest(`${kind.key} requests take no pictures`)
 
-      await fileApproval(db, settings.dataDir, {
+      await fileApproval(db, app.uploads, {
         kind,
         companyId: member.company_id,
         submitterId: member.id,

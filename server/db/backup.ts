@@ -8,13 +8,14 @@ import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { UPLOADS_FOLDER } from '../lib/uploads'
 import { kindOf, openPostgres, sqliteFileOf, type Database, type DatabaseTarget } from './database'
 
 const run = promisify(execFile)
 
 export class BackupRefusal extends Error {}
 
-export const UPLOADS_DIR = 'uploads'
+const UPLOADS_DIR = UPLOADS_FOLDER
 
 /** The tar file of the uploads that goes with a database backup. */
 export function uploadsTarOf(file: string): string {

@@ -82,7 +82,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const changes = profileChanges(body)
     const [portrait] = picturesOf(body, ['head_img'])
     // a replaced portrait is no longer served, and its file goes once the new one is in
-    const replaced = await withStoredPictures(settings.dataDir, portrait ? [portrait] : [], async ([stored]) => {
+    const replaced = await withStoredPictures(app.uploads, portrait ? [portrait] : [], async ([stored]) => {
       const old = await db.transaction().execute(async (trx) => {
         const set = stored ? { ...changes, picture: stored.url } : changes
         if (!stored) {
@@ -101,7 +101,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       })
       return { kept: true, value: old }
     })
-    await removeUploadFiles(settings.dataDir, replaced)
+    await removeUploadFiles(app.uploads, replaced)
     return '修改成功'
   })
 
@@ -117,7 +117,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const [front] = picturesOf(body, ['id_img1'])
     const [back] = picturesOf(body, ['id_img2'])
     if (!front || !back) throw new FieldError('both sides of the identity card are needed')
-    return filed(reply, await fileRequest(db, settings.dataDir, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
+    return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
       const { id } = await trx
         .insertInto('certifications')
         .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
@@ -137,7 +137,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const body = req.body as Record<string, unknown>
     const bankCard = patternText(body, 'bank_card', BANK_CARD, 'a bank card number of 12 to 19 digits')
     const telephone = patternText(body, 'telephone', TELEPHONE, 'a telephone number')
-    return filed(reply, await fileRequest(db, settings.dataDir, 'binding', req.member.id, [], async (trx, now) => {
+    return filed(reply, await fileRequest(db, app.uploads, 'binding', req.member.id, [], async (trx, now) => {
       const { id } = await trx
         .insertInto('bindings')
         .values({ member_id: req.member.id, bank_card: bankCard, telephone, created_at: now })
@@ -159,7 +159,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`hope is not a grade from 1 to ${TOP_GRADE}`)
     const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
     if (!proofs.length) throw new FieldError('a picture is required')
-    return filed(reply, await fileRequest(db, settings.dataDir, 'direct', req.member.id, proofs, async (trx, now) => {
+    return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
       const { id } = await trx
         .insertInto('direct_lines')
         .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
