@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startInstances } from '../scripts/instances'
+import { DEMO_PASSWORD } from './fixtures'
 
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env.OA_TEST_DATABASE_URL })
@@ -24,7 +25,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const running = await startInstances({
     databaseUrl: url.toString(),
     listen: Number(process.env.E2E_BALANCER_PORT),
-    env: { OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', OA_REGISTRATION: 'open' },
+    env: { OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, OA_REGISTRATION: 'open' },
   })
   const state = join(process.env.E2E_DATA!, 'instances.json')
   writeFileSync(state, JSON.stringify({ pids: running.instances.map((i) => i.process.pid), ports: running.instances.map((i) => i.port), accessLog: running.accessLog }))
