@@ -52,6 +52,9 @@ export async function fileApproval(db: Database, dataDir: string, a: NewApproval
   }
 }
 
+// requests stay with the company: a member who left it (see `member detach`) sees none of them
+const companyOf = (db: Database, memberId: number) => db.selectFrom('members').select('company_id').where('id', '=', memberId)
+
 export type Outcome = 'done' | 'missing' | 'forbidden' | 'conflict'
 
 const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { status?: ProcessStatus; withdrawn?: number } }> = {
@@ -69,6 +72,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .select(['approver_id', 'submitter_id', 'status', 'withdrawn'])
       .where('id', '=', id)
       .where('kind', '=', kind.key)
+      .where('company_id', '=', companyOf(trx, memberId))
       .executeTakeFirst()
     if (!row) return 'missing'
     if (row[rule.by] !== memberId) return 'forbidden'
@@ -105,6 +109,7 @@ async function rowsOf(db: Database, memberId: number, list: ListName): Promise<R
       sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
     ])
     .where('a.withdrawn', '=', 0)
+    .where('a.company_id', '=', companyOf(db, memberId))
     .orderBy('a.id', 'desc')
   if (list === 'pending') return base.where('a.approver_id', '=', memberId).where('a.status', '=', '0').execute()
   if (list === 'submitted') return base.where('a.submitter_id', '=', memberId).execute()
@@ -160,6 +165,7 @@ export async function isParty(db: Database, approvalId: number, memberId: number
     .selectFrom('approvals')
     .select('id')
     .where('id', '=', approvalId)
+    .where('company_id', '=', companyOf(db, memberId))
     .where((eb) => eb.or([eb('submitter_id', '=', memberId), eb('approver_id', '=', memberId), eb('copy_to_id', '=', memberId)]))
     .executeTakeFirst()
   return row !== undefined
