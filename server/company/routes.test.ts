@@ -30,7 +30,7 @@ const ask = async (url: string, who: string, fields: Record<string, string> = {}
 }
 const glory = (who: string) => ask('/index.php/home/Index/glory', who) as Promise<{ name: string; url: string }[]>
 const notices = (who: string, fields?: Record<string, string>) =>
-  ask('/index.php/home/Notice/noticeShow', who, fields) as Promise<{ title: string; content: string; time: string }[]>
+  ask('/index.php/home/Notice/noticeShow', who, fields) as Promise<{ notice_id: string; title: string; content: string; time: string }[]>
 const setFigures = (name: string, honour: number, exp: number) =>
   t.app.db.updateTable('members').set({ honour, exp }).where('name', '=', name).execute()
 
@@ -72,12 +72,12 @@ describe('announcements', () => {
     await addNotice(t.app.db, theirs, '别家的通知', '不给外人看', Date.UTC(2031, 0, 4))
     const list = await notices('zhangsan')
     expect(list.slice(0, 2)).toEqual([
-      { title: '新通知', content: '正文', time: '2031-01-03 09:05' },
-      { title: '旧通知', content: '第一行\n第二行', time: '2031-01-02 00:30' },
+      { notice_id: expect.any(String), title: '新通知', content: '正文', time: '2031-01-03 09:05' },
+      { notice_id: expect.any(String), title: '旧通知', content: '第一行\n第二行', time: '2031-01-02 00:30' },
     ])
     // the seed's two follow, older still
     expect(list.map((n) => n.title)).toEqual(['新通知', '旧通知', '关于本月绩效分红的通知', '欢迎使用移动办公'])
-    expect(await notices('stranger')).toEqual([{ title: '别家的通知', content: '不给外人看', time: '2031-01-04 08:00' }])
+    expect(await notices('stranger')).toEqual([{ notice_id: expect.any(String), title: '别家的通知', content: '不给外人看', time: '2031-01-04 08:00' }])
   })
 
   it('answers the page asked for, and refuses a page that cannot be', async () => {

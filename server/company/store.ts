@@ -25,6 +25,7 @@ export async function gloryOf(db: Database, companyId: number): Promise<{ name: 
 }
 
 export interface NoticeRecord {
+  notice_id: string
   title: string
   content: string
   /** YYYY-MM-DD HH:mm in the company's time zone */
@@ -35,13 +36,13 @@ export interface NoticeRecord {
 export async function noticesOf(db: Database, companyId: number, timeZone: string, page?: Page): Promise<NoticeRecord[]> {
   let query = db
     .selectFrom('notices')
-    .select(['title', 'content', 'created_at'])
+    .select(['id', 'title', 'content', 'created_at'])
     .where('company_id', '=', companyId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
   if (page) query = query.limit(page.limit).offset(page.offset)
   const rows = await query.execute()
-  return rows.map((n) => ({ title: n.title, content: n.content, time: dateTimeText(wallAt(Number(n.created_at), timeZone)) }))
+  return rows.map((n) => ({ notice_id: String(n.id), title: n.title, content: n.content, time: dateTimeText(wallAt(Number(n.created_at), timeZone)) }))
 }
 
 export async function addNotice(db: Kysely<DB>, companyId: number, title: string, content: string, now = Date.now()): Promise<number> {
