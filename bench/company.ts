@@ -25,7 +25,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
-const LISTS = [
+const LISTS: { list: string; url: string; rows: number; fields: Record<string, string> }[] = [
   { list: 'honour board (1,000 members, top 100)', url: '/index.php/home/Index/glory', rows: 100, fields: {} },
   { list: 'notices (50)', url: '/index.php/home/Notice/noticeShow', rows: OWN_ROWS, fields: {} },
   { list: 'bonus projects (50)', url: '/index.php/home/bonus/bonus', rows: OWN_ROWS, fields: { title: '', money: '', company: '' } },
