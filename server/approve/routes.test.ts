@@ -169,8 +169,8 @@ describe('decisions', () => {
       expect((await decide('approvalLeave', 'leave', leaveId, who)).statusCode).toBe(403)
       expect((await decide('leaveBlack', 'leave', leaveId, who)).statusCode).toBe(403)
     }
-    // a record of another company is not there for its members
-    expect((await decide('approvalLeave', 'leave', leaveId, 'stranger')).statusCode).toBe(404)
+    // another company's request does not exist for its members
+    for (const action of ['approvalLeave', 'leaveBlack', 'unLeave']) expect((await decide(action, 'leave', leaveId, 'stranger')).statusCode).toBe(404)
     expect((await decide('unLeave', 'leave', leaveId, 'lisi')).statusCode).toBe(403)
 
     const ok = await decide('approvalLeave', 'leave', leaveId, 'lisi')
