@@ -6,6 +6,8 @@ import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
 import './member/admin'
 import './db/admin'
+import './company/admin'
+import './bonus/admin'
 import './geo/admin'
 import './member/attendance'
 import './db/backup'

@@ -33,6 +33,7 @@ defineCommand({
       .selectFrom('companies as c')
       .leftJoin('members as m', 'm.company_id', 'c.id')
       .select(['c.id', 'c.name', 'c.timezone', sql<number>`count(m.id)`.as('members')])
+      .where('c.placeholder_for', 'is', null)
       .groupBy(['c.id', 'c.name', 'c.timezone'])
       .orderBy('c.id')
       .execute()

@@ -66,6 +66,20 @@ describe('member add, list, disable and enable', () => {
   })
 })
 
+describe('a detached member', () => {
+  it('is listed without a company, and the empty company standing for none is no company to name', async () => {
+    expect((await admin('member', 'detach', 'publisher')).code).toBe(0)
+    try {
+      expect((await admin('member', 'list')).out).toMatch(/\npublisher\t发布者\t-\t/)
+      const { company_id } = await t.app.db.selectFrom('members').select('company_id').where('name', '=', 'publisher').executeTakeFirstOrThrow()
+      expect((await admin('company', 'list')).out).not.toMatch(new RegExp(`^${company_id}\t`, 'm'))
+      expect(await admin('member', 'add', 'ghost', '--name', '幽灵', '--company', String(company_id))).toEqual({ code: 1, out: expect.stringContaining(`no company with id ${company_id}`) })
+    } finally {
+      await admin('member', 'attach', 'publisher')
+    }
+  })
+})
+
 describe('attendance export', () => {
   async function clockIn(cookie: string, at: string, fields: Record<string, string>) {
     memberClock.now = () => new Date(at)

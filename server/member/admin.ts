@@ -117,7 +117,8 @@ const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
 
 export async function companyById(db: Database, text: string | undefined) {
   const id = wholeNumber(text, 'the company id', 1, Number.MAX_SAFE_INTEGER)
-  const company = await db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+  // the empty companies that stand for a member's having none are never meant
+  const company = await db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).where('placeholder_for', 'is', null).executeTakeFirst()
   if (!company) throw new AdminRefusal(`no company with id ${id} (npm run admin -- company list)`)
   return company
 }
@@ -164,14 +165,16 @@ defineCommand({
     noMore(positional)
     const company = values.company === undefined ? undefined : await companyById(db, values.company)
     let query = db
-      .selectFrom('members')
-      .select(['name', 'real_name', 'company_id', 'exp', 'grade_floor', 'credit', 'disabled'])
-      .orderBy('company_id')
-      .orderBy('name')
-    if (company) query = query.where('company_id', '=', company.id)
+      .selectFrom('members as m')
+      .innerJoin('companies as c', 'c.id', 'm.company_id')
+      .select(['m.name', 'm.real_name', 'm.company_id', 'c.placeholder_for', 'm.exp', 'm.grade_floor', 'm.credit', 'm.disabled'])
+      .orderBy('m.company_id')
+      .orderBy('m.name')
+    if (company) query = query.where('m.company_id', '=', company.id)
     const rows = await query.execute()
     if (!rows.length) return 'no members'
-    const lines = rows.map((m) => [m.name, m.real_name, m.company_id, gradeOf(m), m.credit, m.disabled ? 'disabled' : 'active'].join('\t'))
+    // a detached member's company is none
+    const lines = rows.map((m) => [m.name, m.real_name, m.placeholder_for === null ? m.company_id : '-', gradeOf(m), m.credit, m.disabled ? 'disabled' : 'active'].join('\t'))
     return ['account\tname\tcompany\tgrade\tcredit\tstate', ...lines].join('\n')
   },
 })
