@@ -102,7 +102,7 @@ await optional('bench/operations.ts', async (mod) => {
   const server = await mod.postgres()
   try {
     const load = await mod.benchLoad(server)
-    console.log(`\n## 200 members, each a connection: clock-in, two approval lists, today's sign-in, round and round (${load.seconds} s each)`)
+    console.log(`\n## The load of 200 members (as above: clock-in, lists, profile, sign-in; no pause) against one process, OA_WORKERS=4 and three instances on PostgreSQL, ${load.seconds} s each`)
     console.log(`  ${'target'.padEnd(36)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'errors'.padStart(7)}`)
     for (const f of load.figures) console.log(`  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`)
     for (const s of load.skipped) console.log(`  skipped: ${s}`)

@@ -1,13 +1,13 @@
-// Running it for a company: a load of 200 members against one process, against OA_WORKERS=4
+// Running it for a company: the load of 200 members against one process, against OA_WORKERS=4
 // and against three instances on PostgreSQL behind nginx; and a backup and restore round trip
 // of a database with 10,000 requests.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { runAdmin } from '../server/admin'
 import { hashPassword } from '../server/auth/password'
@@ -97,8 +97,13 @@ async function prepare(env: Record<string, string>): Promise<void> {
   }
 }
 
-async function signInAll(base: string): Promise<string[]> {
-  const cookies: string[] = []
+interface SignedIn {
+  cookie: string
+  id: string
+}
+
+async function signInAll(base: string): Promise<SignedIn[]> {
+  const members: SignedIn[] = []
   let next = 0
   const worker = async () => {
     while (next < MEMBERS) {
@@ -113,13 +118,13 @@ async function signInAll(base: string): Promise<string[]> {
           continue
         }
         if (res.status !== 200 || !cookie) throw new Error(`sign-in of load${i}: ${res.status} ${await res.text()}`)
-        cookies[i] = cookie.split(';')[0]!
+        members[i] = { cookie: cookie.split(';')[0]!, id: String(((await res.json()) as { user_id: string | number }).user_id) }
         break
       }
     }
   }
-  await Promise.all(Array.from({ length: 4 }, worker))
-  return cookies
+  await Promise.all(Array.from({ length: 2 }, worker))
+  return members
 }
 
 export interface LoadFigure {
@@ -131,37 +136,39 @@ export interface LoadFigure {
   requests: number
 }
 
-/** Each of 200 members, a connection of their own, clocks in, opens two approval lists and asks whether they signed in today, round and round. */
+function percentile(values: number[], p: number): number {
+  if (!values.length) return 0
+  const sorted = [...values].sort((a, b) => a - b)
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!)
+}
+
+/**
+ * The member load of the reliability bench (bench/load-worker.mjs): 200 members, each on a
+ * connection of their own that is opened anew every 20 requests, loop over clock-in, three
+ * approval lists, the profile and today's sign-in, from four load threads.
+ */
 async function load(target: string, base: string): Promise<LoadFigure> {
-  const cookies = await signInAll(base)
-  const clock = multipart({ clock_time: '2026-3-3 8:5:0', address: '湖北省武汉市洪山区光谷研发中心', longitude: '114.4', latitude: '30.505' })
-  const empty = multipart({})
-  const requests = [
-    { method: 'POST' as const, path: '/index.php/Home/clock/clock_in', body: clock.body, headers: { 'content-type': clock.type } },
-    { method: 'POST' as const, path: '/index.php/home/approval/index', body: empty.body, headers: { 'content-type': empty.type } },
-    { method: 'POST' as const, path: '/index.php/home/approval/submit', body: empty.body, headers: { 'content-type': empty.type } },
-    { method: 'POST' as const, path: '/index.php/Home/task/signIf', body: empty.body, headers: { 'content-type': empty.type } },
-  ]
-  let connection = 0
-  const result = await autocannon({
-    url: base,
-    connections: MEMBERS,
-    duration: SECONDS,
-    requests: requests.map((r) => ({
-      ...r,
-      setupRequest: (req: any, context: any) => {
-        context.cookie ??= cookies[connection++ % cookies.length]
-        return { ...req, headers: { ...req.headers, cookie: context.cookie } }
-      },
-    })),
-  })
+  const members = await signInAll(base)
+  const threads = 4
+  const shares = Array.from({ length: threads }, (_, t) => members.filter((_, i) => i % threads === t))
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ latencies: number[]; errors: number; non2xx: number }>((resolve, reject) => {
+          const worker = new Worker(join(root, 'bench', 'load-worker.mjs'), { workerData: { base, members: share, seconds: SECONDS, reconnectEvery: 20, thinkMs: 0 } })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        }),
+    ),
+  )
+  const latencies = results.flatMap((r) => r.latencies)
   return {
     target,
-    requestsPerSecond: Math.round(result.requests.average),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    errors: result.non2xx + result.errors + result.timeouts,
-    requests: result.requests.total,
+    requestsPerSecond: Math.round(latencies.length / SECONDS),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+    requests: latencies.length,
   }
 }
 
