@@ -3,7 +3,14 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startInstances } from '../scripts/instances'
-import { DEMO_PASSWORD } from './fixtures'
+import base from '../playwright.config'
+
+/** The settings of the single-server run's server, but its address and data folder. */
+function instanceSettings(): Record<string, string> {
+  const server = (Array.isArray(base.webServer) ? base.webServer[0] : base.webServer)!
+  const { OA_PORT: _port, OA_HOST: _host, OA_DATA: _data, ...rest } = (server.env ?? {}) as Record<string, string>
+  return rest
+}
 
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env.OA_TEST_DATABASE_URL })
@@ -25,7 +32,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const running = await startInstances({
     databaseUrl: url.toString(),
     listen: Number(process.env.E2E_BALANCER_PORT),
-    env: { OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, OA_REGISTRATION: 'open' },
+    env: instanceSettings(),
   })
   const state = join(process.env.E2E_DATA!, 'instances.json')
   writeFileSync(state, JSON.stringify({ pids: running.instances.map((i) => i.process.pid), ports: running.instances.map((i) => i.port), accessLog: running.accessLog }))
