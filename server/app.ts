@@ -15,9 +15,10 @@ import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
 import geoRoutes from './geo/routes'
+import taskRoutes from './task/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes, taskRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
