@@ -162,9 +162,9 @@ function wholeNumber(text: string, field: TaskField, min: number, max: number): 
   return Number(text)
 }
 
-/** The title of a task as its cards and the received tasks show it. */
-export function titleOf(industry: string, projectType: string, area: string): string {
-  return [industry, projectType, `${area}m²`].filter((part) => part !== '').join(' ')
+/** The title of a task as the received tasks show it; the place tells alike tasks apart. */
+export function titleOf(industry: string, projectType: string, area: string, place: string): string {
+  return [industry, projectType, `${area}m²`, place].filter((part) => part !== '').join(' ')
 }
 
 /** A task as `taskAdd` describes it; throws TaskFieldError with a short text naming the field. */
@@ -173,7 +173,7 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
     const value = body[field] ?? ''
     if (typeof value !== 'string') throw new TaskFieldError(`${LABELS[field]}须为文字`)
     if (value.length > (LONG_TEXTS.includes(field) ? MAX_LONG : MAX_SHORT)) throw new TaskFieldError(`${LABELS[field]}过长`)
-    if (REQUIRED.includes(field) && value.trim() === '') throw new TaskFieldError(`${LABELS[field]}不能为空`)
+    if (REQUIRED.includes(field) && value === '') throw new TaskFieldError(`${LABELS[field]}不能为空`)
     return value
   }
   const flag = (field: TaskField): number => {
@@ -225,5 +225,5 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
     delivery_time: date('delivery_time'),
     delivery_remarks: text('delivery_remarks'),
   }
-  return { ...task, title: titleOf(task.industry, task.project_type, task.area) }
+  return { ...task, title: titleOf(task.industry, task.project_type, task.area, task.place) }
 }

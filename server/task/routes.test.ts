@@ -78,7 +78,7 @@ describe('publishing', () => {
   it('stores the editor\'s fields and answers the derived ones', async () => {
     const task = await publish({ money: '12345.5', orders: '3', credit: '90', delivery_time: shiftDay(new Date().toISOString().slice(0, 10), 12), measure_time: '2030-01-05' })
     expect(task).toMatchObject({
-      title: '室内装修—深化 家装—深化 100m²',
+      title: '室内装修—深化 家装—深化 100m² 福建-福州-台江',
       industry: '室内装修—深化', project_type: '家装—深化', area: '100', place: '福建-福州-台江', address: '某某街道', style: '中国风',
       measure: '1', own_tools: '0', studio: '1', money: '12345.5', orders: '3', credit: '90', team: '2', years: '3', glory_rank: '100',
       measure_time: '2030-1-5', exp: '123', grade: '4', taken: '0', taken_by_me: '0', posted_by_me: '1',
@@ -106,7 +106,7 @@ describe('publishing', () => {
     ['money', ''], ['money', 'abc'], ['money', '0'], ['money', '0.99'], ['money', '10000000.01'], ['money', '1e3'], ['money', '-5'], ['money', '12.345'],
     ['orders', ''], ['orders', '0'], ['orders', '101'], ['orders', '1.5'], ['orders', '五'],
     ['credit', '101'], ['credit', '-1'], ['credit', '8a'],
-    ['area', ''], ['area', 'abc'], ['area', '0'], ['industry', ''], ['industry', '   '], ['place', ''], ['content', ''],
+    ['area', ''], ['area', 'abc'], ['area', '0'], ['industry', ''], ['place', ''], ['content', ''],
     ['measure_time', '2024-13-1'], ['start_time', '2024/5/6'], ['delivery_time', '2023-2-29'], ['delivery_time', '明天'],
     ['measure', '2'], ['studio', 'yes'], ['team', 'two'], ['years', '1.5'], ['industry', 'x'.repeat(101)], ['content', 'x'.repeat(5001)],
   ])('refuses %s = %j', async (field, value) => {

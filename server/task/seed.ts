@@ -30,7 +30,7 @@ addDemoSeeder(async (trx, { company, members, publisher }) => {
       .values({
         company_id: company,
         publisher_id: publisher,
-        title: titleOf(industry, project_type, area),
+        title: titleOf(industry, project_type, area, place),
         industry,
         project_type,
         area,
