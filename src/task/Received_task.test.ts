@@ -14,7 +14,7 @@ vi.mock('@/shell/feedback', () => ({
 }))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title }: Record<string, string>) => {
-    dialogs.asked.push(title === undefined ? message : `${title}|${message}`)
+    dialogs.asked.push(title === undefined ? (message ?? '') : `${title}|${message}`)
     if (!dialogs.answers.shift()) throw new Error('cancel')
   },
 }))
