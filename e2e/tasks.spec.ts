@@ -78,6 +78,21 @@ async function search(page: Page, word: string): Promise<void> {
 
 const activeCards = (page: Page) => page.locator('.van-tab__panel:visible .task-card')
 
+/** Pulls the shown list down with a finger, as a member refreshes it. */
+async function pullDown(page: Page): Promise<void> {
+  const area = page.locator('.van-tab__panel:visible .van-pull-refresh').first()
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /** Answers the five questions: "是" until `stopAt`, then "否" there. */
 async function answerQuestions(page: Page, stopAt?: number): Promise<void> {
   for (let n = 1; n <= 5; n++) {
@@ -107,10 +122,19 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
   await expect(activeCards(page).filter({ hasText: '后端开发' }).first()).toBeVisible()
   await shot(page, 'task-hall')
   await accessible(page)
+  await page.locator('.van-dropdown-menu__item', { hasText: '筛选' }).click()
+  await expect(page.getByRole('button', { name: '确认' })).toBeInViewport({ ratio: 1 })
+  await page.waitForTimeout(300)
+  await shot(page, 'task-hall-filter')
+  await accessible(page)
+  await page.locator('.van-dropdown-menu__item', { hasText: '筛选' }).click()
+  await expect(page.getByPlaceholder('最低拥金')).toBeHidden()
 
   // the kind "设计" sends 平面设计 and leaves only its tasks
   const filtered = page.waitForRequest('**/index.php/Home/Task/index')
   await page.locator('.van-dropdown-menu__item', { hasText: '默认' }).click()
+  await expect(page.getByRole('menuitem', { name: '开发' })).toBeVisible()
+  await accessible(page)
   await page.locator('.van-dropdown-item__option', { hasText: '设计' }).click()
   expect((await filtered).postData()).toMatch(/name="type"\r\n\r\n平面设计\r\n/)
   await expect(activeCards(page).filter({ hasText: '后端开发' })).toHaveCount(0)
@@ -241,6 +265,8 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await page.getByRole('button', { name: '行业：请选择' }).click()
   await page.getByRole('button', { name: '室内装修—深化' }).click()
   await expect(page.getByText('请选择行业类型')).toHaveCount(0)
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await shot(page, 'task-editor-top')
 
   const marker = unique()
   let posts = 0
@@ -331,6 +357,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await keptCard.click()
   const detail = page.locator('.received-detail')
   await expect(detail.locator('.line')).toHaveText([`任务名称： ${kept.title}`, '任务期限： 0天'.replace('0', kept.term!), '任务等级： 2', '任务拥金： 3100'])
+  await expect(page.locator('.van-popup--right')).toBeInViewport({ ratio: 1 })
   await shot(page, 'received-detail')
   await accessible(page)
   await detail.getByRole('button', { name: '提交任务' }).click()
@@ -380,5 +407,72 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await expect(page.getByRole('button', { name: '已签到' })).toBeVisible()
   await page.goto('/#/Maintask/Maintask/1')
   await expect(signLine).toContainText('已签到 经验+15')
+  await page.context().close()
+})
+
+test('a pull refreshes the hall with the filter and says "刷新成功"; a failed one "网络错误" and "刷新失败"', async ({ browser }, testInfo) => {
+  const page = await memberPage(browser, testInfo, 'zhangsan')
+  await openHall(page)
+  const refreshed = page.waitForRequest('**/index.php/Home/Task/index')
+  await pullDown(page)
+  expect((await refreshed).postData()).toMatch(/name="type"\r\n\r\n默认\r\n/)
+  await expect(toast(page, '刷新成功')).toBeVisible()
+
+  await page.route('**/index.php/Home/Task/index', (route) => route.abort())
+  await pullDown(page)
+  await expect(toast(page, '网络错误')).toBeVisible()
+  await expect(toast(page, '刷新失败')).toBeVisible()
+  // the cards stay as they were
+  await expect(activeCards(page).first()).toBeVisible()
+  await page.context().close()
+})
+
+test('on a slow network the hall shows its loading state, and only the latest filter\'s answer is drawn', async ({ browser }, testInfo) => {
+  const page = await memberPage(browser, testInfo, 'zhangsan')
+  await page.route('**/index.php/home/task/index/', async (route) => {
+    await pause(1500)
+    await route.continue()
+  })
+  // the kind "开发" answers after "设计", which was chosen later
+  await page.route('**/index.php/Home/Task/index', async (route) => {
+    if (route.request().postData()?.includes('后端开发')) await pause(2500)
+    await route.continue()
+  })
+  await page.goto('/#/task/task')
+  await expect(page.getByRole('status').filter({ hasText: '加载中' }).first()).toBeVisible()
+  await expect(page.getByText('暂无任务')).toHaveCount(0)
+  await shot(page, 'task-hall-loading')
+  await expect(activeCards(page).first()).toBeVisible()
+
+  const slow = page.waitForResponse((res) => res.url().endsWith('/index.php/Home/Task/index') && (res.request().postData() ?? '').includes('后端开发'))
+  await page.locator('.van-dropdown-menu__item', { hasText: '默认' }).click()
+  await page.locator('.van-dropdown-item__option', { hasText: '开发' }).click()
+  await page.locator('.van-dropdown-menu__item', { hasText: '开发' }).click()
+  await page.locator('.van-dropdown-item__option', { hasText: '设计' }).click()
+  await expect(activeCards(page).filter({ hasText: '后端开发' })).toHaveCount(0)
+  await slow
+  await pause(300)
+  await expect(activeCards(page).first()).toBeVisible()
+  for (const title of await activeCards(page).locator('.title b').allTextContents()) expect(title).toBe('平面设计')
+  await page.context().close()
+})
+
+test('at 360 px the hall, the details and the editor fit the width', async ({ browser }, testInfo) => {
+  const page = await memberPage(browser, testInfo, 'publisher', { width: 360, height: 740 })
+  const fits = async () => expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+  await openHall(page)
+  await fits()
+  await shot(page, 'task-hall-360')
+  await activeCards(page).first().click()
+  await expect(page.locator('.taskdetailss .line').first()).toBeVisible()
+  await fits()
+  await shot(page, 'task-details-360')
+  await page.goto('/#/task/task/editorsenior')
+  await page.getByRole('button', { name: '行业：请选择' }).click()
+  await page.getByRole('button', { name: '室内装修—深化' }).click()
+  await expect(page.getByPlaceholder('项目面积')).toBeVisible()
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await fits()
+  await shot(page, 'task-editor-360')
   await page.context().close()
 })
