@@ -5,8 +5,8 @@ import { signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
 
 const run = promisify(execFile)
 
-// one flow builds on the one before: the tasks taken, handed in and given up are zhangsan's
-test.describe.configure({ mode: 'serial' })
+// The tests of a file run in order on one worker: zhangsan hands in his first task only in the
+// flow through the received tasks, whose main-line task reads "未完成" before it.
 
 const QUESTIONS = ['是否是本技术专业毕业', '是否有五年以上经验', '是否有获得该技术本书', '是否有获得该技术本书', '是否有获得该技术本书']
 
@@ -26,7 +26,8 @@ async function shot(page: Page, name: string): Promise<void> {
 /** axe on the page as it stands: no serious or critical fault. */
 async function accessible(page: Page): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  // the header bars' skins are the shell's
+  // toasts come and go; the header bars' skins are the shell's
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const results = await new AxeBuilder({ page }).exclude('.header-bar').analyze()
   const faults = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(faults.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
