@@ -15,8 +15,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('style', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('measure', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('own_tools', 'integer', (c) => c.notNull().defaultTo(0))
-    // commission in fen
-    .addColumn('money', 'bigint', (c) => c.notNull())
+    // commission in fen: at most 10,000,000 yuan, within a 32-bit integer
+    .addColumn('money', 'integer', (c) => c.notNull())
     .addColumn('orders', 'integer', (c) => c.notNull())
     // orders held by open or handed-in takings
     .addColumn('taken', 'integer', (c) => c.notNull().defaultTo(0))
