@@ -20,6 +20,9 @@ interface Context {
   ownPicture: string
   foreignPicture: string
   foreignMember: string
+  /** a task of the member's company, and one of another company */
+  ownTask: string
+  foreignTask: string
 }
 
 interface Row {
@@ -33,6 +36,8 @@ interface Row {
   foreign?: { body?: (c: Context) => Fields; url?: (c: Context) => string; status: number }
   /** the request ends the session it is sent with */
   endsSession?: true
+  /** what the member's own valid request may get, where not 200 or 409 (an account's own right) */
+  allowed?: number[]
 }
 
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
@@ -64,6 +69,19 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
+  'GET /index.php/home/task/index/': {},
+  'POST /index.php/Home/Task/index': { body: () => ({ type: '默认', min: '', max: '', grade: '' }) },
+  // another company's task is "该任务不存在", the text the details expect
+  'POST /index.php/home/task/task': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 200 } },
+  // the publisher account's alone
+  'POST /index.php/home/task/taskAdd': { body: () => ({ industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明' }), allowed: [403] },
+  // the member holds no taking of another company's task
+  'POST /index.php/Home/Task/submitTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
+  'POST /index.php/Home/Task/cancelTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
+  'POST /index.php/Home/Person/finish': {},
+  'POST /index.php/Home/Person/unfinish': {},
+  'POST /index.php/home/task/maintaskShow': {},
+  'POST /index.php/Home/task/daytaskShow': {},
   'GET /uploads/:name': { url: (c) => c.ownPicture, foreign: { url: (c) => c.foreignPicture, status: 404 } },
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
@@ -112,6 +130,7 @@ const ctx: Context = {
   foreignMember: await idOf('outsider2'),
   toMe: {}, byMe: {}, foreign: {},
   ownPicture: '', foreignPicture: '',
+  ownTask: '', foreignTask: '',
 }
 const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
   for (const kind of KINDS) {
@@ -129,6 +148,12 @@ const portrait = async (who: string) => {
   await request('POST', '/index.php/Home/person/personalEdit', { head_img: TINY_PNG }, who)
   return (await request('POST', '/index.php/home/person/person', {}, who)).json().head_img as string
 }
+const task = async (companyId: number, publisher: string) => {
+  const values = { company_id: companyId, publisher_id: Number(publisher), title: '任务', industry: '平面设计', area: '10', place: '福州', money: 10_000, orders: 5, content: '说明', created_at: Date.now(), created_day: '2026-12-24' }
+  return String((await t.app.db.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()).id)
+}
+ctx.ownTask = await task(ownCompany, await idOf('publisher'))
+ctx.foreignTask = await task(otherCompany, ctx.foreignMember)
 ctx.ownPicture = await portrait(cookie)
 ctx.foreignPicture = await portrait(outsider)
 
@@ -163,7 +188,7 @@ describe('the access matrix', () => {
         expect(res.statusCode, `${field}: ${res.body}`).toBe(403)
       }
       const own = await request('POST', url, { ...fields, ...Object.fromEntries(SELF_FIELDS.map((f) => [f, ctx.me])) }, row.endsSession ? await t.signIn('zhangsan') : cookie)
-      expect([200, 409], own.body).toContain(own.statusCode)
+      expect(row.allowed ?? [200, 409], own.body).toContain(own.statusCode)
     } else {
       expect((await request(route.method, url, undefined, cookie)).statusCode).toBe(200)
     }
