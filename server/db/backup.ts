@@ -9,7 +9,8 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
 import { UPLOADS_FOLDER } from '../lib/uploads'
-import { kindOf, openPostgres, sqliteFileOf, type Database, type DatabaseTarget } from './database'
+import { openPostgres, sqliteFileOf, type Database, type DatabaseTarget } from './database'
+import { tableNames } from './sql'
 
 const run = promisify(execFile)
 
@@ -66,12 +67,8 @@ async function failing<T>(what: string, work: Promise<T>): Promise<T> {
 
 /** Every table's row count, for comparing a restored database with its source. */
 export async function rowCounts(db: Database): Promise<Record<string, number>> {
-  const tables =
-    kindOf(db) === 'postgres'
-      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
-      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
   const counts: Record<string, number> = {}
-  for (const { name } of tables.rows.sort((a, b) => a.name.localeCompare(b.name))) {
+  for (const name of await tableNames(db)) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(db)
     counts[name] = Number(rows[0]!.n)
   }

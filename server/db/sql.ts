@@ -24,6 +24,15 @@ export async function lockForSetup(trx: Kysely<any>): Promise<void> {
   if (kindOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(7426001)`.execute(trx)
 }
 
+/** The tables of the database, by name. */
+export async function tableNames(db: Kysely<any>): Promise<string[]> {
+  const { rows } =
+    kindOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
+  return rows.map((r) => r.name).sort()
+}
+
 /**
  * "ok" for a sound database: SQLite's integrity check, else its findings. PostgreSQL checks
  * its own pages; there every table must read.
@@ -33,7 +42,6 @@ export async function integrityOf(db: Kysely<any>): Promise<string> {
     const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
     return rows.map((r) => r.integrity_check).join(' ')
   }
-  const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
-  for (const { name } of rows) await sql`select count(*) from ${sql.table(name)}`.execute(db)
+  for (const name of await tableNames(db)) await sql`select count(*) from ${sql.table(name)}`.execute(db)
   return 'ok'
 }
