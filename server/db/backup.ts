@@ -147,6 +147,7 @@ function isEmptyFolder(dir: string): boolean {
 }
 
 export interface RestoreFigures {
+  file: string
   kind: BackupKind
   pictures: number
 }
@@ -189,12 +190,17 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
     await failing('pg_restore', run(pgTool('pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, file], { env }))
     await extract(tar, target.dataDir)
   }
-  return { kind, pictures: pictureNames(target.dataDir).length }
+  return { file, kind, pictures: pictureNames(target.dataDir).length }
 }
 
-const refused = async <T>(work: () => Promise<T>): Promise<T> => {
+/** The one file a backup command names, or a usage error; refusals of the work become exit code 1. */
+async function onFile<T>(args: string[], work: (file: string) => Promise<T>): Promise<T> {
+  const { positional } = options(args, {})
+  const [file, ...extra] = positional
+  noMore(extra)
+  if (!file) throw new AdminUsage('no backup file named')
   try {
-    return await work()
+    return await work(resolve(file))
   } catch (error) {
     if (error instanceof BackupRefusal) throw new AdminRefusal(error.message)
     throw error
@@ -204,14 +210,10 @@ const refused = async <T>(work: () => Promise<T>): Promise<T> => {
 defineCommand({
   words: ['backup'],
   args: '<file>',
-  summary: 'backs up the database while the server runs (SQLite\'s online backup, pg_dump on PostgreSQL), and the pictures into <file>.uploads.tar',
+  summary: "backs up the database while the server runs (SQLite's online backup, pg_dump on PostgreSQL), and the pictures into <file>.uploads.tar",
   database: false,
   async run(args, { settings }) {
-    const { positional } = options(args, {})
-    const [file, ...extra] = positional
-    noMore(extra)
-    if (!file) throw new AdminUsage('no backup file named')
-    const done = await refused(() => backup(settings, resolve(file)))
+    const done = await onFile(args, (file) => backup(settings, file))
     return `database backed up to ${done.file} (${done.bytes} bytes), ${done.pictures} pictures to ${done.tar}`
   },
 })
@@ -222,12 +224,8 @@ defineCommand({
   summary: 'restores a backup (and <file>.uploads.tar) into an empty data folder, or the empty database of OA_DATABASE_URL',
   database: false,
   async run(args, { settings }) {
-    const { positional } = options(args, {})
-    const [file, ...extra] = positional
-    noMore(extra)
-    if (!file) throw new AdminUsage('no backup file named')
-    const done = await refused(() => restore(settings, resolve(file)))
+    const done = await onFile(args, (file) => restore(settings, file))
     const where = done.kind === 'sqlite' ? settings.dataDir : 'the database of OA_DATABASE_URL'
-    return `restored ${resolve(file)} and ${done.pictures} pictures into ${where}; the server can start on it`
+    return `restored ${done.file} and ${done.pictures} pictures into ${where}; the server can start on it`
   },
 })
