@@ -1,5 +1,7 @@
-import type SQLite from 'better-sqlite3'
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type QueryResult, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
+
+/** better-sqlite3, or a wrapper of it, that says whether a transaction is open. */
+type Sqlite = SqliteDatabase & { readonly inTransaction?: boolean }
 
 // SQLite waits for a lock by sleeping on the thread, which stalls every request of the process;
 // it waits briefly (the busy timeout set where the database is opened) and the rest is waited
@@ -30,7 +32,7 @@ async function retryBusy<T>(attempt: () => Promise<T>): Promise<T> {
 }
 
 class RetryingConnection implements DatabaseConnection {
-  constructor(private inner: DatabaseConnection, private sqlite: SQLite.Database) {}
+  constructor(private inner: DatabaseConnection, private sqlite: Sqlite) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // inside a transaction the write lock is already held (begin immediate)
@@ -44,9 +46,9 @@ class RetryingConnection implements DatabaseConnection {
 }
 
 class RetryingDriver extends SqliteDriver {
-  #sqlite: SQLite.Database
+  #sqlite: Sqlite
 
-  constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
+  constructor(config: Omit<SqliteDialectConfig, 'database'> & { database: Sqlite }) {
     super(config)
     this.#sqlite = config.database
   }
@@ -64,9 +66,9 @@ class RetryingDriver extends SqliteDriver {
 
 /** SQLite for one process or several on the same file (WAL, a busy timeout, busy writes retried). */
 export class RetryingSqliteDialect extends SqliteDialect {
-  #config: SqliteDialectConfig & { database: SQLite.Database }
+  #config: Omit<SqliteDialectConfig, 'database'> & { database: Sqlite }
 
-  constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
+  constructor(config: Omit<SqliteDialectConfig, 'database'> & { database: Sqlite }) {
     super(config)
     this.#config = config
   }
