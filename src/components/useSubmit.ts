@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { isSessionLost, post, type Fields } from '@/shell/server'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/shell/feedback'
+import { settleActiveForm } from '@/shell/formKeeping'
 
 export const SUCCESS_MASK_MS = 3000
 export const FAILURE_DELAY_MS = 2000
@@ -37,6 +38,8 @@ export function useSubmit() {
       showFailToast('网络异常')
       return settle()
     }
+    // filed: leaving the form asks nothing now
+    settleActiveForm()
     showLoadingToast({ forbidClick: true, overlay: true, duration: 0, loadingType: 'spinner' })
     setTimeout(() => {
       closeToast()
