@@ -37,8 +37,11 @@ async function start(): Promise<{ router: Router; input: () => HTMLInputElement 
       { path: '/form', component: FormScreen },
       { path: '/other', component: Plain },
       { path: '/loding/0', component: Plain },
+      { path: '/away', component: Plain },
     ],
   })
+  // a guard that forwards, as the sign-in guard forwards the back arrows' /Partpage/personal
+  router.beforeEach((to) => (to.path === '/away' ? '/other' : true))
   await router.push('/other')
   await router.push('/form')
   mount(App, { global: { plugins: [router] }, attachTo: document.body })
@@ -88,6 +91,13 @@ describe('leaving a form', () => {
     answer = true
     await router.push('/other')
     expect(router.currentRoute.value.path).toBe('/other')
+  })
+
+  it('asks once on a way out that forwards', async () => {
+    const { router, input } = await start()
+    await typeIn(input(), '事由')
+    await router.push('/away')
+    expect([asked, router.currentRoute.value.path]).toEqual([['放弃已填写的内容？'], '/other'])
   })
 
   it('asks nothing once the values were filed', async () => {

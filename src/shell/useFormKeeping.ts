@@ -51,7 +51,10 @@ export function useFormKeeping(values: () => unknown): { settle(): void; isFille
   onBeforeRouteLeave(async () => {
     // a lost session has signed the member out already: the form is kept, not dropped
     if (!signedIn() || !form.isFilled()) return true
-    return confirmed('放弃已填写的内容？')
+    const discard = await confirmed('放弃已填写的内容？')
+    // a way out through redirects (the back arrow's /Partpage/personal) asks once
+    if (discard) form.settle()
+    return discard
   })
 
   return { settle: form.settle, isFilled: form.isFilled }
