@@ -57,8 +57,9 @@ test('the profile editor saves the profile, portrait included', async ({ page })
   await page.goto('/#/index')
   await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', new RegExp(`${head_img}$`))
 
-  // the editor shows what was saved, sex included; saving again without touching keeps it
+  // the editor shows what was saved, the portrait and sex included; saving again without touching keeps it
   await page.goto('/#/Partpage/Individualeditor')
+  await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', new RegExp(`${head_img}$`))
   await expect(page.getByPlaceholder('默认18')).toHaveValue('31')
   await expect(page.getByPlaceholder('请输入邮箱')).toHaveValue('me@example.com')
   await expect(page.getByPlaceholder('请输入内容')).toHaveValue('做事认真')
