@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { registerAccount, signIn, toast, unique } from './fixtures'
+import { DEMO_PASSWORD, registerAccount, signIn, toast, unique } from './fixtures'
 
 /** The runtime's back key, as a native shell presses it. */
 const backKey = (page: Page) => page.evaluate(() => (window as { oaRuntime?: { back(): void } }).oaRuntime!.back())
@@ -66,7 +66,7 @@ for (const form of FORMS) {
     await expect(page.getByRole('dialog', { name: '放弃已填写的内容？' })).toHaveCount(0)
 
     await page.getByPlaceholder('账号').fill(name)
-    await page.getByPlaceholder('密码').fill('demo123')
+    await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '登陆' }).click()
     await expect(page).toHaveURL(new RegExp(`#${form.path}$`))
     await form.check(page, text)

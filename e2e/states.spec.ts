@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { png, registerAccount, signIn, toast } from './fixtures'
+import { DEMO_PASSWORD, png, registerAccount, signIn, toast } from './fixtures'
 
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png(40, 30, [40, 120, 200]) })
 
@@ -148,7 +148,7 @@ test('sign-in without an answer shows 网络错误; recovery names the administr
   await page.goto('/#/loding/0')
   await page.route('**/index.php/Home/user/login', (route) => route.abort('internetdisconnected'))
   await page.getByPlaceholder('账号').fill('zhangsan')
-  await page.getByPlaceholder('密码').fill('demo123')
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: '登陆' }).click()
   await expect(toast(page, '网络错误')).toBeVisible()
   await expect(page).toHaveURL(/#\/loding\/0$/)
