@@ -17,9 +17,11 @@ import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
 import geoRoutes from './geo/routes'
+import companyRoutes from './company/routes'
+import bonusRoutes from './bonus/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes, companyRoutes, bonusRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -46,6 +46,9 @@ export async function fileApproval(db: Database, dataDir: string, a: NewApproval
   })
 }
 
+// requests stay with the company: a member who left it (see `member detach`) sees none of them
+const companyOf = (db: Database, memberId: number) => db.selectFrom('members').select('company_id').where('id', '=', memberId)
+
 export type Outcome = 'done' | 'missing' | 'forbidden' | 'conflict'
 
 const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { status?: ProcessStatus; withdrawn?: number } }> = {
@@ -100,6 +103,7 @@ async function rowsOf(db: Database, memberId: number, list: ListName): Promise<R
       sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
     ])
     .where('a.withdrawn', '=', 0)
+    .where('a.company_id', '=', companyOf(db, memberId))
     .orderBy('a.id', 'desc')
   if (list === 'pending') return base.where('a.approver_id', '=', memberId).where('a.status', '=', '0').execute()
   if (list === 'submitted') return base.where('a.submitter_id', '=', memberId).execute()
@@ -155,6 +159,7 @@ export async function isParty(db: Database, approvalId: number, memberId: number
     .selectFrom('approvals')
     .select('id')
     .where('id', '=', approvalId)
+    .where('company_id', '=', companyOf(db, memberId))
     .where((eb) => eb.or([eb('submitter_id', '=', memberId), eb('approver_id', '=', memberId), eb('copy_to_id', '=', memberId)]))
     .executeTakeFirst()
   return row !== undefined
