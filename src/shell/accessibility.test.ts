@@ -53,9 +53,9 @@ describe('what Vant leaves out', () => {
     expect(dialog().getAttribute('aria-label')).toBe('放弃已填写的内容？')
   })
 
-  it('makes a toast a status message', async () => {
+  it('makes a toast an alert that is read out', async () => {
     await show(() => h(Toast, { show: true, message: '请重新登录', teleport: 'body' }))
-    expect(document.querySelector('.van-toast')!.getAttribute('role')).toBe('status')
+    expect(document.querySelector('.van-toast')!.getAttribute('role')).toBe('alert')
   })
 
   it('names a pop-up after its title and leaves an explicit name alone', async () => {

@@ -1,6 +1,6 @@
 // Names and roles that Vant's widgets leave out, filled in wherever the widgets appear:
 // dialogs named by their text, pop-ups by their title, overlays by what a tap does, toasts as
-// status messages, uploaders' file inputs labelled, picker columns no lists of buttons, and
+// alerts, uploaders' file inputs labelled, picker columns no lists of buttons, and
 // the calendar's days, which Vant marks as grid cells without rows, as a group of buttons.
 
 const UPLOAD_FALLBACK = '上传图片'
@@ -74,8 +74,8 @@ function fix(node: Element): void {
   within(node, '.van-overlay[role="button"]:not([aria-label])').forEach((overlay) => overlay.setAttribute('aria-label', '关闭'))
   // a picker column lists its options as buttons, which a list may not hold
   within(node, 'ul.van-picker-column__wrapper:not([role])').forEach((column) => column.setAttribute('role', 'none'))
-  // a toast is a message that is read out, not a dialog to answer
-  within(node, '.van-toast[role="dialog"]').forEach((toast) => toast.setAttribute('role', 'status'))
+  // a toast is a message that is read out at once, not a dialog to answer
+  within(node, '.van-toast[role="dialog"]').forEach((toast) => toast.setAttribute('role', 'alert'))
   within(node, '.van-uploader__input').forEach(labelUploader)
   within(node, '.van-calendar__days').forEach(fixCalendarDays)
   within(node, '.van-calendar__day').forEach(fixCalendarDay)
