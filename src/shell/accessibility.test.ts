@@ -11,6 +11,7 @@ import Picker from 'vant/es/picker'
 import Popup from 'vant/es/popup'
 import Uploader from 'vant/es/uploader'
 import Toast from 'vant/es/toast'
+import List from 'vant/es/list'
 import { watchAccessibility } from './accessibility'
 
 let stop: () => void
@@ -51,6 +52,11 @@ describe('what Vant leaves out', () => {
     await nextTick()
     await new Promise((resolve) => setTimeout(resolve))
     expect(dialog().getAttribute('aria-label')).toBe('放弃已填写的内容？')
+  })
+
+  it('takes the feed role from a list of cards, which holds no articles', async () => {
+    await show(() => h(List, { finished: true, immediateCheck: false }, () => [h('div', { class: 'card' }, '请假')]))
+    expect(document.querySelector('.van-list')!.hasAttribute('role')).toBe(false)
   })
 
   it('makes a toast an alert that is read out', async () => {

@@ -1,7 +1,8 @@
 // Names and roles that Vant's widgets leave out, filled in wherever the widgets appear:
 // dialogs named by their text, pop-ups by their title, overlays by what a tap does, toasts as
-// alerts, uploaders' file inputs labelled, picker columns no lists of buttons, and
-// the calendar's days, which Vant marks as grid cells without rows, as a group of buttons.
+// alerts, uploaders' file inputs labelled, picker columns no lists of buttons, lists of
+// cards no feeds, and the calendar's days, which Vant marks as grid cells without rows, as a
+// group of buttons.
 
 const UPLOAD_FALLBACK = '上传图片'
 let ids = 0
@@ -74,6 +75,8 @@ function fix(node: Element): void {
   within(node, '.van-overlay[role="button"]:not([aria-label])').forEach((overlay) => overlay.setAttribute('aria-label', '关闭'))
   // a picker column lists its options as buttons, which a list may not hold
   within(node, 'ul.van-picker-column__wrapper:not([role])').forEach((column) => column.setAttribute('role', 'none'))
+  // a feed holds articles; the screens' lists hold cards and texts of their own
+  within(node, '.van-list[role="feed"]').forEach((list) => list.removeAttribute('role'))
   // a toast is a message that is read out at once, not a dialog to answer
   within(node, '.van-toast[role="dialog"]').forEach((toast) => toast.setAttribute('role', 'alert'))
   within(node, '.van-uploader__input').forEach(labelUploader)
