@@ -37,6 +37,11 @@ async function start(): Promise<void> {
   document.getElementById('app')!.replaceWith(...holder.childNodes)
   await router.isReady()
   runtime.markReady()
+
+  // the worker and its update check wait until the first screen has loaded
+  const watch = () => void import('./updates').then((m) => m.watchForUpdates())
+  if (document.readyState === 'complete') watch()
+  else window.addEventListener('load', watch, { once: true })
 }
 
 void start()
