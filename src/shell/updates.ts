@@ -7,6 +7,10 @@ const CHECK_EVERY_MS = 60 * 60 * 1000
 export function watchForUpdates(offer: (reload: () => Promise<void>) => Promise<void> = offerReload): void {
   if (!('serviceWorker' in navigator)) return
   const update = registerSW({
+    // start-up already waited for the page to load
+    immediate: true,
+    // without a worker (a blocked or failed registration) the app runs as a plain page
+    onRegisterError: () => {},
     onNeedRefresh: () => void offer(() => update(true)),
     onRegisteredSW(_url, registration) {
       if (!registration) return
