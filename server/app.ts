@@ -7,7 +7,7 @@ import sensible from '@fastify/sensible'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { LoginLimiter } from './auth/loginLimiter'
-import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
+import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
@@ -133,12 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const route = req.routeOptions.url
     if (req.is404 || route === undefined || req.routeOptions.config.public || !isApiPath(route)) return
     const token = req.cookies[SESSION_COOKIE]
-    const session = await readSession(db, token)
-    const member = session === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', session.memberId).executeTakeFirst()
-    if (!member) return reply.code(401).type('text/plain').send('no valid session')
+    // one query: the session and its member
+    const session = await readSessionMember(db, token)
+    if (!session) return reply.code(401).type('text/plain').send('no valid session')
     // the browser keeps the cookie as long as the server keeps the session
-    if (session!.renewed) app.setSessionCookie(req, reply, token!)
-    req.member = member
+    if (session.renewed) app.setSessionCookie(req, reply, token!)
+    req.member = session.member
     req.sessionToken = token
   })
 
