@@ -11,6 +11,7 @@ import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/s
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
+import { lazyValidators } from './lib/lazyValidation'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
@@ -58,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: process.env.OA_TRUST_PROXY === '1',
+    schemaController: { compilersFactory: lazyValidators() },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance
   const { db, settings } = options

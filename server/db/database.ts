@@ -4,19 +4,13 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './schema'
 import { withStatementCache } from './statementCache'
+import { migrationModules } from './migrationList'
 
 export type Database = Kysely<DB>
 
 class FolderMigrations implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const { readdirSync } = await import('node:fs')
-    const { fileURLToPath, pathToFileURL } = await import('node:url')
-    const dir = fileURLToPath(new URL('./migrations/', import.meta.url))
-    const out: Record<string, Migration> = {}
-    for (const file of readdirSync(dir).filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
-      out[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(dir + file).href)) as Migration
-    }
-    return out
+  getMigrations(): Promise<Record<string, Migration>> {
+    return migrationModules()
   }
 }
 
