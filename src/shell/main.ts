@@ -38,10 +38,11 @@ async function start(): Promise<void> {
   await router.isReady()
   runtime.markReady()
 
-  // the worker and its update check wait until the first screen has loaded
+  // the worker, its precache and its update checks wait until the first screen is up and idle
   const watch = () => void import('./updates').then((m) => m.watchForUpdates())
-  if (document.readyState === 'complete') watch()
-  else window.addEventListener('load', watch, { once: true })
+  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(watch, { timeout: 3000 }) : setTimeout(watch, 1000))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 void start()
