@@ -149,6 +149,29 @@ test('a new build shows "发现新版本"; its reload button brings the new vers
   }
 })
 
+test('the way home: its chunks arrive during the wait after "登录成功"; the home then asks only for its data', async ({ page }) => {
+  await page.goto('/#/loding/0')
+  await page.getByPlaceholder('账号').fill('zhangsan')
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  const tappedAt = await page.evaluate(() => performance.now())
+  await page.getByRole('button', { name: '登陆' }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/index$/)
+  await expect(page.getByText('Lv.')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: e.startTime })))
+  const after = entries.filter((e) => e.at > tappedAt)
+  const chunks = after.filter((e) => /\/assets\/.*\.(js|css)$/.test(e.url))
+  expect(chunks.some((e) => /\/assets\/Index-[\w-]+\.js$/.test(e.url))).toBe(true)
+  const answered = after.find((e) => e.url.includes('/index.php/Home/user/login'))!
+  // every chunk was asked for within moments of the sign-in answer, a second before the home opened
+  for (const chunk of chunks) expect(chunk.at - answered.at, chunk.url).toBeLessThan(500)
+  // what the home asked for: the profile again and the place
+  const api = after.filter((e) => !/\/assets\//.test(e.url)).map((e) => new URL(e.url).pathname)
+  expect(api).toEqual(['/index.php/Home/user/login', '/index.php/Home/user/login', '/geo/reverse'])
+})
+
 /** Every address of a signed-in screen in the route table, parameters given a value. */
 async function everyAddress(): Promise<string[]> {
   // the route table as the app builds it; Vant's folders are no Node modules, so they are transformed
