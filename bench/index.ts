@@ -11,6 +11,9 @@ import { benchLighthouse, type Scores } from './lighthouse'
 import { benchHomeViews, benchSignIn } from './server'
 import { benchListPages } from './lists'
 import { benchGeocoderMemory, benchStartup } from './startup'
+import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
+import { fuzzRoutes } from '../server/test/fuzz'
+import { startTestServer } from '../server/test/helpers'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
@@ -64,6 +67,9 @@ for (const f of figures) {
   const ratio = f === bare ? '' : `  (${(f.requestsPerSecond / bare.requestsPerSecond).toFixed(3)}× the bare route)`
   console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}${ratio}`)
 }
+const signIns = figures.find((f) => f.route === 'sign-in, right password')!
+const homeViews = figures.find((f) => f.route.startsWith('home view'))!
+console.log(`  home views per second ${(homeViews.requestsPerSecond / signIns.requestsPerSecond).toFixed(1)}× sign-ins per second (goal ≥ 10×)`)
 const home = await benchHomeViews()
 console.log(`  home views (re-login with the session + place lookup) ${home.homeViewsPerSecond}/s, p99 ${home.p99Ms} ms${home.non2xx ? `, non-2xx ${home.non2xx}` : ''}`)
 console.log(`  beside sign-ins ${home.signInsPerSecond}/s: ${times(home.homeViewsPerSecond, home.signInsPerSecond)} (goal ≥ 10×)`)
@@ -75,6 +81,30 @@ for (const f of [lists.few, lists.many]) {
 }
 console.log(`  ratio ${lists.ratio.toFixed(2)} (goal ≤ 1.3)${lists.many.answered > 30 ? ' — the server answered every record: it does not page yet' : ''}`)
 
+console.log('\n## Under abuse (the server as a process of its own)')
+const memory = await oversizedSignIns(root)
+const mib = (n: number) => `${n.toFixed(0)} MiB`
+console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
+const flood = await signInDuringFlood(root)
+console.log(`  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`)
+console.log(`  the flood: ${flood.floodAnswered} checked, ${flood.floodRefused} refused with 429; a static file meanwhile p99 ${flood.staticP99} ms`)
+for (const [label, options] of [['200 members, no pause, 60 s', { seconds: 60 }], ['200 members pausing ~100 ms between requests, 20 s', { seconds: 20, thinkMs: 100 }]] as const) {
+  const l = await memberLoad(root, options)
+  console.log(`  ${label}: ${l.perSecond} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms, errors ${l.errors + l.non2xx}; event loop p50 ${l.loop.p50} ms, p99 ${l.loop.p99} ms, max ${l.loop.max} ms; first request of a new connection p99 ${l.firstP99} ms, slowest ${l.firstMax} ms`)
+}
+
+console.log('\n## Fuzz: 10,000 random and malformed requests over every route')
+{
+  const t = await startTestServer()
+  try {
+    const outcome = await fuzzRoutes(t, 10_000)
+    console.log(`  ${outcome.cases} requests: ${outcome.serverErrors.length} answered 5xx (goal 0); integrity_check ${outcome.integrity}`)
+    for (const e of outcome.serverErrors.slice(0, 5)) console.log(`    ${e.status} ${e.method} ${e.url}: ${e.body}`)
+  } finally {
+    await t.close()
+  }
+}
+
 const optional = async (file: string, run: (mod: any) => Promise<void>) => {
   if (!existsSync(join(root, file))) return
   await run(await import(join(root, file)))
@@ -84,6 +114,12 @@ await optional('bench/approvals.ts', async (mod) => {
   const r = await mod.benchApprovalLists()
   console.log('\n## Pending list of a member with 50 waiting requests')
   console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
+})
+
+await optional('bench/company.ts', async (mod) => {
+  const figures = await mod.benchCompanyLists()
+  console.log('\n## Company lists, alone and beside 100,000 rows of other companies (median of 300)')
+  for (const f of figures) console.log(`  ${f.list.padEnd(40)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
 const start = await benchStartup()

@@ -96,7 +96,7 @@ export default async function approveRoutes(app: FastifyInstance) {
     const idField = `${kind.key}_id`
     const schema = Type.Object({ [idField]: Type.String({ pattern: ID }) })
     app.post<{ Body: Record<string, string> }>(url, { schema: { body: schema } }, async (req, reply) => {
-      const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action)
+      const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, req.member.company_id)
       if (outcome === 'missing') return reply.notFound(`no such ${kind.key} request`)
       if (outcome === 'forbidden') return reply.forbidden(action === 'withdraw' ? 'only the submitter may withdraw' : 'only the approver may decide')
       if (outcome === 'conflict') return reply.conflict('the request is no longer waiting')

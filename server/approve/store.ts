@@ -1,9 +1,7 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
-import { recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
+import { recordUpload, withStoredPictures } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
 import { KIND_BY_KEY, KINDS, type ApprovalKind } from './kinds'
 
@@ -22,10 +20,8 @@ export interface NewApproval {
 
 /** Files a request with its pictures; answers its id. */
 export async function fileApproval(db: Database, dataDir: string, a: NewApproval): Promise<number> {
-  const stored: StoredPicture[] = []
-  try {
-    for (const bytes of a.pictures) stored.push(await storePicture(dataDir, bytes))
-    return await db.transaction().execute(async (trx) => {
+  return withStoredPictures(dataDir, a.pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('approvals')
         .values({
@@ -46,11 +42,12 @@ export async function fileApproval(db: Database, dataDir: string, a: NewApproval
       for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: a.submitterId, kind: UPLOAD_KIND, record_id: id })
       return id
     })
-  } catch (error) {
-    await Promise.all(stored.map((p) => rm(join(dataDir, 'uploads', p.name), { force: true })))
-    throw error
-  }
+    return { kept: true, value: id }
+  })
 }
+
+// requests stay with the company: a member who left it (see `member detach`) sees none of them
+const companyOf = (db: Database, memberId: number) => db.selectFrom('members').select('company_id').where('id', '=', memberId)
 
 export type Outcome = 'done' | 'missing' | 'forbidden' | 'conflict'
 
@@ -60,8 +57,8 @@ const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { 
   withdraw: { by: 'submitter_id', set: { withdrawn: 1 } },
 }
 
-/** Approves, sends back or withdraws a waiting request of the kind, with its audit row. */
-export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction): Promise<Outcome> {
+/** Approves, sends back or withdraws a waiting request of the kind, with its audit row; another company's request is missing. */
+export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, companyId: number): Promise<Outcome> {
   const rule = ACTIONS[action]
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -69,6 +66,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .select(['approver_id', 'submitter_id', 'status', 'withdrawn'])
       .where('id', '=', id)
       .where('kind', '=', kind.key)
+      .where('company_id', '=', companyId)
       .executeTakeFirst()
     if (!row) return 'missing'
     if (row[rule.by] !== memberId) return 'forbidden'
@@ -105,6 +103,7 @@ async function rowsOf(db: Database, memberId: number, list: ListName): Promise<R
       sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
     ])
     .where('a.withdrawn', '=', 0)
+    .where('a.company_id', '=', companyOf(db, memberId))
     .orderBy('a.id', 'desc')
   if (list === 'pending') return base.where('a.approver_id', '=', memberId).where('a.status', '=', '0').execute()
   if (list === 'submitted') return base.where('a.submitter_id', '=', memberId).execute()
@@ -160,6 +159,7 @@ export async function isParty(db: Database, approvalId: number, memberId: number
     .selectFrom('approvals')
     .select('id')
     .where('id', '=', approvalId)
+    .where('company_id', '=', companyOf(db, memberId))
     .where((eb) => eb.or([eb('submitter_id', '=', memberId), eb('approver_id', '=', memberId), eb('copy_to_id', '=', memberId)]))
     .executeTakeFirst()
   return row !== undefined

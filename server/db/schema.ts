@@ -1,4 +1,6 @@
 import type { ApprovalTables } from '../approve/table'
+import type { BonusTables } from '../bonus/table'
+import type { CompanyTables } from '../company/table'
 import type { GeoTables } from '../geo/table'
 import type { MemberDayTables } from '../member/table'
 import type { ColumnType, Generated } from 'kysely'
@@ -6,6 +8,10 @@ import type { ColumnType, Generated } from 'kysely'
 export interface CompanyTable {
   id: Generated<number>
   name: string
+  /** set on the empty company that stands for one member's having none: that member's id */
+  placeholder_for: ColumnType<number | null, number | null | undefined, number | null>
+  /** the department that pays the bonus shares; empty while there is none */
+  bonus_department: ColumnType<string, string | undefined, string>
 }
 
 export interface MemberTable {
@@ -27,6 +33,10 @@ export interface MemberTable {
   region: ColumnType<string, string | undefined, string>
   grade_floor: ColumnType<number, number | undefined, number>
   honour: ColumnType<number, number | undefined, number>
+  /** the company to go back to while the member has none (see `placeholder_for`) */
+  detached_from: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 when the member may add, edit and complete bonus projects */
+  bonus_manager: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionTable {
@@ -34,6 +44,23 @@ export interface SessionTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** keyed digest of the password verified for this session; null until one is */
+  password_digest: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface SignInLimitTable {
+  /** what is counted: failures of an account, an address or both, or registrations of an address */
+  key: string
+  count: number
+  window_ends: number
+  /** per-account delay: no attempt before this time */
+  wait_until: ColumnType<number, number | undefined, number>
+}
+
+export interface MemberAddressTable {
+  member_id: number
+  address: string
+  last_seen: number
 }
 
 export interface MetaTable {
@@ -41,12 +68,14 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends MemberDayTables, ApprovalTables, GeoTables {
+export interface DB extends MemberDayTables, ApprovalTables, GeoTables, CompanyTables, BonusTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable
   meta: MetaTable
   uploads: UploadTable
+  sign_in_limits: SignInLimitTable
+  member_addresses: MemberAddressTable
 }
 
 export interface UploadTable {
