@@ -14,8 +14,8 @@ const migrationList = join(root, 'server', 'db', 'migrationList.ts')
 // `new URL('./x', import.meta.url)` names a file beside its source: keep it there
 const SIBLING = /new URL\((['"])([^'"]+)\1,\s*import\.meta\.url\)/g
 
-/** @type {import('esbuild').Plugin} */
-const sourcePaths = {
+/** @returns {import('esbuild').Plugin} */
+const sourcePaths = (outDir) => ({
   name: 'source-paths',
   setup(b) {
     b.onLoad({ filter: /[\\/]server[\\/].*\.ts$/ }, (args) => {
@@ -23,14 +23,14 @@ const sourcePaths = {
       const source = readFileSync(args.path, 'utf8')
       const contents = source.replace(SIBLING, (_m, _q, path) => {
         const target = resolve(dirname(args.path), path) + (path.endsWith('/') ? '/' : '')
-        let fromOut = relative(SERVER_OUT, target).split('\\').join('/') + (path.endsWith('/') ? '/' : '')
+        let fromOut = relative(outDir, target).split('\\').join('/') + (path.endsWith('/') ? '/' : '')
         if (!fromOut.startsWith('.')) fromOut = `./${fromOut}`
         return `new URL(${JSON.stringify(fromOut)}, import.meta.url)`
       })
       return { contents, loader: 'ts' }
     })
   },
-}
+})
 
 /** The migration folder as static imports, so the bundle carries every migration. */
 function builtInMigrations() {
@@ -44,16 +44,13 @@ function builtInMigrations() {
     'export async function migrationModules(): Promise<Record<string, Migration>> {',
     `  return {\n${entries.join('\n')}\n  }`,
     '}',
-    'export function isMigrationFile(file: string): boolean {',
-    "  return /^\\d{4}_.*\\.ts$/.test(file) && !file.endsWith('.test.ts')",
-    '}',
   ].join('\n')
 }
 
-export async function buildServer() {
+export async function buildServer(outDir = SERVER_OUT) {
   await build({
     entryPoints: { main: join(root, 'server', 'main.ts') },
-    outdir: SERVER_OUT,
+    outdir: outDir,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -66,8 +63,8 @@ export async function buildServer() {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     sourcemap: 'linked',
     logLevel: 'warning',
-    plugins: [sourcePaths],
+    plugins: [sourcePaths(outDir)],
   })
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildServer()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildServer(process.argv[2] ? resolve(process.argv[2]) : undefined)

@@ -12,6 +12,6 @@ export async function migrationModules(): Promise<Record<string, Migration>> {
   return out
 }
 
-export function isMigrationFile(file: string): boolean {
+function isMigrationFile(file: string): boolean {
   return /^\d{4}_.*\.ts$/.test(file) && !file.endsWith('.test.ts')
 }

@@ -10,6 +10,8 @@ import { showToast } from './feedback'
 import { runtime } from '@/platform/runtime'
 import './base.css'
 
+const WORKER_DELAY_MS = 2000
+
 async function start(): Promise<void> {
   const router = makeRouter(createWebHashHistory())
   installGuard(router)
@@ -38,11 +40,13 @@ async function start(): Promise<void> {
   await router.isReady()
   runtime.markReady()
 
-  // the worker, its precache and its update checks wait until the first screen is up and idle
+  // the worker, its precache and its update checks leave the first screen's bandwidth alone:
+  // they start a while after it is up, when the page is idle
   const watch = () => void import('./updates').then((m) => m.watchForUpdates())
-  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(watch, { timeout: 3000 }) : setTimeout(watch, 1000))
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(watch, { timeout: 3000 }) : watch())
+  const later = () => setTimeout(whenIdle, WORKER_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 void start()
