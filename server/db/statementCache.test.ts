@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { describe, expect, it } from 'vitest'
@@ -80,5 +83,32 @@ describe('the statement cache', () => {
     expect(after).toEqual({ id: 1, name: 'a', grade: 7 })
     await db.destroy()
     expect(sqlite.open).toBe(false)
+  })
+})
+
+describe('transactions', () => {
+  it('take the write lock at their start, so another process writing meanwhile waits instead of failing it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oa-immediate-'))
+    const file = join(dir, 'oa.sqlite')
+    const first = new SQLite(file)
+    first.pragma('journal_mode = WAL')
+    first.exec('create table t (id integer primary key, name text)')
+    first.exec("insert into t (name) values ('a')")
+    const db = new Kysely<TestDB>({ dialect: new SqliteDialect({ database: withStatementCache(first) }) })
+    const other = new SQLite(file, { timeout: 50 })
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('t').selectAll().execute()
+        // the other process cannot slip a write in between the read and the write
+        expect(() => other.prepare("insert into t (name) values ('other')").run()).toThrow(/locked|busy/i)
+        await trx.insertInto('t').values({ name: 'own' }).execute()
+      })
+      other.prepare("insert into t (name) values ('other')").run()
+      expect((await db.selectFrom('t').select('name').orderBy('id').execute()).map((r) => r.name)).toEqual(['a', 'own', 'other'])
+    } finally {
+      other.close()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -14,6 +14,10 @@ export interface CachedDatabase extends SqliteDatabase {
  * Kysely prepares every query it runs, and parsing and planning the SQL costs more than
  * running a small query. Statements keep working across schema changes (SQLite prepares
  * them again itself). A statement still being iterated is not handed out twice.
+ *
+ * Kysely's transactions begin IMMEDIATE: they are the writing ones, and a deferred one that
+ * reads first fails at once ("database is locked", no busy wait) when another process (the
+ * admin command, a second worker) wrote meanwhile; taking the write lock up front waits instead.
  */
 export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): CachedDatabase {
   const cache = new Map<string, SQLite.Statement>()
@@ -27,7 +31,8 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
       cache.clear()
       sqlite.close()
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      const sql = text === 'begin' ? 'begin immediate' : text
       const cached = cache.get(sql)
       if (cached && !cached.busy) {
         // most recently used last
