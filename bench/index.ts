@@ -37,7 +37,11 @@ const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 rmSync(join(dist, '.vite'), { recursive: true, force: true })
 console.log('\n## Every lazily loaded screen, gzip JavaScript beyond the entry (goal < 30 KiB each)')
 console.log(`  ${'screen'.padEnd(40)} ${'own chunk'.padStart(10)} ${'with shared'.padStart(12)}`)
-for (const s of screenSizes(dist, manifest)) console.log(`  ${s.screen.padEnd(40)} ${kib(s.own).padStart(10)} ${kib(s.withShared).padStart(12)}`)
+const screens = screenSizes(dist, manifest)
+for (const s of screens) console.log(`  ${s.screen.padEnd(40)} ${kib(s.own).padStart(10)} ${kib(s.withShared).padStart(12)}`)
+const taskScreens = screens.filter((s) => s.screen.startsWith('src/task/'))
+const largestTask = Math.max(...taskScreens.map((s) => s.withShared))
+console.log(`  task screens: ${taskScreens.length}, the largest with shared chunks ${kib(largestTask)} (goal < 30 KiB each)`)
 
 const foreign = foreignHosts(dist)
 console.log(`\n## Built files naming another host: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`)
@@ -120,6 +124,15 @@ await optional('bench/company.ts', async (mod) => {
   const figures = await mod.benchCompanyLists()
   console.log('\n## Company lists, alone and beside 100,000 rows of other companies (median of 300)')
   for (const f of figures) console.log(`  ${f.list.padEnd(40)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+})
+
+await optional('bench/tasks.ts', async (mod) => {
+  const hall = await mod.benchTaskHall()
+  console.log(`\n## Task hall load of a company with ${hall.answered} tasks`)
+  console.log(`  alone ${hall.aloneMs.toFixed(2)} ms; beside 100,000 tasks of other companies ${hall.crowdedMs.toFixed(2)} ms; ratio ${hall.ratio.toFixed(2)} (goal ≤ 1.3)`)
+  const takes = await mod.benchTakes()
+  console.log(`\n## ${takes.takers.toLocaleString('en')} takers on one task of ${takes.orders} orders (HTTP, 16 connections)`)
+  console.log(`  ${takes.takesPerSecond} takes/s, p99 ${takes.p99Ms} ms; ${takes.taken} taken, ${takes.full} refused as full, ${takes.other} other answers`)
 })
 
 const start = await benchStartup()
