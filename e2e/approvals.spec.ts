@@ -82,7 +82,7 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
   await page.reload()
   await expect(page.getByText('公司管理')).toBeVisible()
   const hubTiles = page.locator('.tiles .title')
-  await expect(hubTiles).toHaveText(['审批', '公告', '汇报', '分红', '打卡'])
+  await expect(hubTiles).toHaveText(['审批', '公告', '汇报', '分红', '打卡', '通讯录'])
   await shot(page, 'hub')
   await page.getByText('审批', { exact: true }).click()
   await expect(page).toHaveURL(/#\/approval\/approval\/0$/)

@@ -9,7 +9,7 @@ const post = vi.hoisted(() => vi.fn())
 const toasts = vi.hoisted(() => [] as string[])
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }), onBeforeRouteLeave: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => toasts.push(`fail ${text}`),
   showSuccessToast: (text: string) => toasts.push(`success ${text}`),
