@@ -56,8 +56,9 @@ export async function buildServer(outDir = SERVER_OUT) {
     format: 'esm',
     target: 'node20',
     // packages are bundled too, tree-shaken: loading hundreds of their files costs the start-up
-    // time and memory; the native SQLite module stays a package
-    external: ['better-sqlite3'],
+    // time and memory. The native SQLite module stays a package, and so do the schema
+    // compilers, which the server loads from node_modules when a route first needs them.
+    external: ['better-sqlite3', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'],
     minify: true,
     keepNames: true,
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },

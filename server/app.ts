@@ -13,7 +13,7 @@ import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/s
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
-import { lazyValidators } from './lib/lazyValidation'
+import { lazyCompilers } from './lib/lazyValidation'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
@@ -91,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOf(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    schemaController: { compilersFactory: lazyValidators() },
+    schemaController: { compilersFactory: lazyCompilers() },
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
   }) as unknown as FastifyInstance
 
