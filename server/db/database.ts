@@ -3,19 +3,14 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './schema'
+import { withStatementCache } from './statementCache'
+import { migrationModules } from './migrationList'
 
 export type Database = Kysely<DB>
 
 class FolderMigrations implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const { readdirSync } = await import('node:fs')
-    const { fileURLToPath, pathToFileURL } = await import('node:url')
-    const dir = fileURLToPath(new URL('./migrations/', import.meta.url))
-    const out: Record<string, Migration> = {}
-    for (const file of readdirSync(dir).filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
-      out[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(dir + file).href)) as Migration
-    }
-    return out
+  getMigrations(): Promise<Record<string, Migration>> {
+    return migrationModules()
   }
 }
 
@@ -26,7 +21,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export async function migrate(db: Database): Promise<void> {
