@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/precompress.ts'
 
 // Vant components from their own modules, so each screen's chunk carries only what it uses.
 function vantResolver(): ComponentResolver {
@@ -46,10 +48,46 @@ function ownIconFont(): Plugin {
 
 const api = process.env.OA_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
+/** The header colour of the default skin. */
+const THEME_COLOUR = '#1f4e9c'
+
+// The app shell and every screen chunk are precached; answers of the server never are:
+// the worker serves only its precache and the page for navigations outside the server's paths.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'OA',
+    description: '公司办公：审批、汇报、任务与打卡',
+    short_name: 'OA',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: THEME_COLOUR,
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/index\.php\//, /\/geo\//, /\/uploads\//],
+    runtimeCaching: [],
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+  },
+})
+
 export default defineConfig({
   base: './',
-  publicDir: false,
-  plugins: [vue(), Components({ resolvers: [vantResolver()], dts: false, dirs: [] }), ownIconFont()],
+  // the manifest's icons, copied as they are
+  publicDir: 'static/pwa',
+  plugins: [vue(), Components({ resolvers: [vantResolver()], dts: false, dirs: [] }), ownIconFont(), pwa, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,12 +1,16 @@
-// npm run bench: sizes of the production build, the first screen under a phone profile,
-// server throughput, geocoder lookups and approval lists at scale.
+// npm run bench: every figure from one run. Sizes of the production build; the first screen and
+// the way home under a phone profile beside a bare page; Lighthouse; server throughput; lists
+// at scale; start-up and memory beside a bare Fastify; the geocoder.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { firstScreen, foreignHosts, screenSizes } from './sizes'
-import { benchFirstScreen } from './browser'
-import { benchSignIn } from './server'
+import { benchBrowser } from './browser'
+import { benchLighthouse, type Scores } from './lighthouse'
+import { benchHomeViews, benchSignIn } from './server'
+import { benchListPages } from './lists'
+import { benchGeocoderMemory, benchStartup } from './startup'
 import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
 import { fuzzRoutes } from '../server/test/fuzz'
 import { startTestServer } from '../server/test/helpers'
@@ -14,9 +18,11 @@ import { startTestServer } from '../server/test/helpers'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
-console.log('Building the client for production ...')
+console.log('Building the client and the server for production ...')
 execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' })
 
 const first = firstScreen(dist)
 const js = first.js.reduce((sum, c) => sum + c.gzip, 0)
@@ -40,10 +46,23 @@ console.log(`  task screens: ${taskScreens.length}, the largest with shared chun
 const foreign = foreignHosts(dist)
 console.log(`\n## Built files naming another host: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`)
 
-const screen = await benchFirstScreen(dist)
-console.log('\n## First screen in Chromium, phone profile (CPU 4×, 150 ms RTT, 1.6 Mbit/s), median of 5')
-console.log(`  first contentful paint ${screen.fcpMs} ms; sign-in form answers a tap at ${screen.tapAnsweredMs} ms`)
-console.log(`  requests until the form shows: ${screen.requests} (goal ≤ 4): ${screen.requestList.join(' ')}`)
+const b = await benchBrowser(dist)
+console.log('\n## First screen in Chromium, phone profile (CPU 4×, 150 ms RTT, 1.6 Mbit/s), median of 5 cold loads')
+console.log('  beside the floor: a bare Vue + Vant sign-in page, built and served the same way')
+console.log(`  on the wire: ${kib(b.ours.wireBytes)}, floor ${kib(b.floor.wireBytes)} (${times(b.ours.wireBytes, b.floor.wireBytes)})`)
+console.log(`  first contentful paint ${b.ours.fcpMs} ms, floor ${b.floor.fcpMs} ms (${times(b.ours.fcpMs, b.floor.fcpMs)}, goal ≤ 1.1×)`)
+console.log(`  the form answers a tap at ${b.ours.tapAnsweredMs} ms`)
+console.log(`  requests until the form shows: ${b.ours.requests} (goal ≤ 4): ${b.ours.requestList.join(' ')}`)
+console.log('\n## Sign-in → home, same profile, median of 5')
+console.log(`  tap to "登录成功" ${b.home.answeredMs} ms, then the fixed 1000 ms, then the home renders ${b.home.routeChangeMs} ms later (total ${b.home.totalMs} ms)`)
+console.log(`  the floor's route change to a lazily loaded page: ${b.floorRoute.routeChangeMs} ms; ours after the wait ${times(b.home.routeChangeMs, b.floorRoute.routeChangeMs)}`)
+
+const lh = await benchLighthouse(dist)
+const score = (name: string, s: Scores) =>
+  console.log(`  ${name.padEnd(14)} performance ${s.performance.toFixed(2)} (goal ≥ 0.9)  accessibility ${s.accessibility.toFixed(2)} (≥ 0.95)  best practices ${s.bestPractices.toFixed(2)} (≥ 0.95)${s.failing.length ? `\n  ${''.padEnd(14)} below full: ${s.failing.join(', ')}` : ''}`)
+console.log('\n## Lighthouse, mobile, default throttling, median of 3')
+score('first screen', lh.firstScreen)
+score('home', lh.home)
 
 console.log('\n## Server on loopback (autocannon, 16 connections, 4 s per route)')
 const figures = await benchSignIn()
@@ -55,6 +74,16 @@ for (const f of figures) {
 const signIns = figures.find((f) => f.route === 'sign-in, right password')!
 const homeViews = figures.find((f) => f.route.startsWith('home view'))!
 console.log(`  home views per second ${(homeViews.requestsPerSecond / signIns.requestsPerSecond).toFixed(1)}× sign-ins per second (goal ≥ 10×)`)
+const home = await benchHomeViews()
+console.log(`  home views (re-login with the session + place lookup) ${home.homeViewsPerSecond}/s, p99 ${home.p99Ms} ms${home.non2xx ? `, non-2xx ${home.non2xx}` : ''}`)
+console.log(`  beside sign-ins ${home.signInsPerSecond}/s: ${times(home.homeViewsPerSecond, home.signInsPerSecond)} (goal ≥ 10×)`)
+
+const lists = await benchListPages()
+console.log('\n## First page of "已处理" (page 1, 30 a page), median of 200')
+for (const f of [lists.few, lists.many]) {
+  console.log(`  ${String(f.records).padStart(6)} records: ${f.medianMs.toFixed(2)} ms, ${f.answered} records answered, ${kib(f.bytes)}`)
+}
+console.log(`  ratio ${lists.ratio.toFixed(2)} (goal ≤ 1.3)${lists.many.answered > 30 ? ' — the server answered every record: it does not page yet' : ''}`)
 
 console.log('\n## Under abuse (the server as a process of its own)')
 const memory = await oversizedSignIns(root)
@@ -85,11 +114,6 @@ const optional = async (file: string, run: (mod: any) => Promise<void>) => {
   await run(await import(join(root, file)))
 }
 
-await optional('server/geo/bench.ts', async (mod) => {
-  const { lookupsPerSecond } = await mod.benchLookups()
-  console.log(`\n## Geocoder: ${Math.round(lookupsPerSecond).toLocaleString('en')} lookups per second (${(1000 / lookupsPerSecond).toFixed(4)} ms each)`)
-})
-
 await optional('bench/approvals.ts', async (mod) => {
   const r = await mod.benchApprovalLists()
   console.log('\n## Pending list of a member with 50 waiting requests')
@@ -109,6 +133,20 @@ await optional('bench/tasks.ts', async (mod) => {
   const takes = await mod.benchTakes()
   console.log(`\n## ${takes.takers.toLocaleString('en')} takers on one task of ${takes.orders} orders (HTTP, 16 connections)`)
   console.log(`  ${takes.takesPerSecond} takes/s, p99 ${takes.p99Ms} ms; ${takes.taken} taken, ${takes.full} refused as full, ${takes.other} other answers`)
+})
+
+const start = await benchStartup()
+const startLine = (what: string, ours: { firstAnswerMs: number; idleRssMiB: number }, bareOne: { firstAnswerMs: number; idleRssMiB: number }) =>
+  console.log(`  ${what.padEnd(26)} first answer ${Math.round(ours.firstAnswerMs)} ms vs ${Math.round(bareOne.firstAnswerMs)} ms (${times(ours.firstAnswerMs, bareOne.firstAnswerMs)}, goal ≤ 2×); idle ${ours.idleRssMiB.toFixed(1)} MiB vs ${bareOne.idleRssMiB.toFixed(1)} MiB (${times(ours.idleRssMiB, bareOne.idleRssMiB)}, goal ≤ 1.5×)`)
+console.log('\n## Start-up beside a compiled bare Fastify (one route), median of 5')
+startLine('npm start, both built', start.ours, start.bare)
+startLine('node, the compiled file', start.oursNode, start.bareNode)
+
+const geoMemory = await benchGeocoderMemory()
+console.log(`\n## Geocoder: its first lookup adds ${(geoMemory.afterMiB - geoMemory.beforeMiB).toFixed(1)} MiB to the compiled server (goal ≤ 30 MiB)`)
+await optional('server/geo/bench.ts', async (mod) => {
+  const { lookupsPerSecond } = await mod.benchLookups()
+  console.log(`  ${Math.round(lookupsPerSecond).toLocaleString('en')} lookups per second (${(1000 / lookupsPerSecond).toFixed(4)} ms each)`)
 })
 
 await optional('bench/operations.ts', async (mod) => {

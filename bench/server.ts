@@ -67,3 +67,46 @@ export async function benchSignIn(seconds = 4): Promise<RouteFigure[]> {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+export interface HomeViewFigure {
+  signInsPerSecond: number
+  homeViewsPerSecond: number
+  p99Ms: number
+  non2xx: number
+}
+
+/**
+ * What a home view asks of the server, signed in: the re-login with the stored name and
+ * password and the session's cookie, then the place lookup. Beside fresh sign-ins.
+ */
+export async function benchHomeViews(seconds = 4): Promise<HomeViewFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'oa-bench-'))
+  const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', OA_PORT: '0' })
+  const app: FastifyInstance = await createServer(settings, { signInRules: UNLIMITED })
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const right = multipart({ name: 'zhangsan', password: 'demo123' })
+    const signIns = await load(`${address}/index.php/Home/user/login`, right.body, right.type, seconds)
+    const signedIn = await fetch(`${address}/index.php/Home/user/login`, { method: 'POST', body: new Uint8Array(right.body), headers: { 'content-type': right.type } })
+    const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!
+    const result = await autocannon({
+      url: address,
+      connections: 16,
+      duration: seconds,
+      headers: { cookie },
+      requests: [
+        { method: 'POST', path: '/index.php/Home/user/login', body: right.body, headers: { 'content-type': right.type, cookie } },
+        { method: 'GET', path: '/geo/reverse?lng=114.4&lat=30.505', headers: { cookie } },
+      ],
+    })
+    return {
+      signInsPerSecond: signIns.requestsPerSecond,
+      homeViewsPerSecond: Math.round(result.requests.average / 2),
+      p99Ms: result.latency.p99,
+      non2xx: result.non2xx,
+    }
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -5,15 +5,16 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import sensible from '@fastify/sensible'
-import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
-import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
+import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import type { Member } from './lib/profile'
+import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
+import { lazyCompilers } from './lib/lazyValidation'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
@@ -95,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOf(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    schemaController: { compilersFactory: lazyCompilers() },
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
   }) as unknown as FastifyInstance
 
@@ -108,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('member', null as unknown as Member)
   app.decorateRequest('sessionToken', undefined)
 
+  await securityHeaders(app, { crossOriginPictures: settings.allowedOrigins.length > 0 })
+  await compression(app)
   await app.register(sensible)
   await app.register(cookie)
   await app.register(cors, {
@@ -186,12 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const route = req.routeOptions.url
     if (req.is404 || route === undefined || req.routeOptions.config.public || !isApiPath(route)) return
     const token = req.cookies[SESSION_COOKIE]
-    const session = await readSession(db, token)
-    const member = session === undefined ? undefined : await db.selectFrom('members').selectAll().where('id', '=', session.memberId).executeTakeFirst()
-    if (!member || member.disabled) return reply.code(401).type('text/plain').send('no valid session')
+    // one query: the session and its member
+    const session = await readSessionMember(db, token)
+    if (!session || session.member.disabled) return reply.code(401).type('text/plain').send('no valid session')
     // the browser keeps the cookie as long as the server keeps the session
-    if (session!.renewed) app.setSessionCookie(req, reply, token!)
-    req.member = member
+    if (session.renewed) app.setSessionCookie(req, reply, token!)
+    req.member = session.member
     req.sessionToken = token
   })
 
@@ -227,17 +231,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('ok')
   })
 
-  app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
+  // pictures are compressed already
+  app.get(`${UPLOAD_PREFIX}:name`, { compress: false }, async (req, reply) => {
     const { name } = req.params as { name: string }
     const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
-    return reply.type(picture.type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(picture.bytes)
+    return pictureHeaders(reply).type(picture.type).header('cache-control', 'private, max-age=86400').send(picture.bytes)
   })
 
   if (options.extraRoutes) await app.register(options.extraRoutes)
 
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, index: ['index.html'], wildcard: true })
+    await serveClient(app, options.clientDir)
   }
 
   return app

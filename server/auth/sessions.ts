@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Database } from '../db/database'
+import type { MemberTable } from '../db/schema'
 
 export const SESSION_COOKIE = 'oa_session'
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
@@ -70,11 +72,37 @@ export async function readSession(db: Database, token: string | undefined, now =
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.expires_at <= now) return undefined
-  const renewed = row.expires_at - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS
+  return { memberId: row.member_id, renewed: await slide(db, tokenHash, row.expires_at, now) }
+}
+
+export interface SessionMember {
+  member: Selectable<MemberTable>
+  /** the expiry was pushed forward: the cookie's lifetime should follow */
+  renewed: boolean
+}
+
+/** The member of a live session with the session, in one query; slides the expiry like `readSession`. */
+export async function readSessionMember(db: Database, token: string | undefined, now = Date.now()): Promise<SessionMember | undefined> {
+  if (!token) return undefined
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row || row.session_expires_at <= now) return undefined
+  const { session_expires_at: expiresAt, ...member } = row
+  return { member, renewed: await slide(db, tokenHash, expiresAt, now) }
+}
+
+async function slide(db: Database, tokenHash: string, expiresAt: number, now: number): Promise<boolean> {
+  const renewed = expiresAt - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS
   if (renewed) {
     await db.updateTable('sessions').set({ expires_at: now + SESSION_LIFETIME_MS }).where('token_hash', '=', tokenHash).execute()
   }
-  return { memberId: row.member_id, renewed }
+  return renewed
 }
 
 export async function endSession(db: Database, token: string): Promise<void> {

@@ -6,20 +6,15 @@ import { Kysely, Migrator, PostgresAdapter, type Migration, type MigrationProvid
 import { WidePostgresDialect } from './postgres'
 import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite'
 import type { DB } from './schema'
+import { withStatementCache } from './statementCache'
+import { migrationModules } from './migrationList'
 
 export type Database = Kysely<DB>
 export type DatabaseKind = 'sqlite' | 'postgres'
 
 class FolderMigrations implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const { readdirSync } = await import('node:fs')
-    const { fileURLToPath, pathToFileURL } = await import('node:url')
-    const dir = fileURLToPath(new URL('./migrations/', import.meta.url))
-    const out: Record<string, Migration> = {}
-    for (const file of readdirSync(dir).filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
-      out[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(dir + file).href)) as Migration
-    }
-    return out
+  getMigrations(): Promise<Record<string, Migration>> {
+    return migrationModules()
   }
 }
 
@@ -30,7 +25,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export function openPostgres(url: string, poolSize = 10): Database {

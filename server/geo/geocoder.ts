@@ -74,66 +74,97 @@ class ShapeSet {
   private cellShapes = new Uint32Array(0)
 
   constructor(layer: Header['layers'][number], names: string[], reader: Reader) {
+    // Each section is read twice, first for its size: the arrays are allocated once, at their
+    // size, so that building the index leaves no spare memory behind.
     // arcs: points as deltas running on from arc to arc
     const arcStart = new Uint32Array(layer.arcs + 1)
-    const arcPoints: number[] = []
+    const arcsAt = reader.pos
+    for (let a = 0; a < layer.arcs; a++) {
+      const n = reader.varint()
+      for (let i = 0; i < 2 * n; i++) reader.varint()
+      arcStart[a + 1] = arcStart[a]! + n
+    }
+    reader.pos = arcsAt
+    const arcs = new Int32Array(2 * arcStart[layer.arcs]!)
     let x = 0
     let y = 0
-    for (let a = 0; a < layer.arcs; a++) {
+    for (let a = 0, k = 0; a < layer.arcs; a++) {
       const n = reader.varint()
       for (let i = 0; i < n; i++) {
         x += reader.signed()
         y += reader.signed()
-        arcPoints.push(x, y)
+        arcs[k++] = x
+        arcs[k++] = y
       }
-      arcStart[a + 1] = arcStart[a]! + n
     }
     const table = layer.shapes
     const shapes = table.length / 4
-    const ringCounts: number[] = []
-    for (let s = 0; s < shapes; s++) {
-      const [p, c, d, rings] = table.slice(4 * s, 4 * s + 4) as [number, number, number, number]
-      this.places.push(Object.freeze({ province: names[p] ?? '', city: names[c] ?? '', district: names[d] ?? '' }))
-      ringCounts.push(rings)
-    }
-    const totalRings = ringCounts.reduce((a, b) => a + b, 0)
     this.shapeRings = new Uint32Array(shapes + 1)
-    for (let s = 0; s < shapes; s++) this.shapeRings[s + 1] = this.shapeRings[s]! + ringCounts[s]!
+    for (let s = 0; s < shapes; s++) {
+      const [p, c, d] = [table[4 * s]!, table[4 * s + 1]!, table[4 * s + 2]!]
+      this.places.push(Object.freeze({ province: names[p] ?? '', city: names[c] ?? '', district: names[d] ?? '' }))
+      this.shapeRings[s + 1] = this.shapeRings[s]! + table[4 * s + 3]!
+    }
+    const totalRings = this.shapeRings[shapes]!
     this.ringStart = new Uint32Array(totalRings + 1)
     this.ringBox = new Int32Array(4 * totalRings)
     // rings: arc references, each arc's last point being the next one's first
-    const points: number[] = []
+    const arcOf = (code: number, previous: number) => {
+      const step = Math.floor(code / 2)
+      const arc = previous + (step % 2 === 1 ? -(step + 1) / 2 : step / 2)
+      if (arc < 0 || arc >= layer.arcs) throw new Error('geo index names an arc it lacks')
+      return arc
+    }
+    const ringsAt = reader.pos
     let previous = 0
     for (let r = 0; r < totalRings; r++) {
-      const refs = reader.varint()
-      const first = points.length
-      for (let k = 0; k < refs; k++) {
+      let length = 0
+      for (let k = reader.varint(); k > 0; k--) {
+        previous = arcOf(reader.varint(), previous)
+        length += arcStart[previous + 1]! - arcStart[previous]! - 1
+      }
+      this.ringStart[r + 1] = this.ringStart[r]! + length
+    }
+    reader.pos = ringsAt
+    const coords = new Int32Array(2 * this.ringStart[totalRings]!)
+    previous = 0
+    for (let r = 0; r < totalRings; r++) {
+      let at = 2 * this.ringStart[r]!
+      for (let k = reader.varint(); k > 0; k--) {
         const code = reader.varint()
-        const step = Math.floor(code / 2)
-        const arc = previous + (step % 2 === 1 ? -(step + 1) / 2 : step / 2)
-        if (arc < 0 || arc >= layer.arcs) throw new Error('geo index names an arc it lacks')
+        const arc = arcOf(code, previous)
         previous = arc
         const from = 2 * arcStart[arc]!
         const to = 2 * arcStart[arc + 1]!
-        if (code % 2 === 0) for (let i = from; i < to - 2; i++) points.push(arcPoints[i]!)
-        else for (let i = to - 2; i > from; i -= 2) points.push(arcPoints[i]!, arcPoints[i + 1]!)
+        if (code % 2 === 0) {
+          coords.set(arcs.subarray(from, to - 2), at)
+          at += to - 2 - from
+        } else {
+          for (let i = to - 2; i > from; i -= 2) {
+            coords[at++] = arcs[i]!
+            coords[at++] = arcs[i + 1]!
+          }
+        }
       }
       let minX = Infinity
       let minY = Infinity
       let maxX = -Infinity
       let maxY = -Infinity
-      for (let i = first; i < points.length; i += 2) {
-        const px = points[i]!
-        const py = points[i + 1]!
+      for (let i = 2 * this.ringStart[r]!; i < at; i += 2) {
+        const px = coords[i]!
+        const py = coords[i + 1]!
         if (px < minX) minX = px
         if (px > maxX) maxX = px
         if (py < minY) minY = py
         if (py > maxY) maxY = py
       }
-      this.ringStart[r + 1] = points.length / 2
-      this.ringBox.set([minX, minY, maxX, maxY], 4 * r)
+      const box = 4 * r
+      this.ringBox[box] = minX
+      this.ringBox[box + 1] = minY
+      this.ringBox[box + 2] = maxX
+      this.ringBox[box + 3] = maxY
     }
-    this.coords = Int32Array.from(points)
+    this.coords = coords
     this.shapeBox = new Int32Array(4 * shapes)
     for (let s = 0; s < shapes; s++) {
       let minX = Infinity

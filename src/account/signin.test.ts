@@ -10,10 +10,13 @@ import Backpassword from './Backpassword.vue'
 
 const post = vi.fn()
 const replace = vi.fn()
+// the home screen's chunk loader, as the route table has it
+const loadHome = vi.fn(async () => ({}))
+const resolve = vi.fn((path: string) => ({ matched: path === '/index' ? [{ components: { default: loadHome } }] : [] }))
 const toasts: Array<[string, string]> = []
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ replace }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ replace, resolve }) }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (t: string) => toasts.push(['fail', t]),
   showSuccessToast: (t: string) => toasts.push(['success', t]),
@@ -33,6 +36,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   post.mockReset()
   replace.mockReset()
+  loadHome.mockClear()
   toasts.length = 0
   vi.useFakeTimers()
 })
@@ -57,6 +61,7 @@ describe('sign-in', () => {
     expect(post).toHaveBeenCalledTimes(outcome === undefined ? 0 : 1)
     expect(toasts).toEqual(toast ? [toast] : [])
     expect(useStore().number).toBeUndefined()
+    expect(loadHome).not.toHaveBeenCalled()
   })
 
   it('on success stores name, password and id in order, shows the toast and replaces with /index after 1000 ms', async () => {
@@ -66,6 +71,8 @@ describe('sign-in', () => {
     const store = useStore()
     expect([store.number, store.pasword, store.user_id_]).toEqual(['zhangsan', ' pw ', '12'])
     expect(toasts).toEqual([['success', '登录成功']])
+    // the home's chunks are on their way during the wait
+    expect(loadHome).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(999)
     expect(replace).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -12,6 +12,8 @@ import { keepFilledForm } from './formKeeping'
 import { watchAccessibility } from './accessibility'
 import './base.css'
 
+const WORKER_DELAY_MS = 2000
+
 async function start(): Promise<void> {
   const router = makeRouter(createWebHashHistory())
   installGuard(router)
@@ -42,6 +44,14 @@ async function start(): Promise<void> {
   watchAccessibility(document.body)
   await router.isReady()
   runtime.markReady()
+
+  // the worker, its precache and its update checks leave the first screen's bandwidth alone:
+  // they start a while after it is up, when the page is idle
+  const watch = () => void import('./updates').then((m) => m.watchForUpdates())
+  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(watch, { timeout: 3000 }) : watch())
+  const later = () => setTimeout(whenIdle, WORKER_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 void start()

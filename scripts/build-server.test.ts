@@ -1,0 +1,61 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+// the bundle sits at the same depth as the real one, so its relative paths are the same
+mkdirSync(join(root, 'build'), { recursive: true })
+const out = mkdtempSync(join(root, 'build', 'test-server-'))
+const data = mkdtempSync(join(tmpdir(), 'oa-compiled-'))
+let server: ChildProcess
+let base = ''
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs'), out], { cwd: root })
+  server = spawn(process.execPath, [join(out, 'main.js')], { env: { ...process.env, OA_DATA: data, OA_PORT: '0', OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123' }, stdio: ['ignore', 'pipe', 'pipe'] })
+  base = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    server.stdout!.on('data', (chunk) => {
+      seen += String(chunk)
+      const ready = /open (http:\/\/\S+?)\/?$/m.exec(seen)
+      if (ready) resolve(ready[1]!)
+    })
+    server.stderr!.on('data', (chunk) => (seen += String(chunk)))
+    server.once('exit', (code) => reject(new Error(`the compiled server stopped (${code}): ${seen}`)))
+  })
+}, 60_000)
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    server.kill('SIGTERM')
+    await new Promise((r) => server.once('exit', r))
+  }
+  rmSync(out, { recursive: true, force: true })
+  rmSync(data, { recursive: true, force: true })
+})
+
+describe('the compiled server', () => {
+  it('runs every migration of the folder, built in', () => {
+    const folder = readdirSync(join(root, 'server', 'db', 'migrations')).filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).map((f) => f.replace(/\.ts$/, '')).sort()
+    const db = new SQLite(join(data, 'oa.sqlite'), { readonly: true })
+    const applied = (db.prepare('select name from kysely_migration order by name').all() as { name: string }[]).map((r) => r.name)
+    db.close()
+    expect(applied).toEqual(folder)
+  })
+
+  it('signs in and finds a place with the index it reads from the source tree', async () => {
+    const form = new FormData()
+    form.append('name', 'zhangsan')
+    form.append('password', 'demo123')
+    const signedIn = await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form })
+    expect(signedIn.status).toBe(200)
+    expect(await signedIn.json()).toMatchObject({ 1: 'success', name: '张三' })
+    const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!
+    const place = await fetch(`${base}/geo/reverse?lng=114.4&lat=30.505`, { headers: { cookie } })
+    expect(await place.json()).toMatchObject({ city: '武汉市' })
+  })
+})

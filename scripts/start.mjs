@@ -1,0 +1,42 @@
+// npm start: builds the client and the server where their output is missing or older than
+// their sources (each in a process of its own), then runs the compiled server in this one.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const at = (...parts) => join(root, ...parts)
+const SHARED = ['package.json', 'package-lock.json']
+
+const outputs = [
+  {
+    what: 'the client',
+    output: at('dist', 'index.html'),
+    sources: ['src', 'static', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', ...SHARED],
+    command: [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+  },
+  {
+    what: 'the server',
+    output: at('build', 'server', 'main.js'),
+    sources: ['server', 'scripts/build-server.mjs', ...SHARED],
+    command: [at('scripts', 'build-server.mjs')],
+  },
+]
+
+/** The latest change under a path, in ms; 0 when it is missing. */
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return readdirSync(path).reduce((latest, entry) => Math.max(latest, newest(join(path, entry))), stat.mtimeMs)
+}
+
+for (const { what, output, sources, command } of outputs) {
+  const built = existsSync(output) ? statSync(output).mtimeMs : 0
+  if (built >= Math.max(...sources.map((s) => newest(at(s))))) continue
+  console.log(`Building ${what} ...`)
+  execFileSync(process.execPath, command, { cwd: root, stdio: 'inherit' })
+}
+
+await import(pathToFileURL(at('build', 'server', 'main.js')).href)
