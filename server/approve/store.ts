@@ -5,7 +5,8 @@ import type { Database } from '../db/database'
 import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
 import { recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
-import { KIND_BY_KEY, KINDS, type ApprovalKind } from './kinds'
+import { KIND_BY_KEY, type ApprovalKind } from './kinds'
+import type { Page } from '../lib/paging'
 
 export const UPLOAD_KIND = 'approval'
 
@@ -60,8 +61,8 @@ const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { 
   withdraw: { by: 'submitter_id', set: { withdrawn: 1 } },
 }
 
-/** Approves, sends back or withdraws a waiting request of the kind, with its audit row. */
-export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction): Promise<Outcome> {
+/** Approves, sends back (with an optional reason) or withdraws a waiting request of the kind, with its audit row. */
+export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, reason = ''): Promise<Outcome> {
   const rule = ACTIONS[action]
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -82,47 +83,83 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .where('withdrawn', '=', 0)
       .executeTakeFirst()
     if (numUpdatedRows !== 1n) return 'conflict'
-    await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now }).execute()
+    await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now, reason: action === 'reject' ? reason : '' }).execute()
     return 'done'
   })
 }
 
 export type ListName = 'pending' | 'completed' | 'submitted'
 
-type Row = Selectable<ApprovalTable> & { name_1: string | null; name_2: string | null; name_3: string | null }
+type Row = Selectable<ApprovalTable> & {
+  name_1: string | null
+  name_2: string | null
+  name_3: string | null
+  decided_by: string | null
+  decided_at_audit: number | null
+  reason: string | null
+}
 
-/** The member's rows of a list, newest first; withdrawn requests are in none. */
-async function rowsOf(db: Database, memberId: number, list: ListName): Promise<Row[]> {
-  const base = db
-    .selectFrom('approvals as a')
-    .innerJoin('members as s', 's.id', 'a.submitter_id')
-    .innerJoin('members as r', 'r.id', 'a.approver_id')
-    .leftJoin('members as c', 'c.id', 'a.copy_to_id')
-    .selectAll('a')
-    .select([
-      sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'),
-      sql<string>`coalesce(nullif(r.real_name, ''), r.name)`.as('name_2'),
-      sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
-    ])
-    .where('a.withdrawn', '=', 0)
-    .orderBy('a.id', 'desc')
-  if (list === 'pending') return base.where('a.approver_id', '=', memberId).where('a.status', '=', '0').execute()
-  if (list === 'submitted') return base.where('a.submitter_id', '=', memberId).execute()
-  // decided requests the member decided or filed, and every request copied to them
-  return base
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('a.approver_id', '=', memberId), eb('a.status', 'in', ['1', '2'])]),
-        eb.and([eb('a.submitter_id', '=', memberId), eb('a.status', 'in', ['1', '2'])]),
-        eb('a.copy_to_id', '=', memberId),
-      ]),
-    )
-    .execute()
+/**
+ * The queries whose union is a list, each reading one member's rows newest first through an
+ * index: the pending requests; the decided ones the member decided or filed and every
+ * request copied to them; everything the member filed, withdrawn requests included.
+ */
+function sources(db: Database, memberId: number, list: ListName) {
+  const rows = () => db.selectFrom('approvals').select('id').orderBy('id', 'desc')
+  if (list === 'pending') return [rows().where('approver_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', '0')]
+  if (list === 'submitted') return [rows().where('submitter_id', '=', memberId)]
+  const decided = (['1', '2'] as const).flatMap((status) => [
+    rows().where('approver_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', status),
+    rows().where('submitter_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', status),
+  ])
+  return [...decided, rows().where('copy_to_id', '=', memberId).where('withdrawn', '=', 0)]
+}
+
+/** The ids of a list's page, newest first; every id without a page. */
+async function idsOf(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<number[]> {
+  // each source needs no more than the rows up to the page's end
+  const reach = page ? page.offset + page.limit : undefined
+  const found = await Promise.all(sources(db, memberId, list).map((q) => (reach === undefined ? q : q.limit(reach)).execute()))
+  const ids = found.length === 1 ? found[0]!.map((r) => r.id) : [...new Set(found.flat().map((r) => r.id))].sort((a, b) => b - a)
+  return page ? ids.slice(page.offset, page.offset + page.limit) : ids
+}
+
+// ids per query, well below the bound-parameter limits of SQLite and PostgreSQL
+const CHUNK = 500
+
+/** The rows of the ids with the names of the people and the decision, newest first. */
+async function rowsOf(db: Database, ids: number[]): Promise<Row[]> {
+  const out: Row[] = []
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK)
+    const rows = await db
+      .selectFrom('approvals as a')
+      .innerJoin('members as s', 's.id', 'a.submitter_id')
+      .innerJoin('members as r', 'r.id', 'a.approver_id')
+      .leftJoin('members as c', 'c.id', 'a.copy_to_id')
+      .leftJoin('approval_audit as d', 'd.approval_id', 'a.id')
+      .leftJoin('members as dm', 'dm.id', 'd.member_id')
+      .selectAll('a')
+      .select([
+        sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'),
+        sql<string>`coalesce(nullif(r.real_name, ''), r.name)`.as('name_2'),
+        sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
+        sql<string | null>`coalesce(nullif(dm.real_name, ''), dm.name)`.as('decided_by'),
+        'd.at as decided_at_audit',
+        'd.reason as reason',
+      ])
+      .where('a.id', 'in', chunk)
+      .orderBy('a.id', 'desc')
+      .execute()
+    out.push(...(rows as Row[]))
+  }
+  return out
 }
 
 /** A request as the screens read it. */
 export function recordOf(row: Row, timeZone: string): Record<string, string> {
   const key = row.kind
+  const decidedAt = row.decided_at_audit ?? row.decided_at
   return {
     [`${key}_id`]: String(row.id),
     type: row.type,
@@ -139,19 +176,40 @@ export function recordOf(row: Row, timeZone: string): Record<string, string> {
     name_2: row.name_2 ?? '',
     name_3: row.name_3 ?? '',
     create_time: dateTimeText(wallAt(row.created_at, timeZone)),
+    withdrawn: row.withdrawn ? '1' : '0',
+    // who decided or withdrew, and when; empty while it waits
+    decided_by: row.decided_by ?? '',
+    decided_time: decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone)),
+    reason: row.reason ?? '',
   }
 }
 
-/** A list as groups of records, one group per kind in the kinds' order. */
-export async function listOf(db: Database, memberId: number, list: ListName, timeZone: string): Promise<Record<string, string>[][]> {
-  const byKind = new Map<string, Record<string, string>[]>()
-  for (const row of await rowsOf(db, memberId, list)) {
+/**
+ * A list (or one page of it, newest first) as groups of records. Each group holds a run of
+ * requests of one kind, so the records read newest first when the groups are read in order.
+ */
+export async function listOf(db: Database, memberId: number, list: ListName, timeZone: string, page?: Page): Promise<Record<string, string>[][]> {
+  const groups: Record<string, string>[][] = []
+  let last: string | undefined
+  for (const row of await rowsOf(db, await idsOf(db, memberId, list, page))) {
     if (!KIND_BY_KEY.has(row.kind)) continue
-    const group = byKind.get(row.kind) ?? []
-    group.push(recordOf(row, timeZone))
-    byKind.set(row.kind, group)
+    if (row.kind !== last) groups.push([])
+    groups[groups.length - 1]!.push(recordOf(row, timeZone))
+    last = row.kind
   }
-  return KINDS.flatMap((k) => (byKind.has(k.key) ? [byKind.get(k.key)!] : []))
+  return groups
+}
+
+/** How many requests wait for the member's decision. */
+export async function pendingCount(db: Database, memberId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('approvals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('approver_id', '=', memberId)
+    .where('withdrawn', '=', 0)
+    .where('status', '=', '0')
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** Whether the member is the submitter, approver or copy-to person of a request. */
