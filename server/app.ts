@@ -14,10 +14,11 @@ import type { Member } from './lib/profile'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
+import reportRoutes from './report/routes'
 import geoRoutes from './geo/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

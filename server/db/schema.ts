@@ -1,6 +1,7 @@
 import type { ApprovalTables } from '../approve/table'
 import type { GeoTables } from '../geo/table'
 import type { MemberDayTables } from '../member/table'
+import type { ReportTables } from '../report/table'
 import type { ColumnType, Generated } from 'kysely'
 
 export interface CompanyTable {
@@ -41,7 +42,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends MemberDayTables, ApprovalTables, GeoTables {
+export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable
