@@ -1,15 +1,22 @@
 import { ref } from 'vue'
-import { isSessionLost, post, type Fields } from '@/shell/server'
+import { isSessionLost, post, refusalText, type Fields } from '@/shell/server'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/shell/feedback'
 
 export const SUCCESS_MASK_MS = 3000
 export const FAILURE_DELAY_MS = 2000
 
+export interface SubmitOptions {
+  /** runs once "提交成功" shows */
+  onFiled?: () => void
+}
+
 /**
  * Posts a form and shows its outcome: on 200 the loading mask for 3 s, then "提交成功"; on
- * another 2xx "网络异常" at once; without an answer or on an error status "网络异常" after 2 s.
- * Taps while a request is in flight are ignored until its outcome shows. The timers outlive
- * the screen, so the outcome still shows when the member has left.
+ * another 2xx "网络异常" at once; without an answer or on an error status, 2 s later, the
+ * refusal as the server worded it for the member (a short plain-text 4xx), else "网络异常".
+ * Taps while a request is in flight are ignored until its outcome shows (`isSending` puts the
+ * button into its loading state). The timers outlive the screen, so the outcome still shows
+ * when the member has left.
  */
 export function useSubmit() {
   const isSending = ref(false)
@@ -18,7 +25,7 @@ export function useSubmit() {
     isSending.value = false
   }
 
-  async function submit(endpoint: string, fields: Fields): Promise<void> {
+  async function submit(endpoint: string, fields: Fields, options: SubmitOptions = {}): Promise<void> {
     if (isSending.value) return
     isSending.value = true
     let status: number
@@ -28,7 +35,7 @@ export function useSubmit() {
       // a lost session is the shell's to report
       if (isSessionLost(error)) return settle()
       setTimeout(() => {
-        showFailToast('网络异常')
+        showFailToast(refusalText(error, '网络异常'))
         settle()
       }, FAILURE_DELAY_MS)
       return
@@ -42,6 +49,7 @@ export function useSubmit() {
       closeToast()
       showSuccessToast('提交成功')
       settle()
+      options.onFiled?.()
     }, SUCCESS_MASK_MS)
   }
 
