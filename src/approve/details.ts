@@ -1,7 +1,9 @@
 // The approval detail's tables: the field card and the decision endpoints of each kind,
 // and the buttons each list's set shows.
 
-export type ApprovalRecord = Record<string, unknown>
+import { textOf, type AnswerRecord } from '@/components/records'
+
+export type ApprovalRecord = AnswerRecord
 export type ButtonSet = 'but1' | 'but2' | 'but3'
 export type Action = 'tg' | 'bh' | 'ch'
 
@@ -19,12 +21,6 @@ interface KindRow {
   withdraw: string
 }
 
-/** A record value as text; anything that is not text or a number shows as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 const field = (name: string) => (record: ApprovalRecord) => textOf(record[name])
 
