@@ -177,6 +177,12 @@ describe('approval detail', () => {
     expect(buttonTexts(wrapper)).toEqual([])
   })
 
+  it('offers no withdrawal of a request the list answers as withdrawn', () => {
+    const wrapper = open({ ...leave, withdrawn: '1' }, 'but1')
+    expect(buttonTexts(wrapper)).toEqual([])
+    expect(wrapper.find('.summary').text()).toContain('状态：已撤回')
+  })
+
   it('a failed withdrawal changes nothing', async () => {
     post.mockRejectedValue(new RequestFailed(0))
     const wrapper = open(leave, 'but1')
