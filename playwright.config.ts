@@ -51,8 +51,10 @@ export default defineConfig({
       OA_HOST: '127.0.0.1',
       OA_DATA: process.env.E2E_DATA,
       OA_SEED: 'demo',
-      OA_DEMO_PASSWORD: 'demo123',
+      OA_DEMO_PASSWORD: 'demo1234',
       OA_REGISTRATION: 'open',
+      // every test registers its own accounts, all from this one address
+      OA_REGISTRATIONS_PER_HOUR: '100000',
     },
   },
 })

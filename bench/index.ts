@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url'
 import { firstScreen, foreignHosts, screenSizes } from './sizes'
 import { benchFirstScreen } from './browser'
 import { benchSignIn } from './server'
+import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
+import { fuzzRoutes } from '../server/test/fuzz'
+import { startTestServer } from '../server/test/helpers'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
@@ -44,6 +47,33 @@ const bare = figures[0]!
 for (const f of figures) {
   const ratio = f === bare ? '' : `  (${(f.requestsPerSecond / bare.requestsPerSecond).toFixed(3)}× the bare route)`
   console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}${ratio}`)
+}
+const signIns = figures.find((f) => f.route === 'sign-in, right password')!
+const homeViews = figures.find((f) => f.route.startsWith('home view'))!
+console.log(`  home views per second ${(homeViews.requestsPerSecond / signIns.requestsPerSecond).toFixed(1)}× sign-ins per second (goal ≥ 10×)`)
+
+console.log('\n## Under abuse (the server as a process of its own)')
+const memory = await oversizedSignIns(root)
+const mib = (n: number) => `${n.toFixed(0)} MiB`
+console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
+const flood = await signInDuringFlood(root)
+console.log(`  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`)
+console.log(`  the flood: ${flood.floodAnswered} checked, ${flood.floodRefused} refused with 429; a static file meanwhile p99 ${flood.staticP99} ms`)
+for (const [label, options] of [['200 members, no pause, 60 s', { seconds: 60 }], ['200 members pausing ~100 ms between requests, 20 s', { seconds: 20, thinkMs: 100 }]] as const) {
+  const l = await memberLoad(root, options)
+  console.log(`  ${label}: ${l.perSecond} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms, errors ${l.errors + l.non2xx}; event loop p50 ${l.loop.p50} ms, p99 ${l.loop.p99} ms, max ${l.loop.max} ms; first request of a new connection p99 ${l.firstP99} ms, slowest ${l.firstMax} ms`)
+}
+
+console.log('\n## Fuzz: 10,000 random and malformed requests over every route')
+{
+  const t = await startTestServer()
+  try {
+    const outcome = await fuzzRoutes(t, 10_000)
+    console.log(`  ${outcome.cases} requests: ${outcome.serverErrors.length} answered 5xx (goal 0); integrity_check ${outcome.integrity}`)
+    for (const e of outcome.serverErrors.slice(0, 5)) console.log(`    ${e.status} ${e.method} ${e.url}: ${e.body}`)
+  } finally {
+    await t.close()
+  }
 }
 
 const optional = async (file: string, run: (mod: any) => Promise<void>) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
-import { LoginLimiter } from '../server/auth/loginLimiter'
+import { SIGN_IN_RULES } from '../server/auth/loginLimiter'
 import { createServer } from '../server/server'
 import { readSettings } from '../server/settings'
 
@@ -20,8 +20,18 @@ function multipart(fields: Record<string, string>): { body: Buffer; type: string
   return { body: Buffer.from(parts.join('') + `--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function load(url: string, body: Buffer, type: string, seconds: number): Promise<Omit<RouteFigure, 'route'>> {
-  const result = await autocannon({ url, method: 'POST', body, headers: { 'content-type': type }, connections: 16, duration: seconds })
+// the limiter would turn repeated failures from one address into 429s
+const UNLIMITED = {
+  ...SIGN_IN_RULES,
+  pair: { ...SIGN_IN_RULES.pair, max: Number.MAX_SAFE_INTEGER },
+  address: { ...SIGN_IN_RULES.address, max: Number.MAX_SAFE_INTEGER },
+  account: { ...SIGN_IN_RULES.account, free: Number.MAX_SAFE_INTEGER },
+}
+
+async function load(url: string, body: Buffer, type: string, seconds: number, headers: Record<string, string> = {}): Promise<Omit<RouteFigure, 'route'>> {
+  // the checks still queued from the run before finish first
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const result = await autocannon({ url, method: 'POST', body, headers: { 'content-type': type, ...headers }, connections: 16, duration: seconds })
   return { requestsPerSecond: Math.round(result.requests.average), p99Ms: result.latency.p99, non2xx: result.non2xx }
 }
 
@@ -31,7 +41,7 @@ export async function benchSignIn(seconds = 4): Promise<RouteFigure[]> {
   const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', OA_PORT: '0' })
   // the comparison route lives only on this instance; the limiter would turn the failed lookups into 429s
   const app: FastifyInstance = await createServer(settings, {
-    loginLimiter: new LoginLimiter(Number.MAX_SAFE_INTEGER),
+    signInRules: UNLIMITED,
     extraRoutes: async (instance) => {
       instance.post('/bench/bare', { config: { public: true } }, async (req) => {
         const body = req.body as { name?: string }
@@ -47,6 +57,10 @@ export async function benchSignIn(seconds = 4): Promise<RouteFigure[]> {
     figures.push({ route: 'bare multipart route', ...(await load(`${address}/bench/bare`, unknown.body, unknown.type, seconds)) })
     figures.push({ route: 'sign-in, unknown account', ...(await load(`${address}/index.php/Home/user/login`, unknown.body, unknown.type, seconds)) })
     figures.push({ route: 'sign-in, right password', ...(await load(`${address}/index.php/Home/user/login`, right.body, right.type, seconds)) })
+    // the home screen's re-login: the stored name and password with the session's cookie
+    const res = await fetch(`${address}/index.php/Home/user/login`, { method: 'POST', body: new Uint8Array(right.body), headers: { 'content-type': right.type } })
+    const cookie = res.headers.get('set-cookie')!.split(';')[0]!
+    figures.push({ route: 'home view (its re-login)', ...(await load(`${address}/index.php/Home/user/login`, right.body, right.type, seconds, { cookie })) })
     return figures
   } finally {
     await app.close()

@@ -1,7 +1,8 @@
 import { deflateSync } from 'node:zlib'
 import { expect, request, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 
-export const DEMO_PASSWORD = 'demo123'
+// at least 8 characters, so that registered accounts may take it too
+export const DEMO_PASSWORD = 'demo1234'
 
 /** Signs in through the sign-in screen and waits for the home address. */
 export async function signIn(page: Page, name: string, password = DEMO_PASSWORD): Promise<void> {

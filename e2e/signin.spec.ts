@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { registerAccount, signIn, toast } from './fixtures'
+import { DEMO_PASSWORD, registerAccount, signIn, toast } from './fixtures'
 
 test('a signed-out start lands on the sign-in screen', async ({ page }) => {
   await page.goto('/')
@@ -31,7 +31,7 @@ test('wrong account and wrong password show their toasts', async ({ page }) => {
 test('a good sign-in lands on the home address and survives a reload; the sign-in address then leads home', async ({ page }) => {
   await page.goto('/#/loding/0')
   await page.getByPlaceholder('账号').fill('zhangsan')
-  await page.getByPlaceholder('密码').fill('demo123')
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: '登陆' }).click()
   await expect(toast(page, '登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/index$/)
@@ -41,7 +41,7 @@ test('a good sign-in lands on the home address and survives a reload; the sign-i
   await expect(page).toHaveURL(/#\/index$/)
   // the password never sits in the clear in local storage
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
-  expect(stored).not.toContain('demo123')
+  expect(stored).not.toContain(DEMO_PASSWORD)
   expect(stored).toContain('zhangsan')
 })
 
@@ -55,19 +55,25 @@ test('registration of a new account, then signing in with it', async ({ page }) 
   await page.getByPlaceholder('确认密码').fill('pw-2')
   await page.getByRole('button', { name: '注册' }).click()
   await expect(toast(page, '密码不一致')).toBeVisible()
+  // the server's own words for a password that is too short
   await page.getByPlaceholder('确认密码').fill('pw-1')
+  await page.getByRole('button', { name: '注册' }).click()
+  await expect(toast(page, '密码至少需要8个字符')).toBeVisible()
+  await expect(page).toHaveURL(/#\/registered$/)
+  await page.getByPlaceholder('密码', { exact: true }).fill('reg-pass-1')
+  await page.getByPlaceholder('确认密码').fill('reg-pass-1')
   await page.getByRole('button', { name: '注册' }).click()
   await expect(toast(page, '注册成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/loding\/0$/)
   // the same name again is refused by the server
   await page.getByText('注册账号').click()
   await page.getByPlaceholder('账号').fill(name)
-  await page.getByPlaceholder('密码', { exact: true }).fill('x')
-  await page.getByPlaceholder('确认密码').fill('x')
+  await page.getByPlaceholder('密码', { exact: true }).fill('other-pass')
+  await page.getByPlaceholder('确认密码').fill('other-pass')
   await page.getByRole('button', { name: '注册' }).click()
   await expect(toast(page, '注册失败')).toBeVisible()
   await page.getByText('已有账号，去登陆').click()
-  await signIn(page, name, 'pw-1')
+  await signIn(page, name, 'reg-pass-1')
 })
 
 test('the recovery screen leads back to sign-in', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
@@ -7,7 +8,8 @@ import sensible from '@fastify/sensible'
 import fastifyStatic from '@fastify/static'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
-import { LoginLimiter } from './auth/loginLimiter'
+import { HashGate } from './auth/hashGate'
+import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
 import { readSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
 import type { Member } from './lib/profile'
@@ -25,8 +27,13 @@ declare module 'fastify' {
     db: Database
     settings: Settings
     loginLimiter: LoginLimiter
+    hashGate: HashGate
+    /** the key of the sessions' password digests; never stored in the database */
+    sessionKey: Buffer
     registrationOpen: boolean
     setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void
+    /** every route as registered, for the access checks */
+    registeredRoutes: { method: string; url: string; public: boolean }[]
   }
   interface FastifyRequest {
     member: Member
@@ -45,27 +52,50 @@ export interface AppOptions {
   clientDir?: string
   registrationOpen: boolean
   logger?: boolean | object
-  loginLimiter?: LoginLimiter
+  signInRules?: SignInRules
+  sessionKey?: Buffer
   /** route modules registered after the protocol's own (the bench's comparison routes) */
   extraRoutes?: (app: FastifyInstance) => Promise<void>
   https?: { cert: Buffer; key: Buffer }
 }
 
 // Fields that name the asking member; a request may only name itself.
-const SELF_FIELDS = ['user_id', 'user_id1', 'uid'] as const
+export const SELF_FIELDS = ['user_id', 'user_id1', 'uid'] as const
+
+/**
+ * Sign-in and registration take a few short fields and no file; a larger body is cut off
+ * while it streams. 257 bytes hold any 64 characters, and a value cut there is too long.
+ */
+export const PUBLIC_MULTIPART = { limits: { files: 0, fields: 4, parts: 4, fieldSize: 257, fieldNameSize: 64, headerPairs: 8 } }
+const PUBLIC_BODY_BYTES = 4096
+/** Everything a protected form may carry: the pictures and its fields. */
+const PROTECTED_BODY_BYTES = MAX_PICTURES * MAX_PICTURE_BYTES + 2 * 1024 * 1024
+
+/** Fastify's `trustProxy` for the setting: the named proxies, or the nearest hops (never everything). */
+function trustProxyOf(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false
+  if (typeof setting === 'number') return (_address, hop) => hop < setting
+  return setting
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options
+  // slow bodies and slow headers are cut off, and checked for every second
+  const timeouts = { headersTimeout: settings.connectionTimeoutMs, connectionsCheckingInterval: 1000 }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: process.env.OA_TRUST_PROXY === '1',
-    ...(options.https ? { https: options.https } : {}),
+    trustProxy: trustProxyOf(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
   }) as unknown as FastifyInstance
-  const { db, settings } = options
 
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('loginLimiter', options.loginLimiter ?? new LoginLimiter())
+  app.decorate('loginLimiter', new LoginLimiter(options.signInRules ?? SIGN_IN_RULES))
+  app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue))
+  app.decorate('sessionKey', options.sessionKey ?? randomBytes(32))
   app.decorate('registrationOpen', options.registrationOpen)
   app.decorateRequest('member', null as unknown as Member)
   app.decorateRequest('sessionToken', undefined)
@@ -76,9 +106,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
     credentials: true,
   })
+  // the client sends multipart forms and plain gets, nothing else
+  app.removeAllContentTypeParsers()
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
+  })
+  app.decorate('registeredRoutes', [])
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public) route.config = { ...route.config, multipartOptions: PUBLIC_MULTIPART }
+    for (const method of [route.method].flat()) app.registeredRoutes.push({ method, url: route.url, public: route.config?.public === true })
   })
 
   const isCrossOrigin = (req: FastifyRequest) => {
@@ -101,6 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
       : error instanceof PictureError || isBrokenMultipart(error) ? 400 : 500
+    // the rest of an oversized body is not worth reading
+    if (status === 413) reply.header('connection', 'close')
     if (status >= 500) {
       req.log.error({ err: error, reqId: req.id }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error')
@@ -125,6 +164,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (host === undefined || host !== req.headers.host) return reply.code(403).type('text/plain').send('foreign origin')
   })
 
+  // A body announced larger than the route takes is refused before a byte of it is read.
+  app.addHook('onRequest', async (req, reply) => {
+    const length = Number(req.headers['content-length'] ?? 0)
+    const limit = req.routeOptions.config?.public ? PUBLIC_BODY_BYTES : PROTECTED_BODY_BYTES
+    if (length > limit) return reply.code(413).header('connection', 'close').type('text/plain').send('body too large')
+  })
+
   // Every API route but sign-in and registration needs a live session.
   app.addHook('onRequest', async (req, reply) => {
     // unknown paths and the static files' wildcard fall through to their own 404; the route's
@@ -141,6 +187,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     req.sessionToken = token
   })
 
+  // A form field is a text or a file: no JSON part, no field sent twice.
+  app.addHook('preValidation', async (req, reply) => {
+    if (!req.isMultipart() || !req.body || typeof req.body !== 'object') return
+    for (const [field, value] of Object.entries(req.body as Record<string, unknown>)) {
+      if (typeof value !== 'string' && !Buffer.isBuffer(value)) return reply.code(400).type('text/plain').send(`${field.slice(0, 64)} is not a text or a file`)
+    }
+  })
+
   // Fields that name the asking member must name the session's member.
   app.addHook('preHandler', async (req, reply) => {
     if (!req.member || !req.body || typeof req.body !== 'object') return
@@ -148,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const field of SELF_FIELDS) {
       const value = body[field]
       if (value === undefined || value === '') continue
+      if (typeof value !== 'string' && typeof value !== 'number') return reply.code(400).type('text/plain').send(`${field} is not a member id`)
       if (String(value) !== String(req.member.id)) return reply.code(403).type('text/plain').send(`${field} names another member`)
     }
   })

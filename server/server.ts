@@ -5,23 +5,29 @@ import { buildApp, type AppOptions } from './app'
 import { migrate, openDatabase } from './db/database'
 import { isDemoDatabase, seedDemo } from './db/seed'
 import { sweepSessions } from './auth/sessions'
+import { loadSessionKey } from './auth/sessionKey'
 import type { Settings } from './settings'
+import { sweepUploads } from './lib/uploads'
 
 /** Opens the data folder (database and uploads), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
-  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'loginLimiter'>> = {},
+  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules'>> = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(join(settings.dataDir, 'oa.sqlite'))
   await migrate(db)
   if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher })
   await sweepSessions(db)
+  // files a crash left without their row
+  await sweepUploads(db, settings.dataDir)
   const registrationOpen = settings.registration === 'auto' ? await isDemoDatabase(db) : settings.registration === 'open'
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
     : undefined
-  const app = await buildApp({ db, settings, registrationOpen, https, ...extra })
-  const sweep = setInterval(() => void sweepSessions(db).catch(() => {}), 3600_000)
+  const sessionKey = await loadSessionKey(settings)
+  const app = await buildApp({ db, settings, registrationOpen, https, sessionKey, ...extra })
+  await app.loginLimiter.sweep(db)
+  const sweep = setInterval(() => void Promise.all([sweepSessions(db), app.loginLimiter.sweep(db)]).catch(() => {}), 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export interface Settings {
@@ -12,6 +13,51 @@ export interface Settings {
   timezone: string
   tlsCert?: string
   tlsKey?: string
+  /** the proxies whose X-Forwarded-* headers count: addresses and CIDRs, or a hop count; undefined trusts none */
+  trustProxy?: string[] | number
+  /** a whole request, headers and body, must arrive within this time */
+  requestTimeoutMs: number
+  /** the headers must arrive, and a connection may be idle, this long */
+  connectionTimeoutMs: number
+  /** scrypt hashes at once, and sign-ins that may wait for one */
+  hashConcurrency: number
+  hashQueue: number
+  /** registrations per address and hour */
+  registrationsPerHour: number
+  /** the key of the session digests of the quick re-login; else a key file in the data folder */
+  sessionKey?: string
+}
+
+// proxy-addr's names for address ranges
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** `OA_TRUST_PROXY`: a hop count, or addresses and CIDRs separated by commas. Never "trust everything". */
+export function readTrustProxy(text: string | undefined): string[] | number | undefined {
+  const value = text?.trim()
+  if (!value) return undefined
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops < 1 || hops > 16) throw new Error(`OA_TRUST_PROXY: a hop count is from 1 to 16, not ${value}`)
+    return hops
+  }
+  const entries = value.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= (family === 4 ? 8 : 16) && Number(bits) <= (family === 4 ? 32 : 128))
+    if (RANGE_NAMES.includes(entry)) continue
+    if (family === 0 || !validBits || rest.length) {
+      throw new Error(`OA_TRUST_PROXY names the proxy (an address, a CIDR such as 10.0.0.0/8, or a hop count), not "${entry}"`)
+    }
+  }
+  return entries
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${text}`)
+  return Number(text)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -22,6 +68,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timezone = env.OA_TIMEZONE || 'Asia/Shanghai'
   // throws RangeError on an unknown zone, at start-up rather than on the first request
   new Intl.DateTimeFormat('en', { timeZone: timezone })
+  const sessionKey = env.OA_SESSION_KEY || undefined
+  if (sessionKey !== undefined && sessionKey.length < 32) throw new Error('OA_SESSION_KEY must have at least 32 characters')
   return {
     host: env.OA_HOST || '127.0.0.1',
     port,
@@ -34,5 +82,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timezone,
     tlsCert: env.OA_TLS_CERT || undefined,
     tlsKey: env.OA_TLS_KEY || undefined,
+    trustProxy: readTrustProxy(env.OA_TRUST_PROXY),
+    requestTimeoutMs: whole(env, 'OA_REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    connectionTimeoutMs: whole(env, 'OA_CONNECTION_TIMEOUT_MS', 10_000, 1000, 3_600_000),
+    hashConcurrency: whole(env, 'OA_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: whole(env, 'OA_HASH_QUEUE', 16, 0, 10_000),
+    registrationsPerHour: whole(env, 'OA_REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
+    sessionKey,
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/helpers'
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../test/helpers'
 import { NO_SUCH_ACCOUNT, WRONG_PASSWORD } from './routes'
 
 let t: TestServer
@@ -10,7 +10,7 @@ afterAll(() => t.close())
 
 describe('sign-in', () => {
   it('answers the profile and a session cookie for the right password', async () => {
-    const res = await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: 'demo123' })
+    const res = await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: DEMO_PASSWORD })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ 1: 'success', name: '张三', company: '示例科技有限公司' })
     const cookie = String(res.headers['set-cookie'])
@@ -30,9 +30,9 @@ describe('sign-in', () => {
 
   it('blocks a burst of wrong passwords for one account and address, not others', async () => {
     for (let i = 0; i < 5; i++) await t.post('/index.php/Home/user/login', { name: 'wangwu', password: 'bad' })
-    const blocked = await t.post('/index.php/Home/user/login', { name: 'wangwu', password: 'demo123' })
+    const blocked = await t.post('/index.php/Home/user/login', { name: 'wangwu', password: DEMO_PASSWORD })
     expect(blocked.statusCode).toBe(429)
-    const other = await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: 'demo123' })
+    const other = await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: DEMO_PASSWORD })
     expect(other.statusCode).toBe(200)
   })
 
@@ -49,16 +49,16 @@ describe('sign-in', () => {
 
 describe('registration', () => {
   it('registers a new account that can sign in, and refuses a taken name with 409', async () => {
-    const res = await t.post('/index.php/Home/user/reg', { name: 'newbie', password: 'pw1' })
+    const res = await t.post('/index.php/Home/user/reg', { name: 'newbie', password: 'newbie-pw1' })
     expect(res.statusCode).toBe(200)
-    expect((await t.post('/index.php/Home/user/login', { name: 'newbie', password: 'pw1' })).json()).toMatchObject({ 1: 'success', grade: 1 })
-    expect((await t.post('/index.php/Home/user/reg', { name: 'newbie', password: 'x' })).statusCode).toBe(409)
+    expect((await t.post('/index.php/Home/user/login', { name: 'newbie', password: 'newbie-pw1' })).json()).toMatchObject({ 1: 'success', grade: 1 })
+    expect((await t.post('/index.php/Home/user/reg', { name: 'newbie', password: 'another-pw' })).statusCode).toBe(409)
   })
 
   it('is refused when closed', async () => {
     const closed = await startTestServer({ OA_REGISTRATION: 'closed' })
     try {
-      expect((await closed.post('/index.php/Home/user/reg', { name: 'x', password: 'y' })).statusCode).toBe(403)
+      expect((await closed.post('/index.php/Home/user/reg', { name: 'x', password: 'yyyyyyyy' })).statusCode).toBe(403)
     } finally {
       await closed.close()
     }
@@ -98,9 +98,9 @@ describe('the protocol surface', () => {
   it('changes the password, refusing a wrong old one, and ends the other sessions', async () => {
     const other = await t.signIn('zhangsan')
     const cookie = await t.signIn('zhangsan')
-    expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: 'bad', new_password: 'n' }, cookie)).statusCode).toBe(403)
-    expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: 'demo123', new_password: 'fresh1' }, cookie)).statusCode).toBe(200)
+    expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: 'bad', new_password: 'nnnnnnnn' }, cookie)).statusCode).toBe(403)
+    expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: DEMO_PASSWORD, new_password: 'fresh-pass1' }, cookie)).statusCode).toBe(200)
     expect((await t.post('/index.php/Home/user/logout', {}, other)).statusCode).toBe(401)
-    expect((await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: 'fresh1' })).json()).toMatchObject({ 1: 'success' })
+    expect((await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: 'fresh-pass1' })).json()).toMatchObject({ 1: 'success' })
   })
 })

@@ -190,10 +190,12 @@ describe('decisions', () => {
 
   it('lets only the approver decide, once, and moves the request to the completed lists', async () => {
     const leaveId = (await fileLeave()).leave_id!
-    for (const who of ['zhangsan', 'wangwu', 'publisher', 'stranger']) {
+    for (const who of ['zhangsan', 'wangwu', 'publisher']) {
       expect((await decide('approvalLeave', 'leave', leaveId, who)).statusCode).toBe(403)
       expect((await decide('leaveBlack', 'leave', leaveId, who)).statusCode).toBe(403)
     }
+    // another company's request does not exist for its members
+    for (const action of ['approvalLeave', 'leaveBlack', 'unLeave']) expect((await decide(action, 'leave', leaveId, 'stranger')).statusCode).toBe(404)
     expect((await decide('unLeave', 'leave', leaveId, 'lisi')).statusCode).toBe(403)
 
     const ok = await decide('approvalLeave', 'leave', leaveId, 'lisi')

@@ -105,7 +105,7 @@ export default async function approveRoutes(app: FastifyInstance) {
     app.post<{ Body: Record<string, string> }>(url, { schema: { body: schema } }, async (req, reply) => {
       const reason = req.body.reason ?? ''
       if (reason.length > MAX_REASON) return reply.badRequest(`驳回理由不能超过${MAX_REASON}字`)
-      const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, reason)
+      const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, req.member.company_id, reason)
       if (outcome === 'missing') return reply.notFound('审批不存在')
       if (outcome === 'forbidden') return reply.forbidden(action === 'withdraw' ? '只有提交人可以撤回' : '只有审批人可以审批')
       if (outcome === 'conflict') return reply.conflict('该审批已处理')

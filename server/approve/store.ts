@@ -1,9 +1,7 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
-import { recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
+import { recordUpload, withStoredPictures } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
@@ -23,10 +21,8 @@ export interface NewApproval {
 
 /** Files a request with its pictures; answers its id. */
 export async function fileApproval(db: Database, dataDir: string, a: NewApproval): Promise<number> {
-  const stored: StoredPicture[] = []
-  try {
-    for (const bytes of a.pictures) stored.push(await storePicture(dataDir, bytes))
-    return await db.transaction().execute(async (trx) => {
+  return withStoredPictures(dataDir, a.pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('approvals')
         .values({
@@ -47,10 +43,8 @@ export async function fileApproval(db: Database, dataDir: string, a: NewApproval
       for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: a.submitterId, kind: UPLOAD_KIND, record_id: id })
       return id
     })
-  } catch (error) {
-    await Promise.all(stored.map((p) => rm(join(dataDir, 'uploads', p.name), { force: true })))
-    throw error
-  }
+    return { kept: true, value: id }
+  })
 }
 
 export type Outcome = 'done' | 'missing' | 'forbidden' | 'conflict'
@@ -61,8 +55,11 @@ const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { 
   withdraw: { by: 'submitter_id', set: { withdrawn: 1 } },
 }
 
-/** Approves, sends back (with an optional reason) or withdraws a waiting request of the kind, with its audit row. */
-export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, reason = ''): Promise<Outcome> {
+/**
+ * Approves, sends back (with an optional reason) or withdraws a waiting request of the kind,
+ * with its audit row; another company's request is missing.
+ */
+export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, companyId: number, reason = ''): Promise<Outcome> {
   const rule = ACTIONS[action]
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -70,6 +67,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .select(['approver_id', 'submitter_id', 'status', 'withdrawn'])
       .where('id', '=', id)
       .where('kind', '=', kind.key)
+      .where('company_id', '=', companyId)
       .executeTakeFirst()
     if (!row) return 'missing'
     if (row[rule.by] !== memberId) return 'forbidden'

@@ -33,3 +33,15 @@ export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'))
   return dummyHash
 }
+
+/** Characters of a new password, counted as the member sees them. */
+export const PASSWORD_MIN_LENGTH = 8
+export const PASSWORD_MAX_LENGTH = 64
+
+/** Why a new password cannot be taken, in words for the member; undefined when it can. */
+export function newPasswordRefusal(password: string): string | undefined {
+  const length = [...password].length
+  if (length < PASSWORD_MIN_LENGTH) return `密码至少需要${PASSWORD_MIN_LENGTH}个字符`
+  if (length > PASSWORD_MAX_LENGTH) return `密码不能超过${PASSWORD_MAX_LENGTH}个字符`
+  return undefined
+}

@@ -10,13 +10,48 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export async function createSession(db: Database, memberId: number, now = Date.now()): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export async function createSession(
+  db: Database,
+  memberId: number,
+  now = Date.now(),
+  token = newSessionToken(),
+  passwordDigest: string | null = null,
+): Promise<string> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + SESSION_LIFETIME_MS, password_digest: passwordDigest })
     .execute()
   return token
+}
+
+/** A live session as a sign-in sees it: its member and the digest of the password verified for it. */
+export async function sessionForSignIn(
+  db: Database,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<{ memberId: number; tokenHash: string; digest: string | null; stale: boolean } | undefined> {
+  if (!token) return undefined
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id', 'expires_at', 'password_digest'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row || row.expires_at <= now) return undefined
+  return { memberId: row.member_id, tokenHash, digest: row.password_digest, stale: row.expires_at - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS }
+}
+
+/** Renews a session for the full lifetime, with the digest of the password just verified (or the one it had). */
+export async function renewSession(db: Database, token: string, passwordDigest: string | null | undefined, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: now + SESSION_LIFETIME_MS, ...(passwordDigest === undefined ? {} : { password_digest: passwordDigest }) })
+    .where('token_hash', '=', hashToken(token))
+    .execute()
 }
 
 export interface LiveSession {

@@ -35,6 +35,23 @@ export interface SessionTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** keyed digest of the password verified for this session; null until one is */
+  password_digest: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface SignInLimitTable {
+  /** what is counted: failures of an account, an address or both, or registrations of an address */
+  key: string
+  count: number
+  window_ends: number
+  /** per-account delay: no attempt before this time */
+  wait_until: ColumnType<number, number | undefined, number>
+}
+
+export interface MemberAddressTable {
+  member_id: number
+  address: string
+  last_seen: number
 }
 
 export interface MetaTable {
@@ -48,6 +65,8 @@ export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTa
   sessions: SessionTable
   meta: MetaTable
   uploads: UploadTable
+  sign_in_limits: SignInLimitTable
+  member_addresses: MemberAddressTable
 }
 
 export interface UploadTable {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/database'
@@ -78,6 +78,72 @@ export async function storePicture(dataDir: string, bytes: Buffer): Promise<Stor
   await mkdir(dir, { recursive: true })
   await writeFile(join(dir, name), bytes, { flag: 'wx' })
   return { name, url: UPLOAD_PREFIX + name }
+}
+
+/**
+ * Writes the pictures, runs `work` with them, and removes them again when it throws or
+ * answers that it kept none of them (`kept` false), so no file outlives a failed request.
+ */
+export async function withStoredPictures<T>(
+  dataDir: string,
+  pictures: Buffer[],
+  work: (stored: StoredPicture[]) => Promise<{ kept: boolean; value: T }>,
+): Promise<T> {
+  const stored: StoredPicture[] = []
+  try {
+    for (const bytes of pictures) stored.push(await storePicture(dataDir, bytes))
+    const { kept, value } = await work(stored)
+    if (!kept) await removeUploadFiles(dataDir, stored.map((p) => p.name))
+    return value
+  } catch (error) {
+    await removeUploadFiles(dataDir, stored.map((p) => p.name))
+    throw error
+  }
+}
+
+/** Removes upload files by name; a missing file is no error. */
+export async function removeUploadFiles(dataDir: string, names: string[]): Promise<void> {
+  await Promise.all(names.filter((n) => NAME_PATTERN.test(n)).map((n) => rm(join(dataDir, 'uploads', n), { force: true })))
+}
+
+/** The upload name of a picture address of ours, or undefined. */
+export function uploadName(url: string): string | undefined {
+  const name = url.startsWith(UPLOAD_PREFIX) ? url.slice(UPLOAD_PREFIX.length) : ''
+  return NAME_PATTERN.test(name) ? name : undefined
+}
+
+/** Drops the rows of uploads a record no longer shows (inside the caller's transaction); the files go after it commits. */
+export async function forgetUploads(db: Database, names: string[]): Promise<void> {
+  if (names.length) await db.deleteFrom('uploads').where('name', 'in', names).execute()
+}
+
+/**
+ * Removes files of the uploads folder that no row names: left by a crash between writing a
+ * file and committing its row. Files younger than `graceMs` may belong to a request in flight
+ * on another instance and are left alone. Answers how many went.
+ */
+export async function sweepUploads(db: Database, dataDir: string, graceMs = 3600_000, now = Date.now()): Promise<number> {
+  const dir = join(dataDir, 'uploads')
+  let entries: string[]
+  try {
+    entries = await readdir(dir)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0
+    throw error
+  }
+  let removed = 0
+  for (let i = 0; i < entries.length; i += 500) {
+    const batch = entries.slice(i, i + 500)
+    const named = new Set((await db.selectFrom('uploads').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+    for (const entry of batch) {
+      if (named.has(entry)) continue
+      const info = await stat(join(dir, entry)).catch(() => undefined)
+      if (!info?.isFile() || now - info.mtimeMs < graceMs) continue
+      await rm(join(dir, entry), { force: true })
+      removed++
+    }
+  }
+  return removed
 }
 
 export async function recordUpload(

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
-import { picturesOf, recordUpload, registerUploadAccess, storePicture } from '../lib/uploads'
+import { forgetUploads, picturesOf, recordUpload, registerUploadAccess, removeUploadFiles, uploadName, withStoredPictures } from '../lib/uploads'
 import { localDay, memberClock } from './calendar'
 import { clockTime, coordinate, FieldError, patternText, profileChanges, requiredText } from './fields'
 import { fileRequest, hasSignedIn, personAnswer, signedDaysOfMonth, signIn, statusText } from './store'
@@ -80,12 +80,27 @@ export default async function memberRoutes(app: FastifyInstance) {
     const body = req.body as Record<string, unknown>
     const changes = profileChanges(body)
     const [portrait] = picturesOf(body, ['head_img'])
-    const stored = portrait ? await storePicture(settings.dataDir, portrait) : undefined
-    await db.transaction().execute(async (trx) => {
-      if (stored) await recordUpload(trx, { name: stored.name, owner_id: req.member.id, kind: 'portrait', record_id: req.member.id })
-      const set = stored ? { ...changes, picture: stored.url } : changes
-      if (Object.keys(set).length) await trx.updateTable('members').set(set).where('id', '=', req.member.id).execute()
+    // a replaced portrait is no longer served, and its file goes once the new one is in
+    const replaced = await withStoredPictures(settings.dataDir, portrait ? [portrait] : [], async ([stored]) => {
+      const old = await db.transaction().execute(async (trx) => {
+        const set = stored ? { ...changes, picture: stored.url } : changes
+        if (!stored) {
+          if (Object.keys(set).length) await trx.updateTable('members').set(set).where('id', '=', req.member.id).execute()
+          return []
+        }
+        const current = await trx.selectFrom('members').select('picture').where('id', '=', req.member.id).executeTakeFirstOrThrow()
+        const oldName = uploadName(current.picture)
+        const own = oldName
+          ? await trx.selectFrom('uploads').select('name').where('name', '=', oldName).where('owner_id', '=', req.member.id).where('kind', '=', 'portrait').execute()
+          : []
+        await forgetUploads(trx, own.map((u) => u.name))
+        await recordUpload(trx, { name: stored.name, owner_id: req.member.id, kind: 'portrait', record_id: req.member.id })
+        await trx.updateTable('members').set(set).where('id', '=', req.member.id).execute()
+        return own.map((u) => u.name)
+      })
+      return { kept: true, value: old }
     })
+    await removeUploadFiles(settings.dataDir, replaced)
     return '修改成功'
   })
 

@@ -1,11 +1,9 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
 import { addExperience, gradeOf } from '../lib/grade'
 import type { Member } from '../lib/profile'
-import { attachUploads, recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
+import { attachUploads, recordUpload, withStoredPictures, type StoredPicture } from '../lib/uploads'
 import { localDay } from './calendar'
 import type { ReviewState } from './table'
 
@@ -91,10 +89,6 @@ function isWaitingClash(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed: \w+\.member_id/.test(error.message)
 }
 
-async function dropPictures(dataDir: string, pictures: StoredPicture[]) {
-  for (const picture of pictures) await rm(join(dataDir, 'uploads', picture.name), { force: true })
-}
-
 /**
  * Files a request of a kind: the refusal text while one waits or after one passed,
  * else undefined. Pictures are written before and recorded inside the transaction
@@ -110,24 +104,22 @@ export async function fileRequest(
 ): Promise<string | undefined> {
   const early = await refusalOfNew(db, kind, memberId)
   if (early) return early
-  const stored: StoredPicture[] = []
-  for (const bytes of pictures) stored.push(await storePicture(dataDir, bytes))
-  try {
-    const refusal = await db.transaction().execute(async (trx) => {
-      const late = await refusalOfNew(trx, kind, memberId)
-      if (late) return late
-      const id = await insert(trx, Date.now(), stored)
-      for (const picture of stored) await recordUpload(trx, { name: picture.name, owner_id: memberId, kind, record_id: null })
-      await attachUploads(trx, stored.map((p) => p.name), id)
-      return undefined
-    })
-    if (refusal) await dropPictures(dataDir, stored)
-    return refusal
-  } catch (error) {
-    await dropPictures(dataDir, stored)
-    if (isWaitingClash(error)) return WAITING
-    throw error
-  }
+  return withStoredPictures(dataDir, pictures, async (stored) => {
+    try {
+      const refusal = await db.transaction().execute(async (trx) => {
+        const late = await refusalOfNew(trx, kind, memberId)
+        if (late) return late
+        const id = await insert(trx, Date.now(), stored)
+        for (const picture of stored) await recordUpload(trx, { name: picture.name, owner_id: memberId, kind, record_id: null })
+        await attachUploads(trx, stored.map((p) => p.name), id)
+        return undefined
+      })
+      return { kept: refusal === undefined, value: refusal }
+    } catch (error) {
+      if (isWaitingClash(error)) return { kept: false, value: WAITING }
+      throw error
+    }
+  })
 }
 
 /** Experience a daily sign-in gives. */

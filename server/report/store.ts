@@ -1,10 +1,8 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { recordUpload, storePicture, type StoredPicture } from '../lib/uploads'
+import { recordUpload, withStoredPictures } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../approve/dates'
 import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
@@ -23,10 +21,8 @@ export interface NewReport {
 
 /** Stores a report with its pictures; answers its id. */
 export async function fileReport(db: Database, dataDir: string, r: NewReport): Promise<number> {
-  const stored: StoredPicture[] = []
-  try {
-    for (const bytes of r.pictures) stored.push(await storePicture(dataDir, bytes))
-    return await db.transaction().execute(async (trx) => {
+  return withStoredPictures(dataDir, r.pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('reports')
         .values({
@@ -46,10 +42,8 @@ export async function fileReport(db: Database, dataDir: string, r: NewReport): P
       for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: r.senderId, kind: UPLOAD_KIND, record_id: id })
       return id
     })
-  } catch (error) {
-    await Promise.all(stored.map((p) => rm(join(dataDir, 'uploads', p.name), { force: true })))
-    throw error
-  }
+    return { kept: true, value: id }
+  })
 }
 
 export type ReportList = 'sent' | 'received'

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { readSettings, type Settings } from '../settings'
 import { createServer } from '../server'
 
-export const DEMO_PASSWORD = 'demo123'
+export const DEMO_PASSWORD = 'demo1234'
 
 export interface TestServer {
   app: FastifyInstance

@@ -1,0 +1,193 @@
+// Every registered route against the refusals of the access rules: no session (401), a self
+// field naming another member (403), a record of another company (404 unless the row says
+// otherwise). The routes come from the app itself, so a new route fails here until it has a row.
+import { afterAll, describe, expect, it } from 'vitest'
+import { hashPassword } from './auth/password'
+import { KINDS, type ApprovalKind } from './approve/kinds'
+import { REPORT_KINDS, type ReportKind } from './report/kinds'
+import { SELF_FIELDS } from './app'
+import { DEMO_PASSWORD, startTestServer, TINY_PNG } from './test/helpers'
+
+type Fields = Record<string, string | Blob>
+
+interface Context {
+  me: string
+  colleague: string
+  /** per kind: a request filed to the member, and one the member filed */
+  toMe: Record<string, string>
+  byMe: Record<string, string>
+  /** per kind: a request of another company */
+  foreign: Record<string, string>
+  ownPicture: string
+  foreignPicture: string
+  foreignMember: string
+}
+
+interface Row {
+  /** reachable without a session */
+  public?: true
+  /** the fields of a request the member may send */
+  body?: (c: Context) => Fields
+  /** for a get: the address to ask */
+  url?: (c: Context) => string
+  /** a record of another company, and the status it gets; absent where the route names no record */
+  foreign?: { body?: (c: Context) => Fields; url?: (c: Context) => string; status: number }
+  /** the request ends the session it is sent with */
+  endsSession?: true
+}
+
+const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
+  const out: Record<string, string> = { user_id2: approver, user_id3: '', type: kind.title, approvale_type: kind.key }
+  for (const rule of kind.fields) {
+    out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', number: '2', text: '事由' }[rule.type]
+  }
+  return out
+}
+
+const reportFields = (kind: ReportKind, addressee: string): Record<string, string> => {
+  const out: Record<string, string> = { user_id2: addressee, type: kind.type }
+  for (const rule of kind.fields) out[rule.field] = rule.money ? '12.5' : '内容'
+  return out
+}
+
+const ROWS: Record<string, Row> = {
+  'POST /index.php/Home/user/login': { public: true },
+  'POST /index.php/Home/user/reg': { public: true },
+  'POST /index.php/Home/user/logout': { endsSession: true },
+  'POST /index.php/Home/user/password': { body: () => ({ name: 'zhangsan', password: DEMO_PASSWORD, new_password: DEMO_PASSWORD }) },
+  'POST /index.php/Home/Person/index': {},
+  'POST /index.php/home/person/person': {},
+  'POST /index.php/Home/person/personalEdit': { body: () => ({ motto: '一步一个脚印' }) },
+  'POST /index.php/Home/Person/certificationStatus': {},
+  'POST /index.php/Home/Person/certification': { body: () => ({ username: '张三', id_card: '11010519491231002X', id_img1: TINY_PNG, id_img2: TINY_PNG }) },
+  'POST /index.php/Home/Person/certificationAgain': { body: () => ({ username: '张三', id_card: '11010519491231002X', id_img1: TINY_PNG, id_img2: TINY_PNG }) },
+  'POST /index.php/home/person/bindStatus': {},
+  'POST /index.php/home/person/bind': { body: () => ({ bank_card: '6222020200112233445', telephone: '13800138000' }) },
+  'POST /index.php/home/Index/directStatus': {},
+  'POST /index.php/home/Index/direct': { body: () => ({ industry: '软件', experience: '五年', hope: '4', img_1: TINY_PNG }) },
+  'POST /index.php/home/Index/directAgain': { body: () => ({ industry: '软件', experience: '五年', hope: '4', img_1: TINY_PNG }) },
+  'POST /index.php/Home/task/signIf': {},
+  'POST /index.php/Home/task/sign': {},
+  'POST /index.php/Home/task/signLog': {},
+  'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
+  'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
+  'GET /uploads/:name': { url: (c) => c.ownPicture, foreign: { url: (c) => c.foreignPicture, status: 404 } },
+  ...Object.fromEntries(
+    ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
+  ),
+  'POST /index.php/home/huibao/huibaoLog': {},
+  'POST /index.php/home/huibao/huibaoPerson': {},
+  'GET /index.php/home/huibao/count': {},
+  ...Object.fromEntries(
+    REPORT_KINDS.map((k) => [`POST ${k.endpoint}`, {
+      body: (c: Context) => reportFields(k, c.colleague),
+      // a member of another company is no addressee: the form's own refusal
+      foreign: { body: (c: Context) => reportFields(k, c.foreignMember), status: 400 },
+    }]),
+  ),
+  ...Object.fromEntries(
+    KINDS.filter((k, i) => KINDS.findIndex((o) => o.form === k.form) === i).map((k) => [`POST ${k.form}`, {
+      body: (c: Context) => kindFields(k, c.colleague),
+      // a member of another company is no approver: the form's own refusal
+      foreign: { body: (c: Context) => kindFields(k, c.foreignMember), status: 400 },
+    }]),
+  ),
+  ...Object.fromEntries(
+    KINDS.flatMap((k) => ([['approve', k.approve], ['reject', k.reject], ['withdraw', k.withdraw]] as const).map(([action, url]) => [`POST ${url}`, {
+      body: (c: Context) => ({ [`${k.key}_id`]: (action === 'withdraw' ? c.byMe : c.toMe)[k.key]! }),
+      foreign: { body: (c: Context) => ({ [`${k.key}_id`]: c.foreign[k.key]! }), status: 404 },
+    }])),
+  ),
+}
+
+const t = await startTestServer()
+afterAll(() => t.close())
+
+async function request(method: string, url: string, fields: Fields | undefined, cookie?: string) {
+  if (method === 'GET' || method === 'HEAD') return t.app.inject({ method, url, headers: cookie ? { cookie } : {} })
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (v instanceof Blob) form.append(k, v, `${k}.png`)
+    else form.append(k, v)
+  }
+  const req = new Request('http://x/', { method: 'POST', body: form })
+  return t.app.inject({ method: 'POST', url, payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')!, ...(cookie ? { cookie } : {}) } })
+}
+
+// the asking member, a colleague, and a company of its own with two members
+const cookie = await t.signIn('zhangsan')
+const colleagueCookie = await t.signIn('lisi')
+const idOf = async (name: string) => String((await t.app.db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
+const otherCompany = (await t.app.db.insertInto('companies').values({ name: '别的公司' }).returning('id').executeTakeFirstOrThrow()).id
+const hash = await hashPassword(DEMO_PASSWORD)
+await t.app.db.insertInto('members').values(['outsider1', 'outsider2'].map((name) => ({ company_id: otherCompany, name, password_hash: hash }))).execute()
+const outsider = await t.signIn('outsider1')
+
+const ctx: Context = {
+  me: await idOf('zhangsan'),
+  colleague: await idOf('lisi'),
+  foreignMember: await idOf('outsider2'),
+  toMe: {}, byMe: {}, foreign: {},
+  ownPicture: '', foreignPicture: '',
+}
+const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
+  for (const kind of KINDS) {
+    const res = await request('POST', kind.form, kindFields(kind, to), from)
+    if (res.statusCode !== 200) throw new Error(`filing ${kind.key}: ${res.statusCode} ${res.body}`)
+    const row = await t.app.db.selectFrom('approvals').select('id').where('kind', '=', kind.key).where('company_id', '=', companyId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    into[kind.key] = String(row.id)
+  }
+}
+const ownCompany = (await t.app.db.selectFrom('members').select('company_id').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()).company_id
+await fileEach(colleagueCookie, ctx.me, ownCompany, ctx.toMe)
+await fileEach(cookie, ctx.colleague, ownCompany, ctx.byMe)
+await fileEach(outsider, await idOf('outsider2'), otherCompany, ctx.foreign)
+const portrait = async (who: string) => {
+  await request('POST', '/index.php/Home/person/personalEdit', { head_img: TINY_PNG }, who)
+  return (await request('POST', '/index.php/home/person/person', {}, who)).json().head_img as string
+}
+ctx.ownPicture = await portrait(cookie)
+ctx.foreignPicture = await portrait(outsider)
+
+const rowOf = (method: string, url: string) => ROWS[`${method === 'HEAD' ? 'GET' : method} ${url}`]
+const routes = t.app.registeredRoutes.filter((r) => /^\/(index\.php|geo|uploads)\//.test(r.url))
+
+describe('the access matrix', () => {
+  it('has a row for every registered route, and names no route that is gone', () => {
+    const missing = routes.filter((r) => !rowOf(r.method, r.url)).map((r) => `${r.method} ${r.url}`)
+    expect(missing, `routes without a row: add each to ROWS in server/access.test.ts (the fields of a valid request, and what a record of another company gets): ${missing.join(', ')}`).toEqual([])
+    const registered = new Set(routes.map((r) => `${r.method} ${r.url}`))
+    expect(Object.keys(ROWS).filter((k) => !registered.has(k))).toEqual([])
+  })
+
+  it('reaches only sign-in and registration without a session', () => {
+    expect(routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`)).toEqual(Object.keys(ROWS).filter((k) => ROWS[k]!.public))
+  })
+
+  it.each(routes.filter((r) => !r.public).map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
+    const row = rowOf(route.method, route.url)
+    if (!row) throw new Error(`no row for ${route.method} ${route.url}: add one to ROWS in server/access.test.ts`)
+    const url = row.url?.(ctx) ?? route.url
+    const fields = row.body?.(ctx) ?? {}
+
+    // no session
+    expect((await request(route.method, url, fields)).statusCode).toBe(401)
+
+    if (route.method === 'POST') {
+      // each self field naming a colleague, then the member's own id
+      for (const field of SELF_FIELDS) {
+        const res = await request('POST', url, { ...fields, [field]: ctx.colleague }, cookie)
+        expect(res.statusCode, `${field}: ${res.body}`).toBe(403)
+      }
+      const own = await request('POST', url, { ...fields, ...Object.fromEntries(SELF_FIELDS.map((f) => [f, ctx.me])) }, row.endsSession ? await t.signIn('zhangsan') : cookie)
+      expect([200, 409], own.body).toContain(own.statusCode)
+    } else {
+      expect((await request(route.method, url, undefined, cookie)).statusCode).toBe(200)
+    }
+
+    if (row.foreign) {
+      const res = await request(route.method, row.foreign.url?.(ctx) ?? url, row.foreign.body?.(ctx) ?? fields, cookie)
+      expect(res.statusCode, res.body).toBe(row.foreign.status)
+    }
+  })
+})
