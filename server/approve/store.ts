@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
 import { recordUpload, withStoredPictures } from '../lib/uploads'
@@ -89,12 +89,12 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
 export type ListName = 'pending' | 'completed' | 'submitted'
 
 type Row = Selectable<ApprovalTable> & {
-  name_1: string | null
-  name_2: string | null
-  name_3: string | null
-  decided_by: string | null
+  name_1: string
+  name_2: string
+  name_3: string
+  decided_by: string
   decided_at_audit: number | null
-  reason: string | null
+  reason: string
 }
 
 /**
@@ -125,33 +125,30 @@ async function idsOf(db: Database, memberId: number, list: ListName, page: Page 
 // ids per query, well below the bound-parameter limits of SQLite and PostgreSQL
 const CHUNK = 500
 
-/** The rows of the ids with the names of the people and the decision, newest first. */
-async function rowsOf(db: Database, ids: number[]): Promise<Row[]> {
-  const out: Row[] = []
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const chunk = ids.slice(i, i + CHUNK)
-    const rows = await db
-      .selectFrom('approvals as a')
-      .innerJoin('members as s', 's.id', 'a.submitter_id')
-      .innerJoin('members as r', 'r.id', 'a.approver_id')
-      .leftJoin('members as c', 'c.id', 'a.copy_to_id')
-      .leftJoin('approval_audit as d', 'd.approval_id', 'a.id')
-      .leftJoin('members as dm', 'dm.id', 'd.member_id')
-      .selectAll('a')
-      .select([
-        sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'),
-        sql<string>`coalesce(nullif(r.real_name, ''), r.name)`.as('name_2'),
-        sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
-        sql<string | null>`coalesce(nullif(dm.real_name, ''), dm.name)`.as('decided_by'),
-        'd.at as decided_at_audit',
-        'd.reason as reason',
-      ])
-      .where('a.id', 'in', chunk)
-      .orderBy('a.id', 'desc')
-      .execute()
-    out.push(...(rows as Row[]))
-  }
+/** Rows of a table by a key, in chunks; simple lookups by key whatever the table's statistics say. */
+async function byKey<T>(keys: number[], read: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < keys.length; i += CHUNK) out.push(...(await read(keys.slice(i, i + CHUNK))))
   return out
+}
+
+/** The rows of the ids, newest first, with the names of the people and the decision. */
+async function rowsOf(db: Database, ids: number[]): Promise<Row[]> {
+  if (ids.length === 0) return []
+  const rows = await byKey(ids, (chunk) => db.selectFrom('approvals').selectAll().where('id', 'in', chunk).execute())
+  const audits = await byKey(ids, (chunk) => db.selectFrom('approval_audit').select(['approval_id', 'member_id', 'at', 'reason']).where('approval_id', 'in', chunk).execute())
+  const decision = new Map(audits.map((a) => [a.approval_id, a]))
+  const people = new Set<number>()
+  for (const r of rows) for (const id of [r.submitter_id, r.approver_id, r.copy_to_id, decision.get(r.id)?.member_id]) if (id != null) people.add(id)
+  const members = await byKey([...people], (chunk) => db.selectFrom('members').select(['id', 'name', 'real_name']).where('id', 'in', chunk).execute())
+  const names = new Map(members.map((m) => [m.id, m.real_name || m.name]))
+  const nameOf = (id: number | null | undefined) => (id == null ? '' : names.get(id) ?? '')
+  return rows
+    .map((r) => {
+      const d = decision.get(r.id)
+      return { ...r, name_1: nameOf(r.submitter_id), name_2: nameOf(r.approver_id), name_3: nameOf(r.copy_to_id), decided_by: nameOf(d?.member_id), decided_at_audit: d ? Number(d.at) : null, reason: d?.reason ?? '' }
+    })
+    .sort((a, b) => b.id - a.id)
 }
 
 /** A request as the screens read it. */
@@ -170,15 +167,15 @@ export function recordOf(row: Row, timeZone: string): Record<string, string> {
     user_id1: String(row.submitter_id),
     user_id2: String(row.approver_id),
     user_id3: row.copy_to_id === null ? '' : String(row.copy_to_id),
-    name_1: row.name_1 ?? '',
-    name_2: row.name_2 ?? '',
-    name_3: row.name_3 ?? '',
+    name_1: row.name_1,
+    name_2: row.name_2,
+    name_3: row.name_3,
     create_time: dateTimeText(wallAt(row.created_at, timeZone)),
     withdrawn: row.withdrawn ? '1' : '0',
     // who decided or withdrew, and when; empty while it waits
-    decided_by: row.decided_by ?? '',
+    decided_by: row.decided_by,
     decided_time: decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone)),
-    reason: row.reason ?? '',
+    reason: row.reason,
   }
 }
 
