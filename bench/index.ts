@@ -105,3 +105,9 @@ await optional('bench/reports.ts', async (mod) => {
   console.log('\n## Reports of a member with 50 of their own, alone and beside 100,000 reports of other companies, median of 300')
   for (const f of figures) console.log(`  ${f.what.padEnd(34)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
+
+await optional('bench/company.ts', async (mod) => {
+  const figures = await mod.benchCompanyLists()
+  console.log('\n## Company lists, alone and beside 100,000 rows of other companies (median of 300)')
+  for (const f of figures) console.log(`  ${f.list.padEnd(40)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+})

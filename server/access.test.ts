@@ -21,6 +21,9 @@ interface Context {
   ownPicture: string
   foreignPicture: string
   foreignMember: string
+  /** a bonus project of the member's company, and one of another company */
+  ownBonus: string
+  foreignBonus: string
 }
 
 interface Row {
@@ -50,6 +53,8 @@ const reportFields = (kind: ReportKind, addressee: string): Record<string, strin
   return out
 }
 
+const bonusFields = { title: '项目', money: '100', phone_1: '027-1234', progress_1: '开工' }
+
 const ROWS: Record<string, Row> = {
   'POST /index.php/Home/user/login': { public: true },
   'POST /index.php/Home/user/reg': { public: true },
@@ -71,6 +76,17 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
+  'POST /index.php/home/Index/glory': {},
+  'POST /index.php/home/Notice/noticeShow': {},
+  'POST /index.php/home/bonus/bonus': { body: () => ({ title: '', money: '', company: '' }) },
+  'POST /index.php/home/bonus/bonusAdd': {
+    body: () => bonusFields,
+    foreign: { body: (c) => ({ ...bonusFields, bonus_id: c.foreignBonus }), status: 404 },
+  },
+  'POST /index.php/home/bonus/bonusFinish': {
+    body: (c) => ({ bonus_id: c.ownBonus }),
+    foreign: { body: (c) => ({ bonus_id: c.foreignBonus }), status: 404 },
+  },
   'GET /uploads/:name': { url: (c) => c.ownPicture, foreign: { url: (c) => c.foreignPicture, status: 404 } },
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
@@ -129,6 +145,7 @@ const ctx: Context = {
   foreignMember: await idOf('outsider2'),
   toMe: {}, byMe: {}, foreign: {},
   ownPicture: '', foreignPicture: '',
+  ownBonus: '', foreignBonus: '',
 }
 const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
   for (const kind of KINDS) {
@@ -146,6 +163,12 @@ const portrait = async (who: string) => {
   await request('POST', '/index.php/Home/person/personalEdit', { head_img: TINY_PNG }, who)
   return (await request('POST', '/index.php/home/person/person', {}, who)).json().head_img as string
 }
+// the member manages the bonus projects; the other company has one of its own
+await t.app.db.updateTable('members').set({ bonus_manager: 1 }).where('name', '=', 'zhangsan').execute()
+ctx.ownBonus = String((await t.app.db.selectFrom('bonuses').select('id').where('company_id', '=', ownCompany).executeTakeFirstOrThrow()).id)
+ctx.foreignBonus = String((await t.app.db.insertInto('bonuses').values({
+  company_id: otherCompany, title: '别家项目', money: 100, total: null, phones: '["1"]', progress: '[""]', created_by: Number(await idOf('outsider1')), created_at: 0, updated_at: 0,
+}).returning('id').executeTakeFirstOrThrow()).id)
 ctx.ownPicture = await portrait(cookie)
 ctx.foreignPicture = await portrait(outsider)
 

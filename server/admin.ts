@@ -6,6 +6,8 @@ import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/
 import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
 import './member/admin'
+import './company/admin'
+import './bonus/admin'
 
 export { reviewRequest } from './member/review'
 

@@ -18,9 +18,11 @@ import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
 import reportRoutes from './report/routes'
 import geoRoutes from './geo/routes'
+import companyRoutes from './company/routes'
+import bonusRoutes from './bonus/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, companyRoutes, bonusRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -47,6 +47,9 @@ export async function fileApproval(db: Database, dataDir: string, a: NewApproval
   })
 }
 
+// requests stay with the company: a member who left it (see `member detach`) sees none of them
+const companyOf = (db: Database, memberId: number) => db.selectFrom('members').select('company_id').where('id', '=', memberId)
+
 export type Outcome = 'done' | 'missing' | 'forbidden' | 'conflict'
 
 const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { status?: ProcessStatus; withdrawn?: number } }> = {
@@ -103,7 +106,7 @@ type Row = Selectable<ApprovalTable> & {
  * request copied to them; everything the member filed, withdrawn requests included.
  */
 function sources(db: Database, memberId: number, list: ListName) {
-  const rows = () => db.selectFrom('approvals').select('id').orderBy('id', 'desc')
+  const rows = () => db.selectFrom('approvals').select('id').where('company_id', '=', companyOf(db, memberId)).orderBy('id', 'desc')
   if (list === 'pending') return [rows().where('approver_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', '0')]
   if (list === 'submitted') return [rows().where('submitter_id', '=', memberId)]
   const decided = (['1', '2'] as const).flatMap((status) => [
@@ -213,6 +216,7 @@ export async function isParty(db: Database, approvalId: number, memberId: number
     .selectFrom('approvals')
     .select('id')
     .where('id', '=', approvalId)
+    .where('company_id', '=', companyOf(db, memberId))
     .where((eb) => eb.or([eb('submitter_id', '=', memberId), eb('approver_id', '=', memberId), eb('copy_to_id', '=', memberId)]))
     .executeTakeFirst()
   return row !== undefined

@@ -1,4 +1,6 @@
 import type { ApprovalTables } from '../approve/table'
+import type { BonusTables } from '../bonus/table'
+import type { CompanyTables } from '../company/table'
 import type { GeoTables } from '../geo/table'
 import type { MemberDayTables } from '../member/table'
 import type { ReportTables } from '../report/table'
@@ -7,6 +9,10 @@ import type { ColumnType, Generated } from 'kysely'
 export interface CompanyTable {
   id: Generated<number>
   name: string
+  /** set on the empty company that stands for one member's having none: that member's id */
+  placeholder_for: ColumnType<number | null, number | null | undefined, number | null>
+  /** the department that pays the bonus shares; empty while there is none */
+  bonus_department: ColumnType<string, string | undefined, string>
 }
 
 export interface MemberTable {
@@ -28,6 +34,10 @@ export interface MemberTable {
   region: ColumnType<string, string | undefined, string>
   grade_floor: ColumnType<number, number | undefined, number>
   honour: ColumnType<number, number | undefined, number>
+  /** the company to go back to while the member has none (see `placeholder_for`) */
+  detached_from: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 when the member may add, edit and complete bonus projects */
+  bonus_manager: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionTable {
@@ -59,7 +69,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables {
+export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables, CompanyTables, BonusTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

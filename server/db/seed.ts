@@ -14,7 +14,7 @@ export const DEMO_MEMBERS = [
 
 /** The company a registered account joins: the first one, made when there is none. */
 export async function defaultCompany(db: Kysely<DB>): Promise<number> {
-  const first = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirst()
+  const first = await db.selectFrom('companies').select('id').where('placeholder_for', 'is', null).orderBy('id').executeTakeFirst()
   if (first) return first.id
   const made = await db.insertInto('companies').values({ name: '本公司' }).returning('id').executeTakeFirstOrThrow()
   return made.id

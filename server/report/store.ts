@@ -48,6 +48,9 @@ export async function fileReport(db: Database, dataDir: string, r: NewReport): P
 
 export type ReportList = 'sent' | 'received'
 
+// reports stay with the company: a member who left it (see `member detach`) sees none of them
+const companyOf = (db: Database, memberId: number) => db.selectFrom('members').select('company_id').where('id', '=', memberId)
+
 type Row = Selectable<ReportTable> & { name_1: string; name_2: string }
 
 /** A report as the screens read it. */
@@ -80,6 +83,7 @@ export async function reportsOf(db: Database, memberId: number, list: ReportList
     .selectAll('r')
     .select([sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'), sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2')])
     .where(list === 'sent' ? 'r.sender_id' : 'r.addressee_id', '=', memberId)
+    .where('r.company_id', '=', companyOf(db, memberId))
     .orderBy('r.id', 'desc')
   if (page) query = query.limit(page.limit).offset(page.offset)
   const byKind = new Map<string, Record<string, string>[]>()
@@ -98,6 +102,7 @@ export async function isParty(db: Database, reportId: number, memberId: number):
     .selectFrom('reports')
     .select('id')
     .where('id', '=', reportId)
+    .where('company_id', '=', companyOf(db, memberId))
     .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('addressee_id', '=', memberId)]))
     .executeTakeFirst()
   return row !== undefined
@@ -147,6 +152,7 @@ export async function statisticsOf(db: Database, memberId: number, timeZone: str
     .selectFrom('reports')
     .select(['id', 'kind', 'created_at', 'sales_fen'])
     .where('sender_id', '=', memberId)
+    .where('company_id', '=', companyOf(db, memberId))
     .where('created_at', '>=', start)
     .where('created_at', '<', end)
     .where('kind', 'in', ['daily', 'business', 'merits'])

@@ -1,13 +1,13 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { later } from '@/shell/routeKit'
+import { screen } from '@/shell/routeKit'
 
 // contacts, the honour board, announcements and bonus shares
 export const companyRoutes: RouteRecordRaw[] = [
-  later('/User_List/UserList', 'UserList', '通讯录'),
-  later('/honor/Honor', 'Honor', '荣誉榜'),
-  later('/announcement/announcement', 'announcement', '公告', '/approvalandreport/index'),
-  later('/bonus/bonus', 'bonus', '奖金', '/approvalandreport/index'),
-  later('/bonus/bonueditors', 'bonueditors', '奖金编辑', '/approvalandreport/index'),
-  later('/bonus/bonusdetals', 'bonusdetals', '奖金详情', '/approvalandreport/index'),
-  later('/bonus/bonueditorsto', 'bonueditorsto', '奖金编辑', '/approvalandreport/index'),
+  screen('/User_List/UserList', 'UserList', () => import('@/home/UserList.vue'), '好友'),
+  screen('/honor/Honor', 'Honor', () => import('@/home/Honor.vue'), '荣誉榜'),
+  screen('/announcement/announcement', 'announcement', () => import('@/company/Announcement.vue'), '公告'),
+  screen('/bonus/bonus', 'bonus', () => import('@/bonus/Bonus.vue'), '绩效分红'),
+  screen('/bonus/bonueditors', 'bonueditors', () => import('@/bonus/Bonueditors.vue'), '编辑'),
+  screen('/bonus/bonusdetals', 'bonusdetals', () => import('@/bonus/Bonusdetals.vue'), '编辑'),
+  screen('/bonus/bonueditorsto', 'bonueditorsto', () => import('@/bonus/Bonueditors.vue'), '编辑', { fromRecord: true }),
 ]

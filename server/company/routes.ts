@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { hasCompany } from '../lib/company'
+import { pageOf, PageFields } from '../lib/paging'
+import { gloryOf, noticesOf } from './store'
+import './seed'
+
+const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
+const NoticeAsk = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
+
+/** The honour board and the announcements of the member's company. */
+export default async function companyRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  // the one who asks without a company stands alone in an empty one: no board at all
+  app.post('/index.php/home/Index/glory', { schema: { body: SelfAsk } }, async (req) =>
+    hasCompany(req.member) ? gloryOf(db, req.member.company_id) : [])
+
+  app.post('/index.php/home/Notice/noticeShow', { schema: { body: NoticeAsk } }, async (req) =>
+    noticesOf(db, req.member.company_id, settings.timezone, pageOf(req.body as Record<string, unknown>)))
+}

@@ -1,0 +1,20 @@
+/** A person as the contacts and the honour board show them. */
+export interface PersonEntry {
+  name: string
+  url: string
+}
+
+export const CONTACTS = 'index.php/Home/Person/index'
+export const GLORY = 'index.php/home/Index/glory'
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The entries of an answer in answer order; undefined when the answer is no list. */
+export function peopleOf(body: unknown): PersonEntry[] | undefined {
+  if (!Array.isArray(body)) return undefined
+  return body
+    .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r))
+    .map((r) => ({ name: text(r.name), url: text(r.url) }))
+}
