@@ -82,6 +82,9 @@ export async function benchReports(): Promise<ReportFigure[]> {
       },
     )
 
+    // a first round warms the code paths of both; the second is the figure
+    await received()
+    await figures()
     const alone = [await received(), await figures()]
     fillCrowd(file)
     const crowded = [await received(), await figures()]
