@@ -24,6 +24,9 @@ interface Context {
   /** a bonus project of the member's company, and one of another company */
   ownBonus: string
   foreignBonus: string
+  /** a task of the member's company, and one of another company */
+  ownTask: string
+  foreignTask: string
 }
 
 interface Row {
@@ -37,6 +40,8 @@ interface Row {
   foreign?: { body?: (c: Context) => Fields; url?: (c: Context) => string; status: number }
   /** the request ends the session it is sent with */
   endsSession?: true
+  /** what the member's own valid request may get, where not 200 or 409 (an account's own right) */
+  allowed?: number[]
 }
 
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
@@ -87,6 +92,19 @@ const ROWS: Record<string, Row> = {
     body: (c) => ({ bonus_id: c.ownBonus }),
     foreign: { body: (c) => ({ bonus_id: c.foreignBonus }), status: 404 },
   },
+  'GET /index.php/home/task/index/': {},
+  'POST /index.php/Home/Task/index': { body: () => ({ type: '默认', min: '', max: '', grade: '' }) },
+  // another company's task is "该任务不存在", the text the details expect
+  'POST /index.php/home/task/task': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 200 } },
+  // the publisher account's alone
+  'POST /index.php/home/task/taskAdd': { body: () => ({ industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明' }), allowed: [403] },
+  // the member holds no taking of another company's task
+  'POST /index.php/Home/Task/submitTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
+  'POST /index.php/Home/Task/cancelTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
+  'POST /index.php/Home/Person/finish': {},
+  'POST /index.php/Home/Person/unfinish': {},
+  'POST /index.php/home/task/maintaskShow': {},
+  'POST /index.php/Home/task/daytaskShow': {},
   'GET /uploads/:name': { url: (c) => c.ownPicture, foreign: { url: (c) => c.foreignPicture, status: 404 } },
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
@@ -146,6 +164,7 @@ const ctx: Context = {
   toMe: {}, byMe: {}, foreign: {},
   ownPicture: '', foreignPicture: '',
   ownBonus: '', foreignBonus: '',
+  ownTask: '', foreignTask: '',
 }
 const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
   for (const kind of KINDS) {
@@ -169,6 +188,12 @@ ctx.ownBonus = String((await t.app.db.selectFrom('bonuses').select('id').where('
 ctx.foreignBonus = String((await t.app.db.insertInto('bonuses').values({
   company_id: otherCompany, title: '别家项目', money: 100, total: null, phones: '["1"]', progress: '[""]', created_by: Number(await idOf('outsider1')), created_at: 0, updated_at: 0,
 }).returning('id').executeTakeFirstOrThrow()).id)
+const task = async (companyId: number, publisher: string) => {
+  const values = { company_id: companyId, publisher_id: Number(publisher), title: '任务', industry: '平面设计', area: '10', place: '福州', money: 10_000, orders: 5, content: '说明', created_at: Date.now(), created_day: '2026-12-24' }
+  return String((await t.app.db.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()).id)
+}
+ctx.ownTask = await task(ownCompany, await idOf('publisher'))
+ctx.foreignTask = await task(otherCompany, ctx.foreignMember)
 ctx.ownPicture = await portrait(cookie)
 ctx.foreignPicture = await portrait(outsider)
 
@@ -203,7 +228,7 @@ describe('the access matrix', () => {
         expect(res.statusCode, `${field}: ${res.body}`).toBe(403)
       }
       const own = await request('POST', url, { ...fields, ...Object.fromEntries(SELF_FIELDS.map((f) => [f, ctx.me])) }, row.endsSession ? await t.signIn('zhangsan') : cookie)
-      expect([200, 409], own.body).toContain(own.statusCode)
+      expect(row.allowed ?? [200, 409], own.body).toContain(own.statusCode)
     } else {
       expect((await request(route.method, url, undefined, cookie)).statusCode).toBe(200)
     }

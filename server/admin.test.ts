@@ -23,7 +23,7 @@ describe('the admin command', () => {
     expect(waiting.out).toMatch(/^certification\tlisi\t/)
     expect(waiting.out).not.toContain('110101199003070011')
 
-    expect(await runAdmin(['review', 'certification', 'lisi', 'pass'], env)).toEqual({ code: 0, out: 'certification request of lisi passed' })
+    expect(await runAdmin(['review', 'certification', 'lisi', 'pass'], env)).toEqual({ code: 0, out: 'certification request of lisi passed, main-line task 完成实名认证 done' })
     expect((await t.post('/index.php/Home/Person/certificationStatus', {}, cookie)).body).toBe('认证通过')
     expect(await runAdmin(['waiting'], env)).toEqual({ code: 0, out: 'no request is waiting for review' })
   })

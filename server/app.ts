@@ -20,9 +20,10 @@ import reportRoutes from './report/routes'
 import geoRoutes from './geo/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
+import taskRoutes from './task/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

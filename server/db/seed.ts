@@ -25,7 +25,7 @@ export async function isDemoDatabase(db: Database): Promise<boolean> {
   return row?.value === 'demo'
 }
 
-export type DemoSeeder = (trx: Kysely<DB>, ids: { company: number; members: Record<string, number> }) => Promise<void>
+export type DemoSeeder = (trx: Kysely<DB>, ids: { company: number; members: Record<string, number>; publisher: number }) => Promise<void>
 const extraSeeders: DemoSeeder[] = []
 /** Modules add their demo records (tasks, announcements, sites ...) here. */
 export function addDemoSeeder(seeder: DemoSeeder): void {
@@ -49,7 +49,7 @@ export async function seedDemo(db: Database, options: { password: string; publis
         .executeTakeFirstOrThrow()
       members[m.name] = id
     }
-    for (const seeder of extraSeeders) await seeder(trx, { company, members })
+    for (const seeder of extraSeeders) await seeder(trx, { company, members, publisher: members[options.publisher]! })
     await trx.insertInto('meta').values({ key: 'seed', value: 'demo' }).execute()
   })
   return true

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { raiseGrade } from '../lib/grade'
+import { awardMainTasks } from '../task/mainTasks'
 import { KIND_NAMES, REVIEW_TABLES, type ReviewKind } from './store'
 
 export type Verdict = 'pass' | 'fail'
@@ -10,7 +11,8 @@ export class ReviewError extends Error {}
 
 /**
  * Decides the account's waiting request of a kind. A passed certification makes its
- * name the member's real name; a passed direct line raises the grade by one.
+ * name the member's real name; a passed certification or binding completes its main-line
+ * task; a passed direct line raises the grade by one.
  * Answers a short line saying what was done.
  */
 export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: string, verdict: Verdict, now = Date.now()): Promise<string> {
@@ -37,6 +39,10 @@ export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: s
       await trx.updateTable('members').set({ real_name }).where('id', '=', member.id).execute()
     }
     if (verdict === 'pass' && kind === 'direct') outcome = `, now grade ${await raiseGrade(trx, member.id)}`
+    if (verdict === 'pass' && kind !== 'direct') {
+      const awarded = await awardMainTasks(trx, member.id, now)
+      if (awarded.length) outcome = `, main-line task ${awarded.join(', ')} done`
+    }
     return `${KIND_NAMES[kind]} request of ${account} ${verdict === 'pass' ? 'passed' : 'refused'}${outcome}`
   })
 }

@@ -2,6 +2,7 @@
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { KINDS } from '../approve/kinds'
+import { TASK_FIELDS } from '../task/fields'
 import type { TestServer } from './helpers'
 
 const FIELDS = [
@@ -9,6 +10,7 @@ const FIELDS = [
   'username', 'id_card', 'id_img1', 'id_img2', 'bank_card', 'telephone', 'industry', 'experience', 'hope', 'status',
   'img_1', 'img_2', 'img_3', 'head_img', 'clock_time', 'address', 'longitude', 'latitude', 'age', 'sex', 'email', 'motto', 'region',
   'page', 'page_size', ...new Set(KINDS.flatMap((k) => [...k.fields.map((f) => f.field), `${k.key}_id`])),
+  'task_id', 'min', 'max', 'grade', ...TASK_FIELDS,
   '__proto__', 'constructor', 'hasOwnProperty', '',
 ]
 

@@ -71,3 +71,63 @@ describe('a list in pages', () => {
     expect(list.items.value.map((r) => r.id)).toEqual(['1', '2', '3', '4', '5'])
   })
 })
+
+describe('refreshing a list in pages', () => {
+  it('shows the first page again in place of the list, and pages on from there', async () => {
+    let total = 75
+    const s = { asked: [] as number[] }
+    const list = usePagedList(async (page: number, size: number) => {
+      s.asked.push(page)
+      return records((page - 1) * size + 1, Math.min(page * size, total))
+    }, (r) => r.id)
+    await scrollToEnd(list)
+    total = 40
+    expect(await list.refresh()).toBe(true)
+    expect(list.items.value.map((r) => r.id)).toEqual(records(1, 30).map((r) => r.id))
+    expect(list.finished.value).toBe(false)
+    await scrollToEnd(list)
+    expect(list.items.value).toHaveLength(40)
+    expect(s.asked).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('keeps the list as it was when the load fails, and answers false', async () => {
+    let fail = false
+    const list = usePagedList(async () => {
+      if (fail) throw new Error('offline')
+      return records(1, 5)
+    }, (r) => r.id)
+    await list.loadMore()
+    fail = true
+    expect(await list.refresh()).toBe(false)
+    expect(list.items.value).toHaveLength(5)
+    expect(list.isEmpty.value).toBe(false)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('does not call a list empty whose first load failed', async () => {
+    const list = usePagedList<{ id: string }>(async () => Promise.reject(new Error('offline')), (r) => r.id)
+    expect(await list.refresh()).toBe(false)
+    expect(list.isFirstLoad.value).toBe(false)
+    expect(list.isEmpty.value).toBe(false)
+  })
+
+  it('drops a page asked before the refresh', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((r) => (release = r))
+    let first = true
+    const list = usePagedList(async () => {
+      if (first) {
+        first = false
+        await slow
+        return records(100, 129)
+      }
+      return records(1, 3)
+    }, (r) => r.id)
+    const stale = list.loadMore()
+    expect(await list.refresh()).toBe(true)
+    release()
+    await stale
+    expect(list.items.value.map((r) => r.id)).toEqual(['1', '2', '3'])
+    expect(list.finished.value).toBe(true)
+  })
+})

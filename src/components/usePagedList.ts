@@ -57,7 +57,40 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     await loadMore()
   }
 
-  return { items, loading, finished, failed, isFirstLoad, isEmpty, loadMore, reset }
+  /**
+   * Loads the first page again and shows it in place of the list; the list stays as it was
+   * when that load fails. Answers whether the load succeeded (also when a later one superseded it).
+   */
+  async function refresh(): Promise<boolean> {
+    const asked = ++generation
+    loading.value = true
+    try {
+      const records = await fetchPage(1, pageSize)
+      if (asked !== generation) return true
+      page = 1
+      const seen = new Set<string>()
+      items.value = records.filter((r) => {
+        const key = keyOf(r)
+        if (seen.has(key)) return false
+        seen.add(key)
+        return true
+      })
+      finished.value = records.length !== pageSize || items.value.length === 0
+      failed.value = false
+      return true
+    } catch {
+      // a list that never showed a record is not called empty
+      if (asked === generation && items.value.length === 0) failed.value = true
+      return false
+    } finally {
+      if (asked === generation) {
+        loading.value = false
+        isFirstLoad.value = false
+      }
+    }
+  }
+
+  return { items, loading, finished, failed, isFirstLoad, isEmpty, loadMore, reset, refresh }
 }
 
 /**

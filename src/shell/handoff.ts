@@ -5,10 +5,17 @@ import type { HistoryState, Router } from 'vue-router'
 // address, so a reload or the back key keeps it and nothing of it shows in a link.
 
 /** Opens a detail screen with the record (as `orderId`) and any other plain values. */
-export function handOver(router: Router, name: string, record: object, extra: Record<string, unknown> = {}, params?: Record<string, string>): Promise<unknown> {
+export function handOver(
+  router: Router,
+  name: string,
+  record: object,
+  extra: Record<string, unknown> = {},
+  params?: Record<string, string>,
+  query?: Record<string, string>,
+): Promise<unknown> {
   // history state is a structured clone: hand over plain values
   const state = { ...structuredClone(toRaw(extra)), orderId: structuredClone(toRaw(record)) } as HistoryState
-  return router.push({ name, state, ...(params ? { params } : {}) })
+  return router.push({ name, state, ...(params ? { params } : {}), ...(query ? { query } : {}) })
 }
 
 /** The record handed to the current screen; undefined when it was opened without one. */

@@ -1,10 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { later } from '@/shell/routeKit'
+import { screen } from '@/shell/routeKit'
 
 export const taskRoutes: RouteRecordRaw[] = [
-  later('/task/task', 'task', '任务大厅'),
-  later('/task/task/taskdetailss/:id', 'taskdetailss', '任务详情', ''),
-  later('/task/task/editorsenior', 'editorsenior', '发布任务'),
-  later('/Maintask/Maintask/:id', 'Maintask', '主线任务'),
-  later('/Partpage/received_task', 'received_task', '已接任务', '/Partpage/personal'),
+  screen('/task/task', 'task', () => import('@/task/Task.vue'), '任务大厅'),
+  screen('/task/task/taskdetailss/:id', 'taskdetailss', () => import('@/task/Taskdetailss.vue'), '任务详情'),
+  screen('/task/task/editorsenior', 'editorsenior', () => import('@/task/Editorsenior.vue'), '发布任务'),
+  screen('/Maintask/Maintask/:id', 'Maintask', () => import('@/task/Maintask.vue'), '主线任务'),
+  screen('/Partpage/received_task', 'received_task', () => import('@/task/Received_task.vue'), '已接任务'),
 ]
