@@ -70,7 +70,8 @@ async function chooseApprover(page: Page, name: string): Promise<void> {
 test('a leave request with two pictures reaches its approver', async ({ page }, testInfo) => {
   const reason = `年假回家 ${unique()}`
   await recordPosts(page)
-  await signIn(page, 'zhangsan')
+  // a submitter of its own, so that the submitted list holds this request alone
+  await signIn(page, await registerAccount(page, 'lvsub'))
   await page.goto('/#/approve/page/leave')
   await expect(page.locator('.pagebg')).toContainText('请假')
 

@@ -153,12 +153,12 @@ test('a leave request with two pictures is approved by its approver, once howeve
   // zhangsan files a leave request to lisi, copied to nobody
   await fileRequest(zhangsan, lisi.id, 'leave', '请假', leaveFields(reason), [picture('a.png', [230, 80, 60]), picture('b.png', [60, 130, 230])])
 
-  // lisi finds it waiting, on top, with who filed it, when, and its state
+  // lisi finds it waiting, with who filed it, when, and its state
   const approver = await memberPage(browser, testInfo, 'lisi')
   await openList(approver, '待处理')
   await expect(approver.getByText('待审核', { exact: true })).toBeVisible()
-  const top = approver.locator('.approval-list .card').first()
-  await expect(top.locator('.kind')).toHaveText('请假')
+  // other flows file to lisi at the same time: the newest leave request is one of zhangsan's
+  const top = approver.locator('.approval-list .card').filter({ has: approver.locator('.kind', { hasText: /^请假$/ }) }).first()
   await expect(top.locator('.who')).toHaveText('张三')
   await expect(top.locator('.state')).toHaveText('待审批')
   await expect(top.locator('.when')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
