@@ -46,17 +46,20 @@ test('the profile editor saves the profile, portrait included', async ({ page })
   await save.click()
   await expect(toast(page, '修改成功')).toBeVisible()
 
-  // the server keeps the portrait; the basic information draws its fixed placeholder
+  // the server keeps the portrait; the basic information and the home show it
   const { head_img } = (await (await page.request.post('/index.php/home/person/person', { multipart: { user_id: '' } })).json()) as { head_img: string }
   expect(head_img).not.toBe('')
   expect((await page.request.get(head_img.replace(/^\/?/, '/'))).status()).toBe(200)
   await page.goto('/#/personal/basicinformation')
   const portrait = page.getByRole('img', { name: '头像' })
-  await expect(portrait).toBeVisible()
-  await expect(portrait).not.toHaveAttribute('src', /uploads/)
+  await expect(portrait).toHaveAttribute('src', new RegExp(`${head_img}$`))
+  await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.goto('/#/index')
+  await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', new RegExp(`${head_img}$`))
 
-  // the editor shows what was saved, sex included; saving again without touching keeps it
+  // the editor shows what was saved, the portrait and sex included; saving again without touching keeps it
   await page.goto('/#/Partpage/Individualeditor')
+  await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', new RegExp(`${head_img}$`))
   await expect(page.getByPlaceholder('默认18')).toHaveValue('31')
   await expect(page.getByPlaceholder('请输入邮箱')).toHaveValue('me@example.com')
   await expect(page.getByPlaceholder('请输入内容')).toHaveValue('做事认真')
@@ -72,7 +75,7 @@ test('certification goes to review, passes, and shows the passed state after reo
   const name = await freshMember(page, 'cert')
   await page.goto('/#/Partpage/receivedrealname')
   await page.getByPlaceholder('请输入真实姓名').fill('赵六')
-  await page.getByPlaceholder('请输入真实生份证号').fill('11010519491231002X')
+  await page.getByPlaceholder('请输入真实身份证号').fill('11010519491231002X')
   const pickers = page.locator('.van-uploader__input')
   await pickers.nth(0).setInputFiles(picture('front.png'))
   // one side alone is not enough
@@ -82,9 +85,10 @@ test('certification goes to review, passes, and shows the passed state after reo
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功请等待审批')).toBeVisible()
 
-  // waiting: the form without a button
+  // waiting: the state, neither the form nor a button
   await page.reload()
-  await expect(page.getByPlaceholder('请输入真实姓名')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '审核中' })).toBeVisible()
+  await expect(page.getByPlaceholder('请输入真实姓名')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0)
 
   await review('certification', name, 'pass')
@@ -102,7 +106,7 @@ test('a refused certification can be filed again', async ({ page }) => {
   const name = await freshMember(page, 'recert')
   await page.goto('/#/Partpage/receivedrealname')
   await page.getByPlaceholder('请输入真实姓名').fill('钱七')
-  await page.getByPlaceholder('请输入真实生份证号').fill('110105194912310021')
+  await page.getByPlaceholder('请输入真实身份证号').fill('110105194912310021')
   await page.locator('.van-uploader__input').nth(0).setInputFiles(picture('front.png'))
   await page.locator('.van-uploader__input').nth(1).setInputFiles(picture('back.png'))
   await page.getByRole('button', { name: '提交' }).click()
@@ -110,17 +114,18 @@ test('a refused certification can be filed again', async ({ page }) => {
   await review('certification', name, 'fail')
 
   await page.reload()
+  await expect(page.getByRole('heading', { name: '审核不通过' })).toBeVisible()
   await expect(page.getByRole('button', { name: '重新提交' })).toBeVisible()
   await expect(page.getByRole('button', { name: '提交', exact: true })).toHaveCount(0)
   await page.getByPlaceholder('请输入真实姓名').fill('钱七')
-  await page.getByPlaceholder('请输入真实生份证号').fill('110105194912310021')
+  await page.getByPlaceholder('请输入真实身份证号').fill('110105194912310021')
   await page.locator('.van-uploader__input').nth(0).setInputFiles(picture('front.png'))
   await page.locator('.van-uploader__input').nth(1).setInputFiles(picture('back.png'))
   await page.getByRole('button', { name: '重新提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
-  // a second filing while one waits is refused by the server
+  // a second filing while one waits is refused by the server, in its own words
   await page.getByRole('button', { name: '重新提交' }).click()
-  await expect(toast(page, '网络错误')).toBeVisible()
+  await expect(toast(page, '已提交，等待审核')).toBeVisible()
 })
 
 test('binding shows its outcome and, once passed, the bound state and the phone', async ({ page }) => {
@@ -202,7 +207,14 @@ test('sign-out lands on sign-in, guards the screens and ends the server session'
 
   await page.goto('/#/setting')
   const loggedOut = page.waitForResponse((r) => r.url().endsWith('/index.php/Home/user/logout'))
+  // asked first; cancelled, nothing happens
   await page.getByRole('button', { name: '退出' }).click()
+  const question = page.getByRole('dialog', { name: '确定退出登录吗？' })
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toBeHidden()
+  await expect(page).toHaveURL(/#\/setting$/)
+  await page.getByRole('button', { name: '退出' }).click()
+  await question.getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/#\/loding\/0$/)
   await loggedOut
   await page.goto('/#/index')
@@ -243,6 +255,7 @@ test('a password change, then signing in with the new password', async ({ page }
 
   await page.goto('/#/setting')
   await page.getByRole('button', { name: '退出' }).click()
+  await page.getByRole('dialog', { name: '确定退出登录吗？' }).getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/#\/loding\/0$/)
   await signIn(page, name, 'fresh-pw-1')
 })

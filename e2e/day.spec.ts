@@ -76,9 +76,10 @@ test('the dashboard greets zhangsan by name, grade, experience and city; the gui
   await expect(page.getByText('张三', { exact: true })).toBeVisible()
   await expect(page.getByText('引导页一')).toHaveCount(0)
 
-  // only the icon opens the task hall; the tiles without an address do nothing
+  // only the icon opens the task hall; the tiles with nothing behind them say so
   await page.getByText('任务大厅', { exact: true }).click()
-  await page.getByText('较易中心', { exact: true }).click()
+  await page.getByRole('button', { name: '交易中心' }).click()
+  await expect(toast(page, '暂未开放')).toBeVisible()
   await page.getByText('商城', { exact: true }).click()
   await expect(page).toHaveURL(/#\/index$/)
   await page.getByRole('button', { name: '任务大厅' }).click()
@@ -150,25 +151,37 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
 test.describe('with the position refused', () => {
   test.use({ permissions: [] })
 
-  test('clock-in shows the failure code, keeps locating and sends nothing', async ({ page, context }) => {
+  test('clock-in says the position failed instead of waiting, sends nothing, and looks again on a tap', async ({ page, context }) => {
     await context.clearPermissions()
     const name = await registerAccount(page, 'nogeo')
     await signIn(page, name)
+    // the home says so where the city stands, without an alert
+    await expect(page.getByRole('button', { name: /定位失败/ })).toBeVisible()
+    await expect(page.getByRole('dialog').filter({ hasText: /failed/ })).toHaveCount(0)
     await page.goto('/#/card/card')
-    const alert = page.getByRole('dialog').filter({ hasText: /^failed\d+/ })
-    await expect(alert).toBeVisible()
-    await expect(alert).toContainText('failed1')
+    const failed = page.getByRole('button', { name: '定位失败，请开启定位权限' })
+    await expect(failed).toBeVisible()
+    await expect(page.getByText('定位中......')).toHaveCount(0)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     await shoot(page, 'clock-in-refused')
-    await alert.getByRole('button').click()
-    await expect(page.getByText('定位中......')).toBeVisible()
 
     let sent = false
     page.on('request', (request) => {
       if (request.url().includes('clock_in')) sent = true
     })
     await page.getByRole('button', { name: '打卡' }).click()
-    await expect(page.getByRole('dialog').filter({ hasText: '请等待' })).toBeVisible()
+    const alert = page.getByRole('dialog', { name: '定位失败，请开启定位权限' })
+    await expect(alert).toBeVisible()
+    await alert.getByRole('button').click()
     expect(sent).toBe(false)
     expect(storedClockIns(name)).toHaveLength(0)
+
+    // the member allows the position and taps the text: the place is found
+    await context.grantPermissions(['geolocation'])
+    await failed.click()
+    await expect(page.locator('.place')).toContainText('武汉市洪山区')
+    await page.getByRole('button', { name: '打卡' }).click()
+    await expect(toast(page, '打卡成功')).toBeVisible()
+    expect(storedClockIns(name)).toHaveLength(1)
   })
 })

@@ -28,3 +28,21 @@ test('a form sent after the session ended shows only the sign-out toast', async 
   await expect(toast(page, '请重新登录')).toBeVisible()
   await expect(toast(page, '网络错误')).toHaveCount(0)
 })
+
+test('opening home without a cookie: the re-login makes a new session, and the position lookup waits for it', async ({ page, context }) => {
+  const name = await registerAccount(page, 'relogin')
+  await signIn(page, name)
+  await expect(page.locator('.name')).toHaveText(name)
+  await context.clearCookies()
+
+  const order: string[] = []
+  page.on('request', (r) => void (r.url().includes('/geo/reverse') && order.push('lookup sent')))
+  page.on('response', (r) => void (r.url().endsWith('/index.php/Home/user/login') && order.push('re-login answered')))
+  page.on('response', (r) => void (r.status() === 401 && order.push(`401 ${r.url()}`)))
+  await page.reload()
+  await expect(page.locator('.name')).toHaveText(name)
+  await expect(page.getByText('武汉市')).toBeVisible()
+  expect(order).toEqual(['re-login answered', 'lookup sent'])
+  await expect(toast(page, '请重新登录')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/index$/)
+})

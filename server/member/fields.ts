@@ -5,27 +5,30 @@ export class FieldError extends Error {
   readonly statusCode = 400
 }
 
-/** A text that must not be blank, at most `max` characters. Never echoes the value. */
-export function requiredText(body: Record<string, unknown>, field: string, max: number): string {
+/**
+ * A text that must not be blank, at most `max` characters. Never echoes the value. With the
+ * name a member knows the field by, the refusal is worded for the member.
+ */
+export function requiredText(body: Record<string, unknown>, field: string, max: number, label?: string): string {
   const value = body[field]
-  if (typeof value !== 'string' || value.trim() === '') throw new FieldError(`${field} is empty`)
-  if (value.length > max) throw new FieldError(`${field} is longer than ${max} characters`)
+  if (typeof value !== 'string' || value.trim() === '') throw new FieldError(label ? `请填写${label}` : `${field} is empty`)
+  if (value.length > max) throw new FieldError(label ? `${label}不能超过${max}个字` : `${field} is longer than ${max} characters`)
   return value
 }
 
 /** An optional text: undefined when absent, else at most `max` characters. */
-export function optionalText(body: Record<string, unknown>, field: string, max: number): string | undefined {
+export function optionalText(body: Record<string, unknown>, field: string, max: number, label?: string): string | undefined {
   const value = body[field]
   if (value === undefined) return undefined
   if (typeof value !== 'string') throw new FieldError(`${field} is not a text`)
-  if (value.length > max) throw new FieldError(`${field} is longer than ${max} characters`)
+  if (value.length > max) throw new FieldError(label ? `${label}不能超过${max}个字` : `${field} is longer than ${max} characters`)
   return value
 }
 
-/** A text that must match a pattern; the message names the field, never the value. */
-export function patternText(body: Record<string, unknown>, field: string, pattern: RegExp, what: string): string {
-  const value = requiredText(body, field, 64)
-  if (!pattern.test(value)) throw new FieldError(`${field} is not ${what}`)
+/** A text the member typed that must match a pattern; the refusal says what to type, never the value. */
+export function patternText(body: Record<string, unknown>, field: string, pattern: RegExp, refusal: string): string {
+  const value = body[field]
+  if (typeof value !== 'string' || value.length > 64 || !pattern.test(value)) throw new FieldError(refusal)
   return value
 }
 
@@ -37,24 +40,24 @@ export type ProfileChanges = Partial<Pick<Member, 'age' | 'email' | 'sex' | 'mot
 /** The profile changes of an edit; absent fields, an empty age, sex or portrait keep what is stored. */
 export function profileChanges(body: Record<string, unknown>): ProfileChanges {
   const changes: ProfileChanges = {}
-  const age = optionalText(body, 'age', 3)
+  const age = optionalText(body, 'age', 3, '年龄')
   if (age) {
-    if (!/^\d+$/.test(age) || Number(age) < 1 || Number(age) > 150) throw new FieldError('age is not a number of years')
+    if (!/^\d+$/.test(age) || Number(age) < 1 || Number(age) > 150) throw new FieldError('年龄应为1到150的整数')
     changes.age = Number(age)
   }
   const sex = optionalText(body, 'sex', 8)
   if (sex) {
-    if (!SEXES.includes(sex)) throw new FieldError('sex is neither 男 nor 女')
+    if (!SEXES.includes(sex)) throw new FieldError('性别只能选男或女')
     changes.sex = sex
   }
-  const email = optionalText(body, 'email', 254)
+  const email = optionalText(body, 'email', 254, '邮箱')
   if (email !== undefined) {
-    if (email !== '' && !EMAIL.test(email)) throw new FieldError('email is not an e-mail address')
+    if (email !== '' && !EMAIL.test(email)) throw new FieldError('请输入正确的邮箱')
     changes.email = email
   }
-  const motto = optionalText(body, 'motto', 500)
+  const motto = optionalText(body, 'motto', 500, '个人说明')
   if (motto !== undefined) changes.motto = motto
-  const region = optionalText(body, 'region', 64)
+  const region = optionalText(body, 'region', 64, '地区')
   if (region !== undefined) changes.region = region
   return changes
 }

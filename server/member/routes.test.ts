@@ -129,7 +129,7 @@ describe('binding', () => {
     expect(await status(cookie)).toEqual({ type: '已绑定' })
 
     const own = (await t.post('/index.php/home/person/person', {}, cookie)).body
-    expect(JSON.parse(own)).toMatchObject({ telephone: '13800138000', binding: '已绑定' })
+    expect(JSON.parse(own)).toMatchObject({ telephone: '13800138000', binding: '已绑定', honour: 10 })
     expect(own).not.toContain('6222020200112233445')
     const other = await session('wangwu')
     expect((await t.post('/index.php/home/person/person', { user_id: id }, other.cookie)).statusCode).toBe(403)
@@ -195,6 +195,23 @@ describe('bad input', () => {
     expect(res.statusCode).toBe(400)
     for (const value of Object.values(fields)) if (typeof value === 'string' && value.length > 3) expect(res.body).not.toContain(value)
     expect((await t.post('/index.php/home/person/person', {}, cookie)).json()).toEqual(before)
+  })
+
+  it.each<[string, string, Record<string, string | Blob>, string]>([
+    ['a 7-digit phone', '/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '8765432' }, '请输入正确的手机号'],
+    ['a landline with its area code', '/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '02787654321' }, '请输入正确的手机号'],
+    ['a mobile number with a digit too many', '/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '138001380001' }, '请输入正确的手机号'],
+    ['a bank card of 11 digits', '/index.php/home/person/bind', { bank_card: '62220202001', telephone: '13800138000' }, '请输入正确的银行卡号'],
+    ['an identity number of 16 digits', '/index.php/Home/Person/certification', { ...card, id_card: '4201021990030712' }, '请输入正确的身份证号'],
+    ['a blank real name', '/index.php/Home/Person/certification', { ...card, username: '  ' }, '请填写真实姓名'],
+    ['no back photo', '/index.php/Home/Person/certification', { ...card, id_img2: '' }, '请上传身份证照正反面'],
+    ['a hope above the top grade', '/index.php/home/Index/direct', { ...direct, hope: '11' }, '期望等级应为1到10'],
+    ['no proof picture', '/index.php/home/Index/direct', { ...direct, img_1: '' }, '图片必填'],
+    ['an age of 0', '/index.php/Home/person/personalEdit', { age: '0' }, '年龄应为1到150的整数'],
+  ])('words its refusal of %s for the member', async (_case, url, fields, text) => {
+    const { cookie } = await session('publisher')
+    const res = await t.post(url, fields, cookie)
+    expect([res.statusCode, res.body]).toEqual([400, text])
   })
 
   it('needs a session for every member request', async () => {

@@ -45,7 +45,8 @@ const ClockIn = Type.Object({
 
 const ID_CARD = /^(\d{17}[\dXx]|\d{15})$/
 const BANK_CARD = /^\d{12,19}$/
-const TELEPHONE = /^\+?\d{5,20}$/
+// a mainland mobile number: 11 digits, 13x to 19x
+const MOBILE = /^1[3-9]\d{9}$/
 
 const FILED = '申请成功'
 
@@ -111,11 +112,11 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   const certify = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
     const body = req.body as Record<string, unknown>
-    const realName = requiredText(body, 'username', 64)
-    const idCard = patternText(body, 'id_card', ID_CARD, 'an identity card number').toUpperCase()
+    const realName = requiredText(body, 'username', 64, '真实姓名')
+    const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
     const [front] = picturesOf(body, ['id_img1'])
     const [back] = picturesOf(body, ['id_img2'])
-    if (!front || !back) throw new FieldError('both sides of the identity card are needed')
+    if (!front || !back) throw new FieldError('请上传身份证照正反面')
     return filed(reply, await fileRequest(db, settings.dataDir, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
       const { id } = await trx
         .insertInto('certifications')
@@ -134,8 +135,8 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   app.post('/index.php/home/person/bind', { schema: { body: Binding } }, async (req, reply) => {
     const body = req.body as Record<string, unknown>
-    const bankCard = patternText(body, 'bank_card', BANK_CARD, 'a bank card number of 12 to 19 digits')
-    const telephone = patternText(body, 'telephone', TELEPHONE, 'a telephone number')
+    const bankCard = patternText(body, 'bank_card', BANK_CARD, '请输入正确的银行卡号')
+    const telephone = patternText(body, 'telephone', MOBILE, '请输入正确的手机号')
     return filed(reply, await fileRequest(db, settings.dataDir, 'binding', req.member.id, [], async (trx, now) => {
       const { id } = await trx
         .insertInto('bindings')
@@ -152,12 +153,12 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   const apply = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
     const body = req.body as Record<string, unknown>
-    const industry = requiredText(body, 'industry', 100)
-    const experience = requiredText(body, 'experience', 2000)
-    const hope = requiredText(body, 'hope', 3)
-    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`hope is not a grade from 1 to ${TOP_GRADE}`)
+    const industry = requiredText(body, 'industry', 100, '主要从事行业')
+    const experience = requiredText(body, 'experience', 2000, '工作经历')
+    const hope = requiredText(body, 'hope', 8, '期望等级')
+    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`期望等级应为1到${TOP_GRADE}`)
     const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
-    if (!proofs.length) throw new FieldError('a picture is required')
+    if (!proofs.length) throw new FieldError('图片必填')
     return filed(reply, await fileRequest(db, settings.dataDir, 'direct', req.member.id, proofs, async (trx, now) => {
       const { id } = await trx
         .insertInto('direct_lines')

@@ -75,6 +75,7 @@ export async function personAnswer(db: Database, member: Member): Promise<Record
     grade: gradeOf(member),
     exp: member.exp,
     credit: member.credit,
+    honour: member.honour,
     company: company?.name ?? '',
     telephone: await boundTelephone(db, member.id),
     region: member.region,

@@ -1,16 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Personal from './Personal.vue'
 
-const replace = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ replace, push: vi.fn(), back: vi.fn() }) }))
+const route = reactive({ path: '/personal/basicinformation' })
+const replace = vi.fn((to: string) => void (route.path = to))
+const push = vi.fn()
+vi.mock('vue-router', () => ({ useRouter: () => ({ replace, push, back: vi.fn() }), useRoute: () => route }))
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  replace.mockReset()
+  replace.mockClear()
+  push.mockReset()
+  route.path = '/personal/basicinformation'
 })
 
 async function frame() {
@@ -18,7 +23,8 @@ async function frame() {
   await flushPromises()
   const entry = (title: string) => wrapper.findAll('.van-sidebar-item').find((e) => e.text() === title)!
   const title = () => wrapper.find('.pagebg .title').text()
-  return { wrapper, entry, title }
+  const selected = () => wrapper.find('.van-sidebar-item--select').text()
+  return { wrapper, entry, title, selected }
 }
 
 describe('personal centre frame', () => {
@@ -31,11 +37,26 @@ describe('personal centre frame', () => {
     expect([title(), replace.mock.calls.at(-1)?.[0]]).toEqual(['基本信息', '/personal/basicinformation'])
   })
 
-  it.each([['历史任务'], ['荣誉系统'], ['信誉系统'], ['师徒']])('the disabled entry %s changes nothing', async (name) => {
+  it('follows the address it was opened with: a reload of the guides shows "攻略"', async () => {
+    route.path = '/personal/strategy'
+    const { title, selected } = await frame()
+    expect([title(), selected()]).toEqual(['攻略', '攻略'])
+  })
+
+  it('"历史任务" opens the received tasks as a step of its own', async () => {
+    const { entry, title, selected } = await frame()
+    await entry('历史任务').trigger('click')
+    expect(push).toHaveBeenCalledWith('/Partpage/received_task')
+    expect(replace).not.toHaveBeenCalled()
+    expect([title(), selected()]).toEqual(['基本信息', '基本信息'])
+  })
+
+  it.each([['荣誉系统'], ['信誉系统'], ['师徒']])('the disabled entry %s changes nothing', async (name) => {
     const { entry, title, wrapper } = await frame()
     await entry(name).trigger('click')
     expect(title()).toBe('基本信息')
     expect(replace).not.toHaveBeenCalled()
+    expect(push).not.toHaveBeenCalled()
     expect(wrapper.find('.van-sidebar-item--select').text()).toBe('基本信息')
   })
 })

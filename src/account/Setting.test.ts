@@ -13,6 +13,9 @@ const stored = new Map<string, string>()
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace, back: vi.fn(), push: vi.fn() }) }))
+const asked: string[] = []
+let answer = true
+vi.mock('@/shell/dialog', () => ({ confirmed: async (message: string) => (asked.push(message), answer) }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (t: string) => toasts.push(['fail', t]),
   showSuccessToast: (t: string) => toasts.push(['success', t]),
@@ -32,6 +35,9 @@ beforeEach(() => {
   toasts.length = 0
   stored.clear()
   document.body.innerHTML = ''
+  asked.length = 0
+  answer = true
+  window.history.replaceState(null, '')
 })
 
 const cell = (title: string) => [...document.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes(title))!
@@ -77,10 +83,33 @@ describe('sign-out', () => {
     stored.set('userInfo', 'true')
     await screen()
     ;(document.querySelector('.sign-out button') as HTMLElement).click()
+    await flushPromises()
+    expect(asked).toEqual(['确定退出登录吗？'])
     expect(post).toHaveBeenCalledWith('index.php/Home/user/logout')
     expect(stored.get('userInfo')).toBe('')
     expect([stored.get('nub'), stored.get('user_id'), store.number]).toEqual(['zhangsan', '7', 'zhangsan'])
     expect(replace).toHaveBeenCalledWith('/loding/0')
+  })
+
+  it('stays signed in when the question is cancelled', async () => {
+    answer = false
+    stored.set('userInfo', 'true')
+    await screen()
+    ;(document.querySelector('.sign-out button') as HTMLElement).click()
+    await flushPromises()
+    expect([post.mock.calls.length, stored.get('userInfo'), replace.mock.calls.length]).toEqual([0, 'true', 0])
+  })
+})
+
+describe('opened from the home tile "皮肤"', () => {
+  it('shows the skin pop-up at once, and closed again after a reload', async () => {
+    window.history.replaceState({ skins: true }, '')
+    const first = await screen()
+    expect((document.querySelector('.box') as HTMLElement).style.display).not.toBe('none')
+    first.unmount()
+    document.body.innerHTML = ''
+    await screen()
+    expect(document.querySelector('.box')).toBeNull()
   })
 })
 

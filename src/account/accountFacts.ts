@@ -21,7 +21,7 @@ function yesNo(status: unknown, yes: string): string | undefined {
 export function accountFacts(person: unknown, login: unknown): FactRow[] {
   return [
     { title: '信誉积分', value: text(member(person, 'credit')) ?? text(member(login, 'credit')) ?? '12' },
-    { title: '荣誉积分', value: '212' },
+    { title: '荣誉积分', value: text(member(person, 'honour')) ?? '212' },
     { title: '公司', value: text(member(login, 'company')) ?? '' },
     { title: '电话', value: text(member(person, 'telephone')) ?? '11111111111' },
     { title: '地区', value: text(member(person, 'region')) ?? '福州' },

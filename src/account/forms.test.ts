@@ -58,7 +58,7 @@ describe('certification', () => {
   it('with only the front photo shows "请完善信息" and sends nothing', async () => {
     await open()
     await type('请输入真实姓名', '赵六')
-    await type('请输入真实生份证号', '11010519491231002X')
+    await type('请输入真实身份证号', '11010519491231002X')
     await pick(document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[0]!, picture('front.png'))
     await tap('提交')
     expect(toasts).toEqual([['fail', '请完善信息']])
@@ -68,7 +68,7 @@ describe('certification', () => {
   it('sends the identity number as typed, final X included, with both photos', async () => {
     await open()
     await type('请输入真实姓名', '赵六')
-    await type('请输入真实生份证号', '11010519491231002X')
+    await type('请输入真实身份证号', '11010519491231002X')
     const [front, back] = document.querySelectorAll<HTMLInputElement>('.van-uploader__input')
     await pick(front!, picture('front.png'))
     await pick(back!, picture('back.png'))
@@ -86,6 +86,24 @@ describe('certification', () => {
     const buttons = [...document.querySelectorAll('button')].map((b) => b.textContent?.trim())
     expect(buttons).toContain('重新提交')
     expect(buttons).not.toContain('提交')
+    expect(document.querySelector('h2')?.textContent).toBe('审核不通过')
+  })
+
+  it('a waiting certification reads "审核中", without the form or a button', async () => {
+    answers({ 'index.php/Home/Person/certificationStatus': '待审核' })
+    mount(Receivedrealname, { attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('h2')?.textContent).toBe('审核中')
+    expect(document.querySelector('[placeholder="请输入真实姓名"]')).toBeNull()
+    expect(document.querySelectorAll('button')).toHaveLength(1)
+  })
+
+  it('shows a loading state until the status answers, then no sample heading', async () => {
+    answers({})
+    mount(Receivedrealname, { attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('[role="status"]')?.textContent).toContain('加载中')
+    expect(document.querySelector('h2')).toBeNull()
   })
 })
 
@@ -93,6 +111,9 @@ describe('binding', () => {
   it.each([
     [{ status: 200, body: '申请成功' }, [['success', '提交成功']]],
     [new RequestFailed(409), [['fail', '网络错误']]],
+    // the server's worded refusals show as they stand
+    [new RequestFailed(409, '已提交，等待审核'), [['fail', '已提交，等待审核']]],
+    [new RequestFailed(400, '请输入正确的手机号'), [['fail', '请输入正确的手机号']]],
     // the shell's "请重新登录" is the only toast
     [new RequestFailed(401), []],
   ])('numbers go as typed; the outcome %j shows %j', async (outcome, shown) => {
@@ -101,9 +122,38 @@ describe('binding', () => {
     await flushPromises()
     post.mockImplementation(() => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)))
     await type('请输入银行卡账号', '6222020200112233445')
-    await type('请输入手机号', '013800138000')
+    await type('请输入手机号', '13800138000')
     await tap('提交')
-    expect(post.mock.calls.at(-1)).toEqual(['index.php/home/person/bind', [['bank_card', '6222020200112233445'], ['telephone', '013800138000'], ['user_id', '7']]])
+    expect(post.mock.calls.at(-1)).toEqual(['index.php/home/person/bind', [['bank_card', '6222020200112233445'], ['telephone', '13800138000'], ['user_id', '7']]])
     expect(toasts).toEqual(shown)
+  })
+
+  it.each([
+    ['', '13800138000', '请完善信息'],
+    ['6222020200112233445', '', '请完善信息'],
+    ['6222020200112233445', '8765432', '请输入正确的手机号'],
+    ['6222020200112233445', '23800138000', '请输入正确的手机号'],
+  ])('card %j and phone %j are refused on the device: %s', async (card, phone, text) => {
+    answers({ 'index.php/home/person/bindStatus': { type: '未绑定' } })
+    mount(Binding, { attachTo: document.body })
+    await flushPromises()
+    await type('请输入银行卡账号', card)
+    await type('请输入手机号', phone)
+    await tap('提交')
+    expect(toasts).toEqual([['fail', text]])
+    expect(sent('index.php/home/person/bind')).toEqual([])
+  })
+
+  it.each([
+    ['待审核', '审核中', [], false],
+    ['绑定失败', '审核不通过', ['重新提交'], true],
+    ['已绑定', '已绑定', [], false],
+  ])('the state %s reads %s with the buttons %j', async (type, heading, buttons, formShown) => {
+    answers({ 'index.php/home/person/bindStatus': { type } })
+    mount(Binding, { attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('h2')?.textContent).toBe(heading)
+    expect([...document.querySelectorAll('button')].map((b) => b.textContent?.trim()).filter((t) => t !== '')).toEqual(buttons)
+    expect(document.querySelector('[placeholder="请输入手机号"]') !== null).toBe(formShown)
   })
 })

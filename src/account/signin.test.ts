@@ -6,6 +6,7 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Login from './Login.vue'
 import Registered from './Registered.vue'
+import Backpassword from './Backpassword.vue'
 
 const post = vi.fn()
 const replace = vi.fn()
@@ -45,6 +46,9 @@ describe('sign-in', () => {
     ['zhang', 'pw', { status: 200, body: '"password error""error"' }, ['fail', '密码错误']],
     ['zhang', 'pw', new RequestFailed(429), ['fail', '尝试次数过多，请稍后再试']],
     ['zhang', 'pw', new RequestFailed(500), undefined],
+    // no answer, also as a proxy in front of the server tells it
+    ['zhang', 'pw', new RequestFailed(0), ['fail', '网络错误']],
+    ['zhang', 'pw', new RequestFailed(502), ['fail', '网络错误']],
     ['zhang', 'pw', { status: 200, body: 'password error' }, undefined],
   ])('name %j, password %j, answer %j', async (name, password, outcome, toast) => {
     if (outcome instanceof Error) post.mockRejectedValue(outcome)
@@ -99,5 +103,16 @@ describe('registration', () => {
     expect(toasts).toEqual(shown)
     vi.advanceTimersByTime(2000)
     expect(replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('password recovery', () => {
+  it('"下一步" names who resets a password, and sends nothing', async () => {
+    const wrapper = mount(Backpassword, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('input').setValue('zhangsan')
+    await wrapper.find('button').trigger('click')
+    expect(toasts).toEqual([['plain', '请联系管理员重置密码']])
+    expect(post).not.toHaveBeenCalled()
   })
 })

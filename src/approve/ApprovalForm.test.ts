@@ -10,7 +10,7 @@ const toasts = vi.hoisted(() => [] as string[])
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 const replace = vi.hoisted(() => vi.fn())
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }), onBeforeRouteLeave: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => toasts.push(`fail ${text}`),
   showSuccessToast: (text: string) => toasts.push(`success ${text}`),

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { HUB_TILES, KIND_TILES, tabOf } from './tiles'
 
 describe('approval tiles', () => {
-  it('the hub has its tiles and the new-approval tab the ten kinds, then pay and performance, in order', () => {
-    expect(HUB_TILES.map((t) => t.title).slice(0, 5)).toEqual(['审批', '公告', '汇报', '分红', '打卡'])
+  it('the hub has six tiles (the contacts last) and the new-approval tab the ten kinds, then pay and performance, in order', () => {
+    expect(HUB_TILES.map((t) => t.title)).toEqual(['审批', '公告', '汇报', '分红', '打卡', '通讯录'])
+    expect(HUB_TILES.at(-1)!.path).toBe('/User_List/UserList')
     expect(KIND_TILES.map((t) => t.title)).toEqual(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出', '付款', '绩效'])
     expect(KIND_TILES.map((t) => t.path.replace('/approve/page/', ''))).toEqual(['leave', 'claim', 'expenses', 'official', 'purchase', 'overtime', 'chapter', 'car', 'agreement', 'egress', 'pay', 'performance'])
   })

@@ -3,6 +3,7 @@ import announcementIcon from '@images/ap-announcement.svg'
 import reportIcon from '@images/ap-report.svg'
 import bonusIcon from '@images/ap-bonus.svg'
 import cardIcon from '@images/ap-card.svg'
+import contactsIcon from '@images/ap-contacts.svg'
 import leaveIcon from '@images/ap-kind-leave.svg'
 import claimIcon from '@images/ap-kind-claim.svg'
 import expensesIcon from '@images/ap-kind-expenses.svg'
@@ -23,6 +24,7 @@ export const HUB_TILES: readonly Tile[] = [
   { icon: reportIcon, title: '汇报', path: '/report/report/0' },
   { icon: bonusIcon, title: '分红', path: '/bonus/bonus' },
   { icon: cardIcon, title: '打卡', path: '/card/card' },
+  { icon: contactsIcon, title: '通讯录', path: '/User_List/UserList' },
 ]
 
 // The kinds filed from the approval page.

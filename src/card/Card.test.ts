@@ -92,6 +92,7 @@ describe('the clock-in screen', () => {
     const map = mapServiceWith()
     const wrapper = mount(Card)
     await wrapper.find('button.clock').trigger('click')
+    await flushPromises()
     await map.located({ status: LOCATE_OK, point: WUHAN })
     await wrapper.find('button.clock').trigger('click')
     expect(dialogs).toEqual(['请等待', '请等待'])
@@ -101,17 +102,42 @@ describe('the clock-in screen', () => {
   it('falls back to the coordinates when the geocoder finds no address', async () => {
     const map = mapServiceWith()
     const wrapper = mount(Card)
+    await flushPromises()
     await map.located({ status: LOCATE_OK, point: { lng: 122.5, lat: 30.1 } })
     await map.geocoded(undefined)
     expect(wrapper.find('.place').text()).toBe('30.1000,122.5000')
   })
 
-  it('alerts "failed" with the code of a refused position and keeps locating', async () => {
+  it('a refused position reads "定位失败，请开启定位权限" instead of locating, without a "failed" alert', async () => {
     const map = mapServiceWith()
     const wrapper = mount(Card)
+    await flushPromises()
     await map.located({ status: 1 })
-    expect(dialogs).toEqual(['failed1'])
+    expect(wrapper.find('.place').text()).toBe('定位失败，请开启定位权限')
+    expect(dialogs).toEqual([])
+    // the button says why nothing can be sent
+    await wrapper.find('button.clock').trigger('click')
+    expect(dialogs).toEqual(['定位失败，请开启定位权限'])
+    expect(clockIns()).toHaveLength(0)
+    // a tap on the text looks again
+    await wrapper.find('.place button').trigger('click')
     expect(wrapper.find('.place').text()).toBe('定位中......')
+    await map.located({ status: LOCATE_OK, point: WUHAN })
+    await map.geocoded(GUANGGU)
+    expect(wrapper.find('.place').text()).toBe('湖北省武汉市洪山区光谷光谷研发中心')
+  })
+
+  it('locates only after the re-login answered, which renews the session the geocoder needs', async () => {
+    let answer!: (value: unknown) => void
+    relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const locate = vi.fn(() => new Promise<Located>(() => {}))
+    installMapService({ createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }), locate, reverseGeocode: async () => undefined })
+    mount(Card)
+    await flushPromises()
+    expect(locate).not.toHaveBeenCalled()
+    answer({ status: 200, body: { 1: 'success', company: '示例科技有限公司' } })
+    await flushPromises()
+    expect(locate).toHaveBeenCalledOnce()
   })
 
   it.each([
@@ -122,6 +148,7 @@ describe('the clock-in screen', () => {
     const map = mapServiceWith()
     post.mockRejectedValue(failure)
     const wrapper = mount(Card)
+    await flushPromises()
     await map.located({ status: LOCATE_OK, point: WUHAN })
     await map.geocoded(GUANGGU)
     await wrapper.find('button.clock').trigger('click')

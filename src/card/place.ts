@@ -1,9 +1,5 @@
 import type { Geocoded, Point } from '@/platform/map'
-
-/** "30.5928,114.3055": latitude first, four decimals. */
-export function coordinatesText({ lat, lng }: Point): string {
-  return `${lat.toFixed(4)},${lng.toFixed(4)}`
-}
+import { coordinatesText } from '@/platform/position'
 
 /**
  * The clock-in place text: the address, the business area and the nearest point of interest

@@ -7,7 +7,7 @@ export const post = vi.fn()
 export const toasts: Array<[string, string]> = []
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn(), back: vi.fn(), push: vi.fn() }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn(), back: vi.fn(), push: vi.fn() }), onBeforeRouteLeave: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (t: string) => toasts.push(['fail', t]),
   showSuccessToast: (t: string) => toasts.push(['success', t]),

@@ -1,11 +1,15 @@
 import { ref } from 'vue'
-import { isSessionLost } from '@/shell/server'
+import { isSessionLost, refusalText } from '@/shell/server'
 import { showFailToast, showSuccessToast } from '@/shell/feedback'
+import { settleActiveForm } from '@/shell/formKeeping'
 
 export interface Outcome {
   /** the success toast after any 2xx answer */
   done: string
-  /** the failure toast, by text or from the failure; none: a failure shows nothing */
+  /**
+   * the failure toast, by text or from the failure; a refusal the server worded shows as it
+   * stands instead of a text; none: only a worded refusal shows
+   */
   failed?: string | ((error: unknown) => string)
 }
 
@@ -21,10 +25,12 @@ export function useSending() {
     isSending.value = true
     try {
       await request()
+      settleActiveForm()
       showSuccessToast(outcome.done)
     } catch (error) {
       const { failed } = outcome
-      if (failed !== undefined && !isSessionLost(error)) showFailToast(typeof failed === 'string' ? failed : failed(error))
+      const text = typeof failed === 'function' ? failed(error) : refusalText(error, failed ?? '')
+      if (text !== '' && !isSessionLost(error)) showFailToast(text)
     } finally {
       isSending.value = false
     }

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { isSessionLost, post, refusalText, type Fields } from '@/shell/server'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/shell/feedback'
+import { settleActiveForm } from '@/shell/formKeeping'
 
 export const SUCCESS_MASK_MS = 3000
 export const FAILURE_DELAY_MS = 2000
@@ -59,6 +60,8 @@ export function useSubmit(options: SubmitOptions = {}) {
       showFailToast(failure())
       return settle()
     }
+    // filed: leaving the form asks nothing now
+    settleActiveForm()
     showLoadingToast({ forbidClick: true, overlay: true, duration: 0, loadingType: 'spinner' })
     setTimeout(() => {
       closeToast()

@@ -16,7 +16,10 @@ vi.mock('@/shell/server', async (original) => ({
   relogin: (...args: unknown[]) => relogin(...args),
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
-vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async () => undefined) }))
+const dialogs = vi.hoisted(() => [] as string[])
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async ({ message }: { message: string }) => void dialogs.push(message)) }))
+vi.mock('@/shell/feedback', () => ({ showToast: (text: string) => toasts.push(text) }))
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const located: MapService = {
@@ -50,6 +53,8 @@ beforeEach(() => {
   post.mockReset()
   relogin.mockReset().mockResolvedValue(profile(1))
   push.mockReset()
+  dialogs.length = 0
+  toasts.length = 0
 })
 
 describe('the home dashboard', () => {
@@ -96,15 +101,15 @@ describe('the home dashboard', () => {
     expect(fill(wrapper)).toBe('1%')
   })
 
-  it('opens the addresses of its tiles; the icons alone, and those without an address nothing', async () => {
+  it('opens the addresses of its tiles; the icons alone; the tiles without a screen say "暂未开放"', async () => {
     const wrapper = await open('true')
     const buttons = wrapper.findAll('button')
     const byText = (text: string) => buttons.find((b) => b.text().replace('·', '') === text || b.attributes('aria-label') === text)
     await wrapper.findAll('.centre .title').find((t) => t.text() === '任务大厅')!.trigger('click')
-    for (const inert of ['较易中心', '商城', '皮肤', '背景']) {
-      expect(byText(inert)).toBeUndefined()
-      await wrapper.findAll('.title').find((t) => t.text() === inert)!.trigger('click')
-    }
+    expect(push).not.toHaveBeenCalled()
+
+    for (const closed of ['交易中心', '商城', '背景']) await byText(closed)!.trigger('click')
+    expect(toasts).toEqual(['暂未开放', '暂未开放', '暂未开放'])
     expect(push).not.toHaveBeenCalled()
 
     for (const name of ['设置', '签到', '主线任务', '日常任务', '任务大厅', '荣誉榜', '审批汇报', '个人']) await byText(name)!.trigger('click')
@@ -120,6 +125,19 @@ describe('the home dashboard', () => {
     ])
   })
 
+  it('"皮肤" opens the settings with their skin pop-up; the grade line opens the direct line', async () => {
+    const wrapper = await open('true')
+    await wrapper.findAll('button').find((b) => b.text() === '皮肤')!.trigger('click')
+    await wrapper.find('button.grade').trigger('click')
+    expect(push.mock.calls).toEqual([[{ path: '/setting', state: { skins: true } }], ['/Partpage/Throughtrain']])
+  })
+
+  it('shows the portrait of the re-login answer', async () => {
+    relogin.mockResolvedValue({ status: 200, body: { ...profile(1).body, img: '/uploads/me.png' } })
+    const wrapper = await open('true')
+    expect(wrapper.find('img.portrait').attributes('src')).toMatch(/\/uploads\/me\.png$/)
+  })
+
   it('shows the guide on a first start, and "立即体验" hides it for good', async () => {
     const wrapper = await open()
     expect(wrapper.find('.infoswiper').exists()).toBe(true)
@@ -132,5 +150,37 @@ describe('the home dashboard', () => {
 
   it.each(['true', 'false', false] as const)('keeps the guide hidden when the flag is %j', async (flag) => {
     expect((await open(flag)).find('.infoswiper').exists()).toBe(false)
+  })
+
+  it('locates only after the re-login answered, which renews the session the geocoder needs', async () => {
+    let answer!: (value: unknown) => void
+    relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const locate = vi.fn(located.locate)
+    installMapService({ ...located, locate })
+    useStore().$patch({ infoswiper: 'true' })
+    const wrapper = mount(Index)
+    await flushPromises()
+    expect(locate).not.toHaveBeenCalled()
+    expect(wrapper.find('.positioning').text()).toBe('定位中...')
+    answer(profile(1))
+    await flushPromises()
+    expect(locate).toHaveBeenCalledOnce()
+    expect(wrapper.find('.positioning').text()).toBe('武汉市')
+  })
+
+  it('a refused position reads "定位失败", without a dialog; a tap looks again', async () => {
+    const locate = vi.fn().mockResolvedValueOnce({ status: 1 }).mockImplementation(located.locate)
+    installMapService({ ...located, locate })
+    const wrapper = await open('true')
+    expect(wrapper.find('.positioning').text()).toBe('定位失败')
+    expect(dialogs).toEqual([])
+    await wrapper.find('.positioning button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.positioning').text()).toBe('武汉市')
+  })
+
+  it('at sea, outside every city, shows the coordinates', async () => {
+    installMapService({ ...located, locate: async () => ({ status: LOCATE_OK, point: { lng: 122.5, lat: 30.1 } }), reverseGeocode: async () => undefined })
+    expect((await open('true')).find('.positioning').text()).toBe('30.1000,122.5000')
   })
 })

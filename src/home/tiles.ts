@@ -8,9 +8,11 @@ import background from '@images/tile-background.svg'
 
 export interface Tile {
   title: string
-  /** empty: the tile does nothing */
+  /** empty: nothing is behind the tile yet ("暂未开放") */
   address: string
   icon?: string
+  /** the screen opens with its skin pop-up */
+  skins?: boolean
 }
 
 export const TASK_LINES: Tile[] = [
@@ -21,7 +23,7 @@ export const TASK_LINES: Tile[] = [
 export const CENTRE_TILES: Tile[] = [
   { title: '任务大厅', address: '/task/task', icon: taskHall },
   { title: '荣誉榜', address: '/honor/Honor', icon: honor },
-  { title: '较易中心', address: '', icon: trading },
+  { title: '交易中心', address: '', icon: trading },
 ]
 
 export const HUB_ADDRESS = '/approvalandreport/index'
@@ -29,6 +31,6 @@ export const HUB_ADDRESS = '/approvalandreport/index'
 export const FRAME_TILES: Tile[] = [
   { title: '个人', address: '/personal/basicinformation', icon: personal },
   { title: '商城', address: '', icon: shop },
-  { title: '皮肤', address: '', icon: skin },
+  { title: '皮肤', address: '/setting', icon: skin, skins: true },
   { title: '背景', address: '', icon: background },
 ]

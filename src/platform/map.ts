@@ -42,6 +42,8 @@ export const LOCATE_OK = 0
 export const LOCATE_DENIED = 1
 export const LOCATE_UNAVAILABLE = 2
 export const LOCATE_TIMEOUT = 3
+/** How long the browser adapter waits for a position before it reports LOCATE_TIMEOUT */
+export const LOCATE_WAIT_MS = 20_000
 
 export interface PlaceOfInterest {
   name: string
@@ -140,7 +142,7 @@ export function browserMapService(
         geolocation.getCurrentPosition(
           ({ coords }) => resolve({ status: LOCATE_OK, point: { lng: coords.longitude, lat: coords.latitude } }),
           (error) => resolve({ status: error.code || LOCATE_UNAVAILABLE }),
-          { enableHighAccuracy, maximumAge: 0 },
+          { enableHighAccuracy, maximumAge: 0, timeout: LOCATE_WAIT_MS },
         )
       })
     },

@@ -1,17 +1,29 @@
 import { reactive, ref, watch } from 'vue'
-import { showDialog } from '@/shell/dialog'
 import { mapService, openScreenView, positionLookup, type Geocoded, type Point } from './map'
 
 /** Turns a geocoding result into the text a screen shows; `result` is undefined when the lookup failed. */
 export type PlaceOf = (result: Geocoded | undefined, point: Point) => string
 
+/** "30.5928,114.3055": latitude first, four decimals; the place of a point no address is known for. */
+export function coordinatesText({ lat, lng }: Point): string {
+  return `${lat.toFixed(4)},${lng.toFixed(4)}`
+}
+
+export interface LookupOptions {
+  /** the lookup starts once this has settled (the screen's re-login, which renews the session it needs) */
+  after?: Promise<unknown>
+}
+
 /**
  * The position lookup shared by the clock-in screen and the home screen's position widget.
- * `location.city` holds the text the screen shows; `card_show` is true while it is being found.
+ * `location.city` holds the text the screen shows; `card_show` is true while it is being found;
+ * `failed` is true when the device gave no position (refused, unavailable, timed out), until
+ * `retry` starts a new lookup.
  */
-export function usePositionLookup(placeOf: PlaceOf) {
+export function usePositionLookup(placeOf: PlaceOf, options: LookupOptions = {}) {
   const location = reactive({ lng: '' as number | '', lat: '' as number | '', city: '' })
   const card_show = ref(false)
+  const failed = ref(false)
   const service = mapService()
 
   // once a place text is known the locating text goes, for good
@@ -22,20 +34,34 @@ export function usePositionLookup(placeOf: PlaceOf) {
     },
   )
 
+  function lookup(): void {
+    void positionLookup(service, {
+      failed() {
+        failed.value = true
+        card_show.value = false
+      },
+      located(point) {
+        location.lng = point.lng
+        location.lat = point.lat
+      },
+      geocoded(result, point) {
+        location.city = placeOf(result, point)
+      },
+    })
+  }
+
+  /** Looks again after a failure. */
+  function retry(): void {
+    if (!failed.value) return
+    failed.value = false
+    card_show.value = true
+    lookup()
+  }
+
   openScreenView(service)
-  void positionLookup(service, {
-    failed(status) {
-      void showDialog({ message: `failed${status}` })
-    },
-    located(point) {
-      location.lng = point.lng
-      location.lat = point.lat
-    },
-    geocoded(result, point) {
-      location.city = placeOf(result, point)
-    },
-  })
+  if (options.after) void options.after.then(lookup, lookup)
+  else lookup()
   if (location.city === '') card_show.value = true
 
-  return { location, card_show }
+  return { location, card_show, failed, retry }
 }

@@ -47,6 +47,32 @@ describe('the back key', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
+  it('first closes what is open over the screen, the latest first, and only then goes back', async () => {
+    const { runtime, back } = await freshRuntime('/index')
+    const closed: string[] = []
+    runtime.whileOpen(() => closed.push('picker'))
+    const releaseDialog = runtime.whileOpen(() => closed.push('dialog'))
+    runtime.whileOpen(() => closed.push('list'))
+    // a pop-up closed by its own button is no longer there for the key
+    releaseDialog()
+    runtime.back()
+    runtime.back()
+    expect(closed).toEqual(['list', 'picker'])
+    expect(back).not.toHaveBeenCalled()
+    runtime.back()
+    expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('closes an open pop-up before a replaced back operation', async () => {
+    const { runtime } = await freshRuntime('/index')
+    const replacement = vi.fn()
+    const close = vi.fn()
+    runtime.setBack(replacement)
+    runtime.whileOpen(close)
+    runtime.back()
+    expect([close.mock.calls.length, replacement.mock.calls.length]).toEqual([1, 0])
+  })
+
   it('runs ready hooks once the app is ready, and at once afterwards', async () => {
     const { runtime } = await freshRuntime(null)
     const early = vi.fn()

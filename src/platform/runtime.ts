@@ -9,6 +9,8 @@ type BackOperation = () => void
 
 let router: Router | undefined
 let lastPress = 0
+// what is open over the screen (a picker, a pop-up, a dialog), the latest last
+const closers: Array<{ close: () => void }> = []
 let replaced: BackOperation | undefined
 const readyHooks: Array<() => void> = []
 let ready = false
@@ -37,9 +39,20 @@ export const runtime = {
   attach(r: Router): void {
     router = r
   },
-  /** What the back key does: the replaced operation, or the default chain. */
+  /** What the back key does: close what is open over the screen, else the replaced operation or the default chain. */
   back(): void {
+    const open = closers.pop()
+    if (open) return open.close()
     ;(replaced ?? defaultBack)()
+  },
+  /** While something is open over the screen, the back key closes it first. Returns the removal. */
+  whileOpen(close: () => void): () => void {
+    const entry = { close }
+    closers.push(entry)
+    return () => {
+      const at = closers.indexOf(entry)
+      if (at >= 0) closers.splice(at, 1)
+    }
   },
   /** Replaces the back operation for the rest of the run. */
   setBack(operation: BackOperation): void {

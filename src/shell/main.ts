@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { createWebHashHistory } from 'vue-router'
 import App from './App.vue'
@@ -8,6 +8,8 @@ import { readPersistedState, signedIn, useStore } from './store'
 import { setSessionLostHandler } from './server'
 import { showToast } from './feedback'
 import { runtime } from '@/platform/runtime'
+import { keepFilledForm } from './formKeeping'
+import { watchAccessibility } from './accessibility'
 import './base.css'
 
 async function start(): Promise<void> {
@@ -23,9 +25,11 @@ async function start(): Promise<void> {
   // No valid session at the server: sign out here too, once.
   setSessionLostHandler(() => {
     if (!signedIn()) return
+    // a form with typed values waits, kept alive, for the member to sign in again
+    keepFilledForm(router.currentRoute.value.fullPath, store.number)
     store.commit('logout', '')
     showToast('请重新登录')
-    void router.replace('/loding/0')
+    void nextTick(() => router.replace('/loding/0'))
   })
 
   runtime.attach(router)
@@ -35,6 +39,7 @@ async function start(): Promise<void> {
   const holder = document.createElement('div')
   app.mount(holder)
   document.getElementById('app')!.replaceWith(...holder.childNodes)
+  watchAccessibility(document.body)
   await router.isReady()
   runtime.markReady()
 }

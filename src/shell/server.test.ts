@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { post, refusalText, RequestFailed, setSessionLostHandler } from './server'
+import { post, refusalText, relogin, RequestFailed, setSessionLostHandler } from './server'
 
 function answer(status: number, text: string) {
   const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(text, { status }))
@@ -48,6 +48,45 @@ describe('server access', () => {
     setSessionLostHandler(lost)
     answer(401, 'no valid session')
     await expect(post('x', {})).rejects.toMatchObject({ status: 401 })
+    expect(lost).toHaveBeenCalledOnce()
+  })
+})
+
+describe('a 401 while a re-login is in flight', () => {
+  /** Answers the sign-in and every other request when the test says so. */
+  function held() {
+    const answers: Array<{ url: string; answer: (status: number) => void }> = []
+    vi.stubGlobal('fetch', vi.fn((url: string) => new Promise<Response>((resolve) => answers.push({ url, answer: (status) => resolve(new Response('x', { status })) }))))
+    const answerOf = (part: string, status: number) => answers.find((a) => a.url.includes(part))!.answer(status)
+    return { answerOf }
+  }
+
+  it.each([
+    // the re-login renews the session: a request sent beside it may still meet the old state
+    ['answered before the re-login', ['lookup', 'login']],
+    ['answered after the re-login', ['login', 'lookup']],
+  ])('does not sign the member out when %s', async (_case, order) => {
+    const lost = vi.fn()
+    setSessionLostHandler(lost)
+    const { answerOf } = held()
+    const profile = relogin('zhangsan', '')
+    const lookup = post('geo/lookup', {})
+    for (const which of order) answerOf(which, which === 'login' ? 200 : 401)
+    await expect(lookup).rejects.toMatchObject({ status: 401 })
+    await profile
+    expect(lost).not.toHaveBeenCalled()
+  })
+
+  it('signs out on a 401 to a request sent after the re-login answered', async () => {
+    const lost = vi.fn()
+    setSessionLostHandler(lost)
+    const { answerOf } = held()
+    const profile = relogin('zhangsan', '')
+    answerOf('login', 200)
+    await profile
+    const later = post('index.php/home/person/person', {})
+    answerOf('person', 401)
+    await expect(later).rejects.toMatchObject({ status: 401 })
     expect(lost).toHaveBeenCalledOnce()
   })
 })

@@ -70,7 +70,12 @@ export function decode(text: string): unknown {
   }
 }
 
+// Re-logins in flight. A screen's re-login renews or makes the session that its other
+// requests need, so a 401 to a request sent or answered meanwhile does not sign the member out.
+let reloginsInFlight = 0
+
 async function send(endpoint: string, init: RequestInit): Promise<Answer> {
+  const sentDuringRelogin = reloginsInFlight > 0
   let response: Response
   try {
     response = await fetch(serverUrl(endpoint), { ...init, credentials: 'include' })
@@ -78,7 +83,7 @@ async function send(endpoint: string, init: RequestInit): Promise<Answer> {
     throw new RequestFailed(0)
   }
   const body = decode(await response.text().catch(() => ''))
-  if (response.status === 401) onSessionLost?.()
+  if (response.status === 401 && !sentDuringRelogin && reloginsInFlight === 0) onSessionLost?.()
   if (response.status < 200 || response.status > 299) throw new RequestFailed(response.status, body)
   return { status: response.status, body }
 }
@@ -94,11 +99,16 @@ export function get(endpoint: string): Promise<Answer> {
 }
 
 /** The profile of the signed-in member: the stored name and password sent to sign-in again. */
-export function relogin(number: string | undefined, pasword: string | undefined): Promise<Answer> {
-  return post('index.php/Home/user/login', [
-    ['name', number],
-    ['password', pasword],
-  ])
+export async function relogin(number: string | undefined, pasword: string | undefined): Promise<Answer> {
+  reloginsInFlight++
+  try {
+    return await post('index.php/Home/user/login', [
+      ['name', number],
+      ['password', pasword],
+    ])
+  } finally {
+    reloginsInFlight--
+  }
 }
 
 /** Reads a member of an object answer; absent for any other shape. */
