@@ -137,7 +137,9 @@ test('a business report of 1200.5 and a daily report show in the month\'s figure
   for (const label of ['今日工作计划', '明日工作计划', '其他事项']) await page.getByLabel(label, { exact: true }).fill('写')
   await chooseAddressee(page, '李四')
   await page.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '提交成功')).toBeVisible()
+  // the toast of the first filing may still show: the list opening tells this one is stored
+  await expect(page).toHaveURL(/#\/approve\/my\/Myreport$/)
+  await expect(page.locator('.report-list .card')).toHaveCount(2)
 
   await page.goto('/#/report/report/2')
   await expect(figures).toHaveText(['业绩日报1', '本月总销售额1200.5'])
