@@ -100,58 +100,82 @@ type Row = Selectable<ApprovalTable> & {
   reason: string
 }
 
+/** The equalities of one of the queries whose union is a list. */
+type Source = { approver_id?: number; submitter_id?: number; copy_to_id?: number; withdrawn?: number; status?: ProcessStatus }
+
 /**
- * The queries whose union is a list, each reading one member's rows newest first through an
- * index: the pending requests; the decided ones the member decided or filed and every
- * request copied to them; everything the member filed, withdrawn requests included.
+ * Each source reads one member's rows newest first through an index: the pending requests;
+ * the decided ones the member decided or filed and every request copied to them; everything
+ * the member filed, withdrawn requests included.
  */
-function sources(db: Database, memberId: number, list: ListName) {
-  const rows = () => db.selectFrom('approvals').select('id').where('company_id', '=', companyOf(db, memberId)).orderBy('id', 'desc')
-  if (list === 'pending') return [rows().where('approver_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', '0')]
-  if (list === 'submitted') return [rows().where('submitter_id', '=', memberId)]
+function sourcesOf(memberId: number, list: ListName): Source[] {
+  if (list === 'pending') return [{ approver_id: memberId, withdrawn: 0, status: '0' }]
+  if (list === 'submitted') return [{ submitter_id: memberId }]
   const decided = (['1', '2'] as const).flatMap((status) => [
-    rows().where('approver_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', status),
-    rows().where('submitter_id', '=', memberId).where('withdrawn', '=', 0).where('status', '=', status),
+    { approver_id: memberId, withdrawn: 0, status },
+    { submitter_id: memberId, withdrawn: 0, status },
   ])
-  return [...decided, rows().where('copy_to_id', '=', memberId).where('withdrawn', '=', 0)]
+  return [...decided, { copy_to_id: memberId, withdrawn: 0 }]
 }
 
-/** The ids of a list's page, newest first; every id without a page. */
-async function idsOf(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<number[]> {
-  // each source needs no more than the rows up to the page's end
-  const reach = page ? page.offset + page.limit : undefined
-  const found = await Promise.all(sources(db, memberId, list).map((q) => (reach === undefined ? q : q.limit(reach)).execute()))
-  const ids = found.length === 1 ? found[0]!.map((r) => r.id) : [...new Set(found.flat().map((r) => r.id))].sort((a, b) => b - a)
-  return page ? ids.slice(page.offset, page.offset + page.limit) : ids
+// a request with its decision (at most one audit row: a request is decided or withdrawn once)
+function withDecision(db: Database) {
+  return db
+    .selectFrom('approvals as a')
+    .leftJoin('approval_audit as d', 'd.approval_id', 'a.id')
+    .selectAll('a')
+    .select(['d.member_id as audit_member', 'd.at as audit_at', 'd.reason as audit_reason'])
 }
+type Fetched = Awaited<ReturnType<ReturnType<typeof withDecision>['execute']>>[number]
 
 // ids per query, well below the bound-parameter limits of SQLite and PostgreSQL
 const CHUNK = 500
 
-/** Rows of a table by a key, in chunks; simple lookups by key whatever the table's statistics say. */
-async function byKey<T>(keys: number[], read: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
-  const out: T[] = []
-  for (let i = 0; i < keys.length; i += CHUNK) out.push(...(await read(keys.slice(i, i + CHUNK))))
-  return out
+/** The rows of a list's page (every row without a page), newest first. */
+async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
+  const company = companyOf(db, memberId)
+  const sources = sourcesOf(memberId, list)
+  if (sources.length === 1) {
+    // one source: the page in one query
+    let query = withDecision(db).where('a.company_id', '=', company).orderBy('a.id', 'desc')
+    for (const [column, value] of Object.entries(sources[0]!)) query = query.where(`a.${column as keyof Source}`, '=', value)
+    return (page ? query.limit(page.limit).offset(page.offset) : query).execute()
+  }
+  // several: each needs no more ids than the page's end, and their union is cut to the page
+  const reach = page ? page.offset + page.limit : undefined
+  const found = await Promise.all(
+    sources.map((source) => {
+      let query = db.selectFrom('approvals').select('id').where('company_id', '=', company).orderBy('id', 'desc')
+      for (const [column, value] of Object.entries(source)) query = query.where(column as keyof Source, '=', value)
+      return (reach === undefined ? query : query.limit(reach)).execute()
+    }),
+  )
+  const union = [...new Set(found.flat().map((r) => r.id))].sort((a, b) => b - a)
+  const ids = page ? union.slice(page.offset, page.offset + page.limit) : union
+  const rows: Fetched[] = []
+  for (let i = 0; i < ids.length; i += CHUNK) rows.push(...(await withDecision(db).where('a.id', 'in', ids.slice(i, i + CHUNK)).execute()))
+  return rows.sort((a, b) => b.id - a.id)
 }
 
-/** The rows of the ids, newest first, with the names of the people and the decision. */
-async function rowsOf(db: Database, ids: number[]): Promise<Row[]> {
-  if (ids.length === 0) return []
-  const rows = await byKey(ids, (chunk) => db.selectFrom('approvals').selectAll().where('id', 'in', chunk).execute())
-  const audits = await byKey(ids, (chunk) => db.selectFrom('approval_audit').select(['approval_id', 'member_id', 'at', 'reason']).where('approval_id', 'in', chunk).execute())
-  const decision = new Map(audits.map((a) => [a.approval_id, a]))
+/** The rows with the names of the people and of who decided. */
+async function named(db: Database, rows: Fetched[]): Promise<Row[]> {
   const people = new Set<number>()
-  for (const r of rows) for (const id of [r.submitter_id, r.approver_id, r.copy_to_id, decision.get(r.id)?.member_id]) if (id != null) people.add(id)
-  const members = await byKey([...people], (chunk) => db.selectFrom('members').select(['id', 'name', 'real_name']).where('id', 'in', chunk).execute())
-  const names = new Map(members.map((m) => [m.id, m.real_name || m.name]))
-  const nameOf = (id: number | null | undefined) => (id == null ? '' : names.get(id) ?? '')
-  return rows
-    .map((r) => {
-      const d = decision.get(r.id)
-      return { ...r, name_1: nameOf(r.submitter_id), name_2: nameOf(r.approver_id), name_3: nameOf(r.copy_to_id), decided_by: nameOf(d?.member_id), decided_at_audit: d ? Number(d.at) : null, reason: d?.reason ?? '' }
-    })
-    .sort((a, b) => b.id - a.id)
+  for (const r of rows) for (const id of [r.submitter_id, r.approver_id, r.copy_to_id, r.audit_member]) if (id != null) people.add(id)
+  const names = new Map<number, string>()
+  const ids = [...people]
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    for (const m of await db.selectFrom('members').select(['id', 'name', 'real_name']).where('id', 'in', ids.slice(i, i + CHUNK)).execute()) names.set(m.id, m.real_name || m.name)
+  }
+  const nameOf = (id: number | null) => (id === null ? '' : names.get(id) ?? '')
+  return rows.map(({ audit_member, audit_at, audit_reason, ...r }) => ({
+    ...r,
+    name_1: nameOf(r.submitter_id),
+    name_2: nameOf(r.approver_id),
+    name_3: nameOf(r.copy_to_id),
+    decided_by: nameOf(audit_member),
+    decided_at_audit: audit_at === null ? null : Number(audit_at),
+    reason: audit_reason ?? '',
+  }))
 }
 
 /** A request as the screens read it. */
@@ -189,7 +213,7 @@ export function recordOf(row: Row, timeZone: string): Record<string, string> {
 export async function listOf(db: Database, memberId: number, list: ListName, timeZone: string, page?: Page): Promise<Record<string, string>[][]> {
   const groups: Record<string, string>[][] = []
   let last: string | undefined
-  for (const row of await rowsOf(db, await idsOf(db, memberId, list, page))) {
+  for (const row of await named(db, await fetchList(db, memberId, list, page))) {
     if (!KIND_BY_KEY.has(row.kind)) continue
     if (row.kind !== last) groups.push([])
     groups[groups.length - 1]!.push(recordOf(row, timeZone))
