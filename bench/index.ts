@@ -98,9 +98,10 @@ await optional('bench/approvals.ts', async (mod) => {
 
 await optional('bench/pages.ts', async (mod) => {
   const figures = await mod.benchListPages()
-  console.log('\n## First page (30) of each approval list at 10 and at 10,000 records of the member, median of 200')
+  console.log('\n## First page (30) of each approval list at 10 and at 10,000 records of the member, median of 300, a process of its own')
   for (const f of figures) {
     console.log(`  ${f.list.padEnd(18)} ${String(f.few).padStart(5)} records ${f.fewMs.toFixed(2)} ms; ${String(f.many).padStart(5)} records ${f.manyMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+    console.log(`  ${''.padEnd(18)} the same ${f.few} records a page at ${f.many} records ${f.shortMs.toFixed(2)} ms; ratio ${f.shortRatio.toFixed(2)}`)
   }
 })
 

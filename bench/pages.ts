@@ -6,8 +6,8 @@ import { startTestServer } from '../server/test/helpers'
 
 const FEW = 10
 const MANY = 10_000
-const RUNS = 200
-const WARM_UP = 40
+const RUNS = 300
+const WARM_UP = 500
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -22,6 +22,9 @@ export interface PageFigure {
   fewMs: number
   manyMs: number
   ratio: number
+  /** at the many records, a page as long as the few records' page */
+  shortMs: number
+  shortRatio: number
 }
 
 const LISTS = [
@@ -58,7 +61,18 @@ function fill(file: string, ids: Record<string, number>, count: number): void {
   }
 }
 
+/**
+ * Runs the measurement in a process of its own: the benches before it leave a large heap
+ * whose collections would be counted against the longer page.
+ */
 export async function benchListPages(): Promise<PageFigure[]> {
+  const { execFileSync } = await import('node:child_process')
+  const { fileURLToPath } = await import('node:url')
+  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--json'], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+  return JSON.parse(out.trim().split('\n').at(-1)!) as PageFigure[]
+}
+
+async function measure(): Promise<PageFigure[]> {
   const t = await startTestServer()
   try {
     const cookies: Record<string, string> = {}
@@ -69,13 +83,13 @@ export async function benchListPages(): Promise<PageFigure[]> {
     }
     const file = join(t.settings.dataDir, 'oa.sqlite')
 
-    const firstPage = async (endpoint: string, who: string): Promise<{ ms: number; total: number }> => {
+    const firstPage = async (endpoint: string, who: string, size = '30'): Promise<{ ms: number; total: number }> => {
       const times: number[] = []
       let total = 0
       // the first calls warm the code paths and the page cache; they are not counted
       for (let i = -WARM_UP; i < RUNS; i++) {
         const start = performance.now()
-        const res = await t.post(`/index.php/home/approval/${endpoint}`, { user_id: String(ids[who]), page: '1', page_size: '30' }, cookies[who])
+        const res = await t.post(`/index.php/home/approval/${endpoint}`, { user_id: String(ids[who]), page: '1', page_size: size }, cookies[who])
         if (i >= 0) times.push(performance.now() - start)
         if (i === -WARM_UP) {
           if (res.statusCode !== 200) throw new Error(`${endpoint}: ${res.statusCode} ${res.body}`)
@@ -88,13 +102,26 @@ export async function benchListPages(): Promise<PageFigure[]> {
       ((await t.post(`/index.php/home/approval/${endpoint}`, { user_id: String(ids[who]) }, cookies[who])).json() as unknown[][]).flat().length
 
     fill(file, ids, FEW)
+    // the code paths of all three lists warm before any figure is taken
+    for (const l of LISTS) await firstPage(l.endpoint, l.who)
     const few = []
     for (const l of LISTS) few.push({ ...(await firstPage(l.endpoint, l.who)), records: await count(l.endpoint, l.who) })
     fill(file, ids, MANY - FEW)
     const figures: PageFigure[] = []
     for (const [i, l] of LISTS.entries()) {
       const many = await firstPage(l.endpoint, l.who)
-      figures.push({ list: l.list, few: few[i]!.records, many: await count(l.endpoint, l.who), fewMs: few[i]!.ms, manyMs: many.ms, ratio: many.ms / few[i]!.ms })
+      // a page as short as the few records' page: what the member's other records cost alone
+      const short = await firstPage(l.endpoint, l.who, String(few[i]!.records))
+      figures.push({
+        list: l.list,
+        few: few[i]!.records,
+        many: await count(l.endpoint, l.who),
+        fewMs: few[i]!.ms,
+        manyMs: many.ms,
+        ratio: many.ms / few[i]!.ms,
+        shortMs: short.ms,
+        shortRatio: short.ms / few[i]!.ms,
+      })
     }
     return figures
   } finally {
@@ -103,5 +130,7 @@ export async function benchListPages(): Promise<PageFigure[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.table(await benchListPages())
+  const figures = await measure()
+  if (process.argv.includes('--json')) console.log(JSON.stringify(figures))
+  else console.table(figures)
 }

@@ -106,6 +106,14 @@ describe('filing and reading back', () => {
     expect(record.car_endtime).toBe(end)
   })
 
+  it('answers texts with quotes, new lines and back slashes as typed, as JSON', async () => {
+    const reason = '他说"你好"\r\n第二行 \\ </script> \u2028 😀'
+    const record = await fileLeave({ leave_reason: reason })
+    expect(record.leave_reason).toBe(reason)
+    const res = await t.post('/index.php/home/approval/index', { user_id: id.lisi }, cookie.lisi)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+
   it('reads a date-time with a zone as the company\'s local time', async () => {
     const record = await file('overtime', 'overtime', '加班', { overtime_starTime: '2024-05-06T01:00:00Z', overtime_endTime: '2024-05-06T02:30:00.000Z', overtime_longTime: '1', overtime_reason: 'x' })
     expect(record).toMatchObject({ overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-06 10:30' })

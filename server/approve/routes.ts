@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { FormError, MAX_TEXT, readKindFields } from './form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
-import { decide, fileApproval, isParty, listOf, pendingCount, UPLOAD_KIND, type ListName } from './store'
+import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { PageFields, pageOf } from '../lib/paging'
@@ -42,8 +42,8 @@ export default async function approveRoutes(app: FastifyInstance) {
   refusePictureLimits(app)
 
   for (const [url, list] of LISTS) {
-    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req) =>
-      listOf(db, req.member.id, list, settings.timezone, pageOf(req.body)),
+    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, settings.timezone, pageOf(req.body))),
     )
   }
 

@@ -1,6 +1,5 @@
-import type { Selectable } from 'kysely'
 import type { Database } from '../db/database'
-import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
+import type { AuditAction, ProcessStatus } from './table'
 import { recordUpload, withStoredPictures } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
@@ -91,15 +90,6 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
 
 export type ListName = 'pending' | 'completed' | 'submitted'
 
-type Row = Selectable<ApprovalTable> & {
-  name_1: string
-  name_2: string
-  name_3: string
-  decided_by: string
-  decided_at_audit: number | null
-  reason: string
-}
-
 /** The equalities of one of the queries whose union is a list. */
 type Source = { approver_id?: number; submitter_id?: number; copy_to_id?: number; withdrawn?: number; status?: ProcessStatus }
 
@@ -134,31 +124,22 @@ const CHUNK = 500
 /** The rows of a list's page (every row without a page), newest first. */
 async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
   const company = companyOf(db, memberId)
-  const sources = sourcesOf(memberId, list)
-  if (sources.length === 1) {
-    // one source: the page in one query
-    let query = withDecision(db).where('a.company_id', '=', company).orderBy('a.id', 'desc')
-    for (const [column, value] of Object.entries(sources[0]!)) query = query.where(`a.${column as keyof Source}`, '=', value)
-    return (page ? query.limit(page.limit).offset(page.offset) : query).execute()
-  }
-  // several: each needs no more ids than the page's end, and their union is cut to the page
+  // each source needs no more rows than the page's end; their union is cut to the page
   const reach = page ? page.offset + page.limit : undefined
   const found = await Promise.all(
-    sources.map((source) => {
-      let query = db.selectFrom('approvals').select('id').where('company_id', '=', company).orderBy('id', 'desc')
-      for (const [column, value] of Object.entries(source)) query = query.where(column as keyof Source, '=', value)
+    sourcesOf(memberId, list).map((source) => {
+      let query = withDecision(db).where('a.company_id', '=', company).orderBy('a.id', 'desc')
+      for (const [column, value] of Object.entries(source)) query = query.where(`a.${column as keyof Source}`, '=', value)
       return (reach === undefined ? query : query.limit(reach)).execute()
     }),
   )
-  const union = [...new Set(found.flat().map((r) => r.id))].sort((a, b) => b - a)
-  const ids = page ? union.slice(page.offset, page.offset + page.limit) : union
-  const rows: Fetched[] = []
-  for (let i = 0; i < ids.length; i += CHUNK) rows.push(...(await withDecision(db).where('a.id', 'in', ids.slice(i, i + CHUNK)).execute()))
-  return rows.sort((a, b) => b.id - a.id)
+  // a request copied to the member who filed or decided it comes from two sources
+  const rows = found.length === 1 ? found[0]! : [...new Map(found.flat().map((r) => [r.id, r])).values()].sort((a, b) => b.id - a.id)
+  return page ? rows.slice(page.offset, page.offset + page.limit) : rows
 }
 
-/** The rows with the names of the people and of who decided. */
-async function named(db: Database, rows: Fetched[]): Promise<Row[]> {
+/** The names of the people of the rows and of who decided, by member id. */
+async function namesOf(db: Database, rows: Fetched[]): Promise<(id: number | null) => string> {
   const people = new Set<number>()
   for (const r of rows) for (const id of [r.submitter_id, r.approver_id, r.copy_to_id, r.audit_member]) if (id != null) people.add(id)
   const names = new Map<number, string>()
@@ -166,60 +147,51 @@ async function named(db: Database, rows: Fetched[]): Promise<Row[]> {
   for (let i = 0; i < ids.length; i += CHUNK) {
     for (const m of await db.selectFrom('members').select(['id', 'name', 'real_name']).where('id', 'in', ids.slice(i, i + CHUNK)).execute()) names.set(m.id, m.real_name || m.name)
   }
-  const nameOf = (id: number | null) => (id === null ? '' : names.get(id) ?? '')
-  return rows.map(({ audit_member, audit_at, audit_reason, ...r }) => ({
-    ...r,
-    name_1: nameOf(r.submitter_id),
-    name_2: nameOf(r.approver_id),
-    name_3: nameOf(r.copy_to_id),
-    decided_by: nameOf(audit_member),
-    decided_at_audit: audit_at === null ? null : Number(audit_at),
-    reason: audit_reason ?? '',
-  }))
+  return (id) => (id === null ? '' : names.get(id) ?? '')
 }
 
-/** A request as the screens read it. */
-export function recordOf(row: Row, timeZone: string): Record<string, string> {
+const json = JSON.stringify
+
+/**
+ * A request as the screens read it, as JSON text. The kind's fields are stored as the JSON
+ * text of an object of texts under their answer names and go out as stored, between the
+ * members before and after them: a list's answer is built without reading them back.
+ */
+function recordJson(row: Fetched, nameOf: (id: number | null) => string, timeZone: string): string {
   const key = row.kind
-  const decidedAt = row.decided_at_audit ?? row.decided_at
-  return {
-    [`${key}_id`]: String(row.id),
-    type: row.type,
-    approvale_type: key,
-    process_status: row.status,
-    ...(JSON.parse(row.fields) as Record<string, string>),
-    [`${key}_annex_1`]: row.annex_1,
-    [`${key}_annex_2`]: row.annex_2,
-    [`${key}_annex_3`]: row.annex_3,
-    user_id1: String(row.submitter_id),
-    user_id2: String(row.approver_id),
-    user_id3: row.copy_to_id === null ? '' : String(row.copy_to_id),
-    name_1: row.name_1,
-    name_2: row.name_2,
-    name_3: row.name_3,
-    create_time: dateTimeText(wallAt(row.created_at, timeZone)),
-    withdrawn: row.withdrawn ? '1' : '0',
+  const decidedAt = row.audit_at ?? row.decided_at
+  const fields = row.fields.trim()
+  const own = fields.length > 2 ? `${fields.slice(1, -1)},` : ''
+  // ids, flags and times are digits the server writes; texts go through the JSON writer
+  return (
+    `{"${key}_id":"${row.id}","type":${json(row.type)},"approvale_type":"${key}","process_status":"${row.status}",${own}` +
+    `"${key}_annex_1":${json(row.annex_1)},"${key}_annex_2":${json(row.annex_2)},"${key}_annex_3":${json(row.annex_3)},` +
+    `"user_id1":"${row.submitter_id}","user_id2":"${row.approver_id}","user_id3":"${row.copy_to_id ?? ''}",` +
+    `"name_1":${json(nameOf(row.submitter_id))},"name_2":${json(nameOf(row.approver_id))},"name_3":${json(nameOf(row.copy_to_id))},` +
+    `"create_time":"${dateTimeText(wallAt(Number(row.created_at), timeZone))}","withdrawn":"${row.withdrawn ? 1 : 0}",` +
     // who decided or withdrew, and when; empty while it waits
-    decided_by: row.decided_by,
-    decided_time: decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone)),
-    reason: row.reason,
-  }
+    `"decided_by":${json(nameOf(row.audit_member))},` +
+    `"decided_time":"${decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone))}","reason":${json(row.audit_reason ?? '')}}`
+  )
 }
 
 /**
- * A list (or one page of it, newest first) as groups of records. Each group holds a run of
- * requests of one kind, so the records read newest first when the groups are read in order.
+ * A list (or one page of it, newest first) as the JSON text of groups of records. Each group
+ * holds a run of requests of one kind, so the records read newest first when the groups are
+ * read in order.
  */
-export async function listOf(db: Database, memberId: number, list: ListName, timeZone: string, page?: Page): Promise<Record<string, string>[][]> {
-  const groups: Record<string, string>[][] = []
+export async function listJson(db: Database, memberId: number, list: ListName, timeZone: string, page?: Page): Promise<string> {
+  const groups: string[][] = []
   let last: string | undefined
-  for (const row of await named(db, await fetchList(db, memberId, list, page))) {
+  const rows = await fetchList(db, memberId, list, page)
+  const nameOf = await namesOf(db, rows)
+  for (const row of rows) {
     if (!KIND_BY_KEY.has(row.kind)) continue
     if (row.kind !== last) groups.push([])
-    groups[groups.length - 1]!.push(recordOf(row, timeZone))
+    groups[groups.length - 1]!.push(recordJson(row, nameOf, timeZone))
     last = row.kind
   }
-  return groups
+  return `[${groups.map((group) => `[${group.join(',')}]`).join(',')}]`
 }
 
 /** How many requests wait for the member's decision. */
