@@ -120,6 +120,21 @@ await optional('bench/approvals.ts', async (mod) => {
   console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
+await optional('bench/pages.ts', async (mod) => {
+  const figures = await mod.benchListPages()
+  console.log('\n## First page (30) of each approval list at 10 and at 10,000 records of the member, median of 300, a process of its own')
+  for (const f of figures) {
+    console.log(`  ${f.list.padEnd(18)} ${String(f.few).padStart(5)} records ${f.fewMs.toFixed(2)} ms; ${String(f.many).padStart(5)} records ${f.manyMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+    console.log(`  ${''.padEnd(18)} the same ${f.few} records a page at ${f.many} records ${f.shortMs.toFixed(2)} ms; ratio ${f.shortRatio.toFixed(2)}`)
+  }
+})
+
+await optional('bench/reports.ts', async (mod) => {
+  const figures = await mod.benchReports()
+  console.log('\n## Reports of a member with 50 of their own, alone and beside 100,000 reports of other companies, median of 300')
+  for (const f of figures) console.log(`  ${f.what.padEnd(34)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+})
+
 await optional('bench/company.ts', async (mod) => {
   const figures = await mod.benchCompanyLists()
   console.log('\n## Company lists, alone and beside 100,000 rows of other companies (median of 300)')

@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import { png, registerAccount, signIn, signInApi, toast, unique } from './fixtures'
 
+/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SHOTS) return
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
+}
+
 type Sent = Array<[name: string, value: string | { name: string; type: string; size: number }]>
 
 /** Records the multipart fields of every form post the page sends, in order. */
@@ -46,9 +53,11 @@ async function pendingOf(testInfo: TestInfo, name: string): Promise<{ api: APIRe
 
 async function chooseCategory(page: Page, option: string): Promise<void> {
   await page.getByText('选择类型').click()
-  await page.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
-  await page.locator('.van-picker__confirm').click()
-  await expect(page.locator('.van-picker')).toBeHidden()
+  // the category's picker, not the time span's
+  const popup = page.locator('.van-popup--bottom').filter({ hasNot: page.locator('.van-picker-group') })
+  await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
   await expect(page.locator('.approvaltype .van-cell__value')).toHaveText(option)
 }
 
@@ -61,7 +70,8 @@ async function chooseApprover(page: Page, name: string): Promise<void> {
 test('a leave request with two pictures reaches its approver', async ({ page }, testInfo) => {
   const reason = `年假回家 ${unique()}`
   await recordPosts(page)
-  await signIn(page, 'zhangsan')
+  // a submitter of its own, so that the submitted list holds this request alone
+  await signIn(page, await registerAccount(page, 'lvsub'))
   await page.goto('/#/approve/page/leave')
   await expect(page.locator('.pagebg')).toContainText('请假')
 
@@ -79,6 +89,12 @@ test('a leave request with two pictures reaches its approver', async ({ page }, 
   await page.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.van-toast--loading')).toBeVisible()
   await expect(toast(page, '提交成功')).toBeVisible()
+  // the submitted list opens with the new request on top, so it cannot be filed twice
+  await expect(page).toHaveURL(/#\/approve\/my\/submit_$/)
+  await expect(page.locator('.approval-list .card').first().locator('.kind')).toHaveText('请假')
+  await expect(page.locator('.approval-list .card').first().locator('.state')).toHaveText('待审批')
+  await page.locator('.approval-list .card').first().click()
+  await expect(page.locator('.details .fields')).toContainText(reason)
 
   const [fields] = await postsTo(page, '/index.php/Home/approval/claim')
   const today = await page.evaluate(() => {
@@ -131,12 +147,106 @@ test('a leave form without an approver says "请完善信息" and sends nothing'
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '请完善信息')).toBeVisible()
   expect(await postsTo(page, '/index.php/Home/approval/claim')).toEqual([])
-  // the values stay; with an approver it goes
+  // the values stay; with an approver it goes, the button in its loading state while it is in flight
   await expect(page.getByLabel('请假事由')).toHaveValue('发烧')
+  await chooseApprover(page, '李四')
+  await page.route('**/index.php/Home/approval/claim', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.submit')).toHaveClass(/van-button--loading/)
+  await page.locator('.submit').click({ force: true })
+  await expect(toast(page, '提交成功')).toBeVisible()
+  expect(await postsTo(page, '/index.php/Home/approval/claim')).toHaveLength(1)
+})
+
+/** Picks a time of today in the time span widget's start or end picker. */
+async function pickTime(page: Page, row: '开始时间' | '结束时间', hour: string, minute: string): Promise<void> {
+  await page.locator('.time-a .van-cell').filter({ hasText: row }).click()
+  const popup = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker-group') })
+  await expect(popup).toBeVisible()
+  await popup.locator('.van-picker__confirm').click() // "下一步": the date stays today
+  // the date's three columns, then the hour and the minute
+  const columns = popup.locator('.van-picker-column')
+  // a tap on an option picks it; the column's window hides most of them, so the tap is sent directly
+  await columns.nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
+  await columns.nth(4).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+}
+
+const cellValue = (page: Page, row: string) => page.locator('.time-a .van-cell').filter({ hasText: row }).locator('.van-cell__value')
+
+test('the time span moves the end along a later start, refuses an end before the start, and a car trip keeps its minutes', async ({ page }, testInfo) => {
+  const reason = `送货 ${unique()}`
+  await recordPosts(page)
+  await signIn(page, 'zhangsan')
+  await page.goto('/#/approve/page/car')
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  await pickTime(page, '开始时间', '08', '00')
+  await pickTime(page, '结束时间', '09', '30')
+  await expect(cellValue(page, '时长')).toHaveText('0天1小时')
+  // a start after the end takes the end along: still one and a half hours
+  await pickTime(page, '开始时间', '16', '15')
+  await expect(cellValue(page, '开始时间')).toHaveText(`${today} 16:15`)
+  await expect(cellValue(page, '结束时间')).toHaveText(`${today} 17:45`)
+  // an end before the start is refused and the end stays
+  await pickTime(page, '结束时间', '15', '00')
+  await expect(toast(page, '结束时间不能早于开始时间')).toBeVisible()
+  await expect(cellValue(page, '结束时间')).toHaveText(`${today} 17:45`)
+  await shot(page, 'form-car')
+
+  await chooseCategory(page, '车型1')
+  await page.getByLabel('用车目的地', { exact: true }).fill('仓库')
+  await page.getByLabel('用车事由', { exact: true }).fill(reason)
   await chooseApprover(page, '李四')
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
-  expect(await postsTo(page, '/index.php/Home/approval/claim')).toHaveLength(1)
+  const [fields] = await postsTo(page, '/index.php/Home/approval/car')
+  expect(Object.fromEntries(fields!)).toMatchObject({ car_startTime: `${today}T16:15:00`, car_longTime: '1', car_endTime: `${today}T17:45:00` })
+
+  // the approver reads the end as chosen, not the start plus whole hours
+  const { api, records } = await pendingOf(testInfo, 'lisi')
+  expect(records.find((r) => r.car_reason === reason)).toMatchObject({ car_starttime: `${today} 16:15`, car_endtime: `${today} 17:45` })
+  await api.dispose()
+})
+
+test('the form names what to fix: an amount, a file that is no picture, a fourth picture, a refusal of the server', async ({ page }) => {
+  await recordPosts(page)
+  await signIn(page, 'zhangsan')
+  await page.goto('/#/approve/page/claim')
+  await chooseCategory(page, '交通费')
+  await page.getByLabel('费用说明', { exact: true }).fill('打车')
+  await page.getByLabel('报销说明', { exact: true }).fill('见客户')
+  await chooseApprover(page, '李四')
+
+  // a negative amount
+  await page.getByLabel('费用金额（元）', { exact: true }).fill('-5')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '请输入正确的金额')).toBeVisible()
+  expect(await postsTo(page, '/index.php/Home/approval/claim')).toEqual([])
+  await page.getByLabel('费用金额（元）', { exact: true }).fill('35.5')
+
+  // pictures are judged when chosen, by decoding them
+  await page.getByText('附件').click()
+  const input = page.locator('.van-uploader input[type=file]')
+  await input.setInputFiles([{ name: 'scan.png', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.4 not a picture') }])
+  await expect(toast(page, '请选择图片')).toBeVisible()
+  await expect(page.locator('.van-uploader__preview')).toHaveCount(0)
+  const pictureFile = (n: number) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: png(40, 30, [n * 50, 90, 90]) })
+  await input.setInputFiles([1, 2, 3, 4].map(pictureFile))
+  await expect(toast(page, '最多上传3张')).toBeVisible()
+  await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
+
+  // a refusal the server words for the member shows as it stands
+  await page.route('**/index.php/Home/approval/claim', (route) => route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '审批人不是本公司成员' }))
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '审批人不是本公司成员')).toBeVisible()
+  await expect(toast(page, '网络异常')).toHaveCount(0)
 })
 
 test('a long person list scrolls under its header, whose back arrow stays at hand', async ({ page }) => {

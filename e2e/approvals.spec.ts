@@ -42,7 +42,9 @@ async function settled(page: Page, endpoint: string, open: () => Promise<unknown
   const answered = page.waitForResponse((res) => res.url().endsWith(endpoint))
   await open()
   const groups: unknown = await (await answered).json()
-  await expect(page.locator('.approval-list .card')).toHaveCount(Array.isArray(groups) ? groups.flat().length : 0)
+  const count = Array.isArray(groups) ? groups.flat().length : 0
+  await expect(page.locator('.approval-list .card')).toHaveCount(count)
+  if (count === 0) await expect(page.getByText('暂无审批')).toBeVisible()
 }
 
 /** Opens one of "我的审批"'s lists from the approval page. */
@@ -57,12 +59,12 @@ async function openList(page: Page, label: ListLabel): Promise<void> {
  * false when no card does. Each miss goes back to the list, which loads anew.
  */
 async function openRecord(page: Page, label: ListLabel, title: string, text: string): Promise<boolean> {
-  const cards = page.locator('.approval-list .card').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })
+  const cards = page.locator('.approval-list .card').filter({ has: page.locator('.kind', { hasText: new RegExp(`^${title}$`) }) })
   const count = await cards.count()
   for (let i = 0; i < count; i++) {
     await cards.nth(i).click()
     await expect(page.getByText('详情', { exact: true })).toBeVisible()
-    if ((await page.locator('.details .line').filter({ hasText: text }).count()) > 0) return true
+    if ((await page.locator('.details .fields .line').filter({ hasText: text }).count()) > 0) return true
     await settled(page, LIST_ENDPOINTS[label], () => page.getByRole('button', { name: '返回' }).click())
   }
   return false
@@ -87,8 +89,15 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
   await page.getByText('审批', { exact: true }).click()
   await expect(page).toHaveURL(/#\/approval\/approval\/0$/)
   await expect(page.getByRole('tab', { name: '新审批' })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.tiles .title')).toHaveText(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出'])
+  await expect(page.locator('.tiles .title')).toHaveText(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出', '付款', '绩效'])
   await shot(page, 'approval-new')
+  // pay and performance are a tap away like every other kind
+  await page.getByText('付款', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/approve\/page\/pay$/)
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByText('绩效', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/approve\/page\/performance$/)
+  await page.getByRole('button', { name: '返回' }).click()
   await page.getByText('合同审批').click()
   await expect(page).toHaveURL(/#\/approve\/page\/agreement$/)
 
@@ -104,34 +113,94 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
   await expect(page).toHaveURL(/#\/index$/)
 })
 
-test('a leave request with two pictures is approved by its approver', async ({ browser }, testInfo) => {
+test('the hub and "待处理" carry the number waiting for the member, and no badge against a server without it', async ({ browser, page }, testInfo) => {
+  const submitter = await signInApi(testInfo, await registerAccount(page, 'bgsub'))
+  const approverName = await registerAccount(page, 'bgdec')
+  const approver = await signInApi(testInfo, approverName)
+  for (const n of [1, 2]) await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(`e2e徽标${n}${unique()}`))
+
+  const screen = await memberPage(browser, testInfo, approverName)
+  await screen.goto('/#/approvalandreport/index')
+  const tile = screen.locator('.van-grid-item').filter({ hasText: '审批' })
+  await expect(tile.locator('.van-badge')).toHaveText('2')
+  await expect(screen.locator('.van-grid-item .van-badge')).toHaveCount(1)
+  await tile.click()
+  await screen.getByRole('tab', { name: '我的审批' }).click()
+  await expect(screen.getByRole('link', { name: /待处理/ }).locator('.van-badge')).toHaveText('2')
+  await expect(screen.getByRole('link', { name: /已处理/ }).locator('.van-badge')).toHaveCount(0)
+
+  // one decided: one left
+  await openList(screen, '待处理')
+  await screen.locator('.approval-list .card').first().click()
+  await screen.getByRole('button', { name: '通过' }).click()
+  await expect(toast(screen, '已通过')).toBeVisible()
+  await screen.goto('/#/approvalandreport/index')
+  await expect(tile.locator('.van-badge')).toHaveText('1')
+
+  // a server that does not know the count
+  await screen.route('**/index.php/home/approval/pendingCount', (route) => route.fulfill({ status: 404, body: 'not found' }))
+  await screen.reload()
+  await expect(tile).toBeVisible()
+  await expect(screen.locator('.van-badge')).toHaveCount(0)
+  await screen.context().close()
+})
+
+test('a leave request with two pictures is approved by its approver, once however often "通过" is tapped', async ({ browser }, testInfo) => {
   const reason = `e2e年假${unique()}`
   const zhangsan = await signInApi(testInfo, 'zhangsan')
   const lisi = await signInApi(testInfo, 'lisi')
-  // zhangsan files a leave request to lisi
+  // zhangsan files a leave request to lisi, copied to nobody
   await fileRequest(zhangsan, lisi.id, 'leave', '请假', leaveFields(reason), [picture('a.png', [230, 80, 60]), picture('b.png', [60, 130, 230])])
 
-  // lisi finds it waiting and opens it
+  // lisi finds it waiting, with who filed it, when, and its state
   const approver = await memberPage(browser, testInfo, 'lisi')
   await openList(approver, '待处理')
   await expect(approver.getByText('待审核', { exact: true })).toBeVisible()
+  // other flows file to lisi at the same time: the newest leave request is one of zhangsan's
+  const top = approver.locator('.approval-list .card').filter({ has: approver.locator('.kind', { hasText: /^请假$/ }) }).first()
+  await expect(top.locator('.who')).toHaveText('张三')
+  await expect(top.locator('.state')).toHaveText('待审批')
+  await expect(top.locator('.when')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await shot(approver, 'list-pending')
   expect(await openRecord(approver, '待处理', '请假', reason)).toBe(true)
-  await expect(approver.locator('.details .line')).toHaveText(['请假类型：年假', '开始时间：2026-12-01', '结束时间：2026-12-01', '请假时长：1天', `请假事由：${reason}`])
+  await expect(approver.locator('.details .summary .line')).toHaveText(['提交人：张三', /^提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, '状态：待审批', '审批人：李四'])
+  await expect(approver.locator('.details .fields .line')).toHaveText(['请假类型：年假', '开始时间：2026-12-01', '结束时间：2026-12-01', '请假时长：1天', `请假事由：${reason}`])
   const pictures = approver.locator('.annex img')
   await expect(pictures).toHaveCount(2)
   for (const img of await pictures.all()) await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(120)
-  await expect(approver.getByRole('button', { name: '驳回' })).toBeEnabled()
   await shot(approver, 'detail-pending-leave')
-  await approver.getByRole('button', { name: '通过' }).click()
-  await expect(toast(approver, '已通过')).toBeVisible()
+  // a tap opens the picture full screen
+  await pictures.nth(1).click()
+  await expect(approver.locator('.van-image-preview')).toBeVisible()
+  await expect(approver.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  await approver.locator('.van-image-preview__close-icon').click()
+  await expect(approver.locator('.van-image-preview')).toBeHidden()
 
-  // the submitter sees it under "已提交" with no action, and nowhere among their own pending requests
+  // on a slow network, two quick taps send one decision and show only its outcome
+  const decisions: string[] = []
+  await approver.route('**/index.php/home/approval/approvalLeave', async (route) => {
+    decisions.push(route.request().url())
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  const approve = approver.getByRole('button', { name: '通过' })
+  await approve.click()
+  await approve.click({ force: true })
+  await approver.getByRole('button', { name: '驳回' }).click({ force: true })
+  await expect(approver.locator('.van-dialog')).toBeHidden()
+  await expect(toast(approver, '已通过')).toBeVisible()
+  expect(decisions).toHaveLength(1)
+  await expect(toast(approver, '操作失败')).toHaveCount(0)
+  await expect(approver.locator('.actions button')).toHaveCount(0)
+  await expect(approver.locator('.details .summary')).toContainText('状态：已通过')
+
+  // the submitter sees it under "已提交" as approved, by whom, with no action
   const submitter = await memberPage(browser, testInfo, 'zhangsan')
   await openList(submitter, '已提交')
   await shot(submitter, 'list-submitted')
   expect(await openRecord(submitter, '已提交', '请假', reason)).toBe(true)
-  await expect(submitter.locator('.details')).toContainText(reason)
+  await expect(submitter.locator('.details .summary')).toContainText('状态：已通过')
+  await expect(submitter.locator('.details .summary')).toContainText('处理人：李四')
   await expect(submitter.locator('.actions button')).toHaveCount(0)
   await openList(submitter, '待处理')
   expect(await openRecord(submitter, '待处理', '请假', reason)).toBe(false)
@@ -139,9 +208,10 @@ test('a leave request with two pictures is approved by its approver', async ({ b
   await submitter.context().close()
 })
 
-test('a request sent back shows the disabled "驳回" marker among the approver\'s reviewed requests', async ({ browser, page }, testInfo) => {
+test('sending back asks for a reason, which the submitter reads with who sent it back', async ({ browser, page }, testInfo) => {
   const reason = `e2e驳回${unique()}`
-  const submitter = await signInApi(testInfo, await registerAccount(page, 'apsub'))
+  const submitterName = await registerAccount(page, 'apsub')
+  const submitter = await signInApi(testInfo, submitterName)
   const approverName = await registerAccount(page, 'apdec')
   const approver = await signInApi(testInfo, approverName)
   await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
@@ -150,10 +220,17 @@ test('a request sent back shows the disabled "驳回" marker among the approver\
   await openList(screen, '待处理')
   expect(await openRecord(screen, '待处理', '请假', reason)).toBe(true)
   await screen.getByRole('button', { name: '驳回' }).click()
+  const dialog = screen.getByRole('dialog', { name: '驳回理由' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('textbox').fill('与排班冲突，请改期')
+  await shot(screen, 'send-back-reason')
+  await dialog.getByRole('button', { name: '驳回' }).click()
   await expect(toast(screen, '已驳回')).toBeVisible()
+  await expect(screen.locator('.actions button')).toHaveCount(0)
 
   await openList(screen, '已处理')
   await expect(screen.getByText('已审核', { exact: true })).toBeVisible()
+  await expect(screen.locator('.approval-list .card .state').first()).toHaveText('已驳回')
   await shot(screen, 'list-completed')
   expect(await openRecord(screen, '已处理', '请假', reason)).toBe(true)
   await expect(screen.locator('.actions button')).toHaveCount(1)
@@ -162,10 +239,19 @@ test('a request sent back shows the disabled "驳回" marker among the approver\
   // it waits no more
   await openList(screen, '待处理')
   expect(await openRecord(screen, '待处理', '请假', reason)).toBe(false)
+
+  const mine = await memberPage(browser, testInfo, submitterName)
+  await openList(mine, '已提交')
+  expect(await openRecord(mine, '已提交', '请假', reason)).toBe(true)
+  const summary = mine.locator('.details .summary .line')
+  await expect(summary.filter({ hasText: '状态：' })).toHaveText('状态：已驳回')
+  await expect(summary.filter({ hasText: '处理人：' })).toHaveText(/^处理人：apdec/)
+  await expect(summary.filter({ hasText: '驳回理由：' })).toHaveText('驳回理由：与排班冲突，请改期')
   await screen.context().close()
+  await mine.context().close()
 })
 
-test('a withdrawn request offers no withdrawal again and leaves the approver\'s list', async ({ browser, page }, testInfo) => {
+test('a withdrawn request stays in its submitter\'s list marked "已撤回" and leaves the approver\'s', async ({ browser, page }, testInfo) => {
   const reason = `e2e撤回${unique()}`
   const submitterName = await registerAccount(page, 'apwd')
   const submitter = await signInApi(testInfo, submitterName)
@@ -180,16 +266,74 @@ test('a withdrawn request offers no withdrawal again and leaves the approver\'s 
   await screen.getByRole('button', { name: '撤回' }).click()
   await expect(toast(screen, '撤销成功')).toBeVisible()
   // the screen comes back with the record, without "撤回"
-  await expect(screen.locator('.details .line').filter({ hasText: reason })).toBeVisible()
+  await expect(screen.locator('.details .fields .line').filter({ hasText: reason })).toBeVisible()
+  await expect(screen.locator('.details .summary')).toContainText('状态：已撤回')
   await expect(screen.getByRole('button', { name: '撤回' })).toHaveCount(0)
   await openList(screen, '已提交')
-  expect(await openRecord(screen, '已提交', '请假', reason)).toBe(false)
+  await expect(screen.locator('.approval-list .card .state')).toHaveText(['已撤回'])
+  expect(await openRecord(screen, '已提交', '请假', reason)).toBe(true)
+  await expect(screen.getByRole('button', { name: '撤回' })).toHaveCount(0)
 
   const approverScreen = await memberPage(browser, testInfo, approverName)
   await openList(approverScreen, '待处理')
   expect(await openRecord(approverScreen, '待处理', '请假', reason)).toBe(false)
+  await openList(approverScreen, '已处理')
+  expect(await openRecord(approverScreen, '已处理', '请假', reason)).toBe(false)
   await screen.context().close()
   await approverScreen.context().close()
+})
+
+test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with none twice', async ({ browser, page }, testInfo) => {
+  const submitter = await signInApi(testInfo, await registerAccount(page, 'pgsub'))
+  const approverName = await registerAccount(page, 'pgdec')
+  const approver = await signInApi(testInfo, approverName)
+  for (let i = 0; i < 75; i++) await fileRequest(submitter, approver.id, 'overtime', '加班', { overtime_starTime: '2026-12-01T18:00:00', overtime_endTime: '2026-12-01T20:00:00', overtime_longTime: '2', overtime_reason: `第${i}次` })
+
+  const screen = await memberPage(browser, testInfo, approverName)
+  const pages: Array<{ page: string | null; ids: string[] }> = []
+  screen.on('response', async (res) => {
+    if (!res.url().endsWith('/index.php/home/approval/index')) return
+    const page = res.request().postDataBuffer()?.toString().match(/name="page"\r\n\r\n(\d+)/)?.[1] ?? null
+    pages.push({ page, ids: ((await res.json()) as Array<Array<Record<string, string>>>).flat().map((r) => r.overtime_id!) })
+  })
+  await screen.goto('/#/approval/approval/1')
+  await screen.getByText('待处理', { exact: true }).click()
+  const cards = screen.locator('.approval-list .card')
+  await expect(cards).toHaveCount(30)
+  for (const shown of [60, 75]) {
+    await cards.last().scrollIntoViewIfNeeded()
+    await expect(cards).toHaveCount(shown)
+  }
+  // the end: nothing more is asked for
+  await cards.last().scrollIntoViewIfNeeded()
+  await screen.waitForTimeout(500)
+  await expect(cards).toHaveCount(75)
+  expect(pages.map((p) => p.page)).toEqual(['1', '2', '3'])
+  const ids = pages.flatMap((p) => p.ids)
+  expect(new Set(ids).size).toBe(75)
+  await screen.context().close()
+})
+
+test('lists show a loading state on a slow network and say "暂无审批" when empty; a detail opened by address says where to open it', async ({ browser, page }, testInfo) => {
+  const name = await registerAccount(page, 'aplst')
+  const screen = await memberPage(browser, testInfo, name)
+  await screen.route('**/index.php/home/approval/submit', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await screen.goto('/#/approval/approval/1')
+  await screen.getByText('已提交', { exact: true }).click()
+  await expect(screen.getByRole('status')).toContainText('加载中')
+  await expect(screen.getByText('暂无审批')).toBeVisible()
+  await expect(screen.getByRole('status')).toHaveCount(0)
+  await shot(screen, 'list-empty')
+
+  await screen.goto('/#/approval/submintdatails')
+  await screen.reload()
+  await expect(screen.getByText('请从列表打开')).toBeVisible()
+  await screen.getByRole('button', { name: '返回我的审批' }).click()
+  await expect(screen).toHaveURL(/#\/approval\/approval\/1$/)
+  await screen.context().close()
 })
 
 interface KindCase {
@@ -299,9 +443,8 @@ test('every kind reads back in the detail with its own field card and is approve
   for (const c of KIND_CASES) {
     await test.step(c.kind, async () => {
       expect(await openRecord(screen, '待处理', c.title, mark)).toBe(true)
-      await expect(screen.locator('.details .line')).toHaveText(c.lines(mark))
-      await expect(screen.locator('.annex .frame')).toHaveCount(c.annex ? 3 : 0)
-      if (c.annex) await expect(screen.locator('.annex img')).toHaveCount(1)
+      await expect(screen.locator('.details .fields .line')).toHaveText(c.lines(mark))
+      await expect(screen.locator('.annex .frame')).toHaveCount(c.annex ? 1 : 0)
       await expect(screen.locator('.actions button')).toHaveText(['驳回', '通过'])
       if (['pay', 'overtime', 'purchase'].includes(c.kind)) await shot(screen, `detail-${c.kind}`)
       // the kind's own approve endpoint takes it

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { devices, expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { registerAccount, signIn, signInApi } from './fixtures'
+import { png, registerAccount, signIn, signInApi } from './fixtures'
 
 // Axe over every screen, in every skin, the first start included. A new screen adds a row:
 // how to reach it from the screen before (an address, or taps), and what shows once it is ready.
@@ -53,8 +53,10 @@ const SIGNED_IN: Row[] = [
   { name: 'leave form: person list', path: '/approve/page/leave', reach: (p) => p.getByText('审批人').click(), ready: (p) => p.getByRole('dialog', { name: '人员' }).getByText('李四') },
   { name: 'car form', path: '/approve/page/car', ready: (p) => p.getByText('审批人') },
   { name: 'pay form', path: '/approve/page/pay', ready: (p) => p.getByText('审批人') },
-  { name: 'pending approvals', path: '/approve/my/pending', ready: (p) => p.locator('.pagebg') },
-  { name: 'handled approvals', path: '/approve/my/completed', ready: (p) => p.locator('.pagebg') },
+  { name: 'pending approvals', path: '/approve/my/pending', ready: (p) => p.locator('.approval-list .card') },
+  { name: 'pending approval detail', reach: (p) => p.locator('.approval-list .card').first().click(), ready: (p) => p.getByRole('button', { name: '通过' }) },
+  { name: 'send-back reason', reach: (p) => p.getByRole('button', { name: '驳回' }).click(), ready: (p) => p.getByRole('dialog', { name: '驳回理由' }) },
+  { name: 'handled approvals', path: '/approve/my/completed', ready: (p) => p.getByText('暂无审批') },
   { name: 'submitted approvals', path: '/approve/my/submit_', ready: (p) => p.getByText('请假').first() },
   { name: 'approval detail', reach: (p) => p.getByText('请假').first().click(), ready: (p) => p.locator('.pagebg') },
   { name: 'task hall', path: '/task/task', ready: (p) => p.locator('.pagebg') },
@@ -64,7 +66,17 @@ const SIGNED_IN: Row[] = [
   { name: 'contacts', path: '/User_List/UserList', ready: (p) => p.locator('.pagebg') },
   { name: 'announcements', path: '/announcement/announcement', ready: (p) => p.locator('.pagebg') },
   { name: 'bonus shares', path: '/bonus/bonus', ready: (p) => p.locator('.pagebg') },
-  { name: 'report page', path: '/report/report/0', ready: (p) => p.locator('.pagebg') },
+  { name: 'report page', path: '/report/report/0', ready: (p) => p.getByText('销售业绩表') },
+  { name: 'report page, records', reach: (p) => p.getByRole('tab', { name: '记录' }).click(), ready: (p) => p.getByText('汇报我的') },
+  { name: 'report page, figures', reach: (p) => p.getByRole('tab', { name: '统计' }).click(), ready: (p) => p.getByText('本月总销售额') },
+  { name: 'daily report form', path: '/approve/page/daily', ready: (p) => p.getByText('汇报给') },
+  { name: 'sales sheet', path: '/approve/page/merits', ready: (p) => p.getByText('本月销售目标（元）') },
+  { name: 'business report form', path: '/approve/page/business', ready: (p) => p.getByText('今日销量（元）') },
+  { name: 'reports to the member', path: '/approve/my/Toreportmy', ready: (p) => p.getByText('暂无汇报') },
+  { name: 'reports the member sent', path: '/approve/my/Myreport', ready: (p) => p.locator('.report-list .card') },
+  { name: 'report detail', reach: (p) => p.locator('.report-list .card').first().click(), ready: (p) => p.getByText('我的日报：') },
+  { name: 'report detail: picture', reach: (p) => p.locator('.annex .frame').first().click(), ready: (p) => p.locator('.van-image-preview') },
+  { name: 'approval detail opened by address', path: '/approval/submintdatails', ready: (p) => p.getByText('请从列表打开') },
 ]
 
 /** The skins: none chosen yet (the first start), and the three the settings offer. */
@@ -137,6 +149,16 @@ for (const skin of SKINS) {
       multipart: { img_1: '', img_2: '', img_3: '', leave_startTime: '2026-12-01T', leave_endTime: '2026-12-02T', type_id: '年假', leave_reason: '回家', user_id1: member.id, user_id2: approver, user_id3: '', type: '请假', approvale_type: 'leave' },
     })
     expect(filed.status()).toBe(200)
+    // one waiting for the member's decision, and a report the member sent with a picture
+    const colleague = await signInApi(testInfo, 'lisi')
+    const toMember = await colleague.api.post('/index.php/Home/approval/claim', {
+      multipart: { img_1: '', img_2: '', img_3: '', leave_startTime: '2026-12-03T', leave_endTime: '2026-12-03T', type_id: '事假', leave_reason: '办事', user_id1: colleague.id, user_id2: member.id, user_id3: '', type: '请假', approvale_type: 'leave' },
+    })
+    expect(toMember.status()).toBe(200)
+    const reported = await member.api.post('/index.php/home/huibao/daily', {
+      multipart: { img_1: { name: 'a.png', mimeType: 'image/png', buffer: png(60, 40, [80, 120, 200]) }, img_2: '', img_3: '', daily_work: '整理资料', daily_plan: '拜访', daily_items: '无', user_id1: member.id, user_id2: approver, type: '日报' },
+    })
+    expect(reported.status()).toBe(200)
 
     const found: Record<string, string[]> = {}
     await check(page, SIGNED_OUT, found)

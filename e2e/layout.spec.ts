@@ -48,8 +48,13 @@ test('at 360 px no tile, menu entry or title wraps inside itself', async ({ page
   await page.goto('/#/approvalandreport/index')
   await expectOneLineEach(page.locator('.tiles .title'), 6)
   await page.goto('/#/approval/approval/0')
-  await expectOneLineEach(page.locator('.tiles .title'))
+  await expectOneLineEach(page.locator('.tiles .title'), 12)
   await expectOneLineEach(page.locator('.van-tab'), 2)
+  await page.goto('/#/report/report/0')
+  await expectOneLineEach(page.locator('.tiles .title'), 5)
+  await expectOneLineEach(page.locator('.van-tab'), 3)
+  await page.goto('/#/approve/page/merits')
+  await expectOneLineEach(page.locator('.van-field__label'), 3)
 })
 
 test('the page lets the member zoom and still fits the device width at scale 1', async ({ page }) => {
@@ -59,7 +64,7 @@ test('the page lets the member zoom and still fits the device width at scale 1',
   expect(viewport).toContain('initial-scale=1')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/)
   await member(page)
-  for (const path of ['/index', '/personal/basicinformation', '/approve/page/leave', '/Partpage/dailycard']) {
+  for (const path of ['/index', '/personal/basicinformation', '/approve/page/leave', '/Partpage/dailycard', '/approve/page/pay', '/approve/page/merits', '/report/report/2', '/approve/my/submit_']) {
     await page.goto(`/#${path}`)
     await expect(page.locator('#app')).not.toBeEmpty()
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)

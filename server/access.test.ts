@@ -4,6 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth/password'
 import { KINDS, type ApprovalKind } from './approve/kinds'
+import { REPORT_KINDS, type ReportKind } from './report/kinds'
 import { SELF_FIELDS } from './app'
 import { DEMO_PASSWORD, startTestServer, TINY_PNG } from './test/helpers'
 
@@ -48,6 +49,12 @@ const kindFields = (kind: ApprovalKind, approver: string): Record<string, string
   for (const rule of kind.fields) {
     out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', number: '2', text: '事由' }[rule.type]
   }
+  return out
+}
+
+const reportFields = (kind: ReportKind, addressee: string): Record<string, string> => {
+  const out: Record<string, string> = { user_id2: addressee, type: kind.type }
+  for (const rule of kind.fields) out[rule.field] = rule.money ? '12.5' : '内容'
   return out
 }
 
@@ -100,7 +107,17 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/daytaskShow': {},
   'GET /uploads/:name': { url: (c) => c.ownPicture, foreign: { url: (c) => c.foreignPicture, status: 404 } },
   ...Object.fromEntries(
-    ['index', 'approvalSuccess', 'submit'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
+    ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
+  ),
+  'POST /index.php/home/huibao/huibaoLog': {},
+  'POST /index.php/home/huibao/huibaoPerson': {},
+  'GET /index.php/home/huibao/count': {},
+  ...Object.fromEntries(
+    REPORT_KINDS.map((k) => [`POST ${k.endpoint}`, {
+      body: (c: Context) => reportFields(k, c.colleague),
+      // a member of another company is no addressee: the form's own refusal
+      foreign: { body: (c: Context) => reportFields(k, c.foreignMember), status: 400 },
+    }]),
   ),
   ...Object.fromEntries(
     KINDS.filter((k, i) => KINDS.findIndex((o) => o.form === k.form) === i).map((k) => [`POST ${k.form}`, {

@@ -18,13 +18,14 @@ import { lazyCompilers } from './lib/lazyValidation'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
 import approveRoutes from './approve/routes'
+import reportRoutes from './report/routes'
 import geoRoutes from './geo/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addHours, dateText, dateTimeText, readWallTime } from './dates'
+import { addHours, dateText, dateTimeText, readWallTime, wallAt } from './dates'
 
 const SHANGHAI = 'Asia/Shanghai'
 const read = (text: string, zone = SHANGHAI) => {
@@ -43,5 +43,26 @@ describe('addHours', () => {
     expect(addHours(late, 4, SHANGHAI)).toBeUndefined()
     expect(addHours(readWallTime('2024-05-06T22:00', SHANGHAI)!.wall, 99_999_999_999, SHANGHAI)).toBeUndefined()
     expect(addHours(late, Number('9'.repeat(400)), SHANGHAI)).toBeUndefined()
+  })
+})
+
+describe('wallAt', () => {
+  // the formatter itself, one instant at a time
+  const exact = (instant: number, zone: string) => {
+    const f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    const p = Object.fromEntries(f.formatToParts(new Date(instant)).map((x) => [x.type, Number(x.value)]))
+    return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) + (instant - Math.floor(instant / 1000) * 1000)
+  }
+
+  it.each([
+    // the clocks go forward, go back, a half-hour zone, and a zone whose offset had seconds
+    ['America/New_York', Date.UTC(2024, 2, 10, 6, 0)],
+    ['America/New_York', Date.UTC(2024, 10, 3, 5, 0)],
+    ['Australia/Lord_Howe', Date.UTC(2024, 3, 6, 14, 0)],
+    ['Asia/Shanghai', Date.UTC(1900, 0, 1, 0, 0)],
+  ])('in %s matches the formatter minute by minute across %d', (zone, around) => {
+    for (let instant = around - 3 * 3600_000; instant <= around + 3 * 3600_000; instant += 60_000 + 7) {
+      expect(wallAt(instant, zone)).toBe(exact(instant, zone))
+    }
   })
 })

@@ -30,12 +30,37 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-/** The wall-clock time in the zone at an instant (epoch milliseconds). */
-export function wallAt(instant: number, timeZone: string): number {
+/** How far the zone's clock is ahead of UTC at an instant, read from the zone's formatter. */
+function exactOffset(instant: number, timeZone: string): number {
   const parts: Record<string, number> = {}
   for (const p of formatterOf(timeZone).formatToParts(new Date(instant))) parts[p.type] = Number(p.value)
   const seconds = Math.floor(instant / 1000) * 1000
-  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!) + (instant - seconds)
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!) - seconds
+}
+
+// Offsets by quarter hour, per zone: a list answers many rows of nearly the same times, and
+// reading the formatter's parts is the dearest step of a row. A quarter whose start and end
+// differ holds a change of the clocks and is read exactly each time.
+const QUARTER = 15 * 60_000
+const MAX_QUARTERS = 100_000
+const quarterOffsets = new Map<string, Map<number, number>>()
+
+function offsetAt(instant: number, timeZone: string): number {
+  let zone = quarterOffsets.get(timeZone)
+  if (!zone) quarterOffsets.set(timeZone, (zone = new Map()))
+  const quarter = Math.floor(instant / QUARTER)
+  const known = zone.get(quarter)
+  if (known !== undefined) return known
+  const start = exactOffset(quarter * QUARTER, timeZone)
+  if (start !== exactOffset(quarter * QUARTER + QUARTER - 1000, timeZone)) return exactOffset(instant, timeZone)
+  if (zone.size >= MAX_QUARTERS) zone.clear()
+  zone.set(quarter, start)
+  return start
+}
+
+/** The wall-clock time in the zone at an instant (epoch milliseconds). */
+export function wallAt(instant: number, timeZone: string): number {
+  return instant + offsetAt(instant, timeZone)
 }
 
 /** The instant of a wall-clock time in the zone (the earlier one where clocks go back). */

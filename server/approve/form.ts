@@ -21,38 +21,41 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
   for (const rule of kind.fields) {
     const name = rule.as ?? rule.field
     const value = body[rule.field] ?? ''
-    if (typeof value !== 'string') throw new FormError(`${rule.field} is not a text`)
-    if (value.length > MAX_TEXT) throw new FormError(`${rule.field} is longer than ${MAX_TEXT} characters`)
+    if (typeof value !== 'string') throw new FormError('内容格式不正确')
+    if (value.length > MAX_TEXT) throw new FormError(`内容不能超过${MAX_TEXT}字`)
     if (value === '') {
-      if (rule.required) throw new FormError(`${rule.field} is required`)
+      if (rule.required) throw new FormError('请完善信息')
       out[name] = ''
       continue
     }
     if (rule.type === 'number') {
-      if (!NUMBER.test(value)) throw new FormError(`${rule.field} is not a number`)
+      if (!NUMBER.test(value)) throw new FormError('请输入正确的数字')
       out[name] = value
     } else if (rule.type === 'date' || rule.type === 'datetime') {
       const time = readWallTime(value, timeZone)
-      if (!time) throw new FormError(`${rule.field} is not a date`)
-      if (rule.type === 'datetime' && !time.hasTime) throw new FormError(`${rule.field} has no time of day`)
+      if (!time) throw new FormError('日期格式不正确')
+      if (rule.type === 'datetime' && !time.hasTime) throw new FormError('请选择时间')
       walls[name] = rule.type === 'date' ? Date.UTC(...ymd(time.wall)) : time.wall
       out[name] = rule.type === 'date' ? dateText(time.wall) : dateTimeText(time.wall)
     } else {
       out[name] = value
     }
   }
-  const formField = (name: string) => kind.fields.find((r) => (r.as ?? r.field) === name)!.field
   if (kind.span) {
     const [start, end] = kind.span
-    if (walls[end]! < walls[start]!) throw new FormError(`${formField(end)} is before ${formField(start)}`)
+    // an optional end left empty has nothing to check
+    if (walls[start] !== undefined && walls[end] !== undefined && walls[end] < walls[start]) throw new FormError('结束时间不能早于开始时间')
   }
   if (kind.endFrom) {
     const { start, hours, end } = kind.endFrom
-    if (out[hours] === '') out[end] = ''
-    else {
-      const wall = addHours(walls[start]!, Number(out[hours]), timeZone)
-      if (wall === undefined) throw new FormError(`${formField(hours)} is too many hours`)
-      out[end] = dateTimeText(wall)
+    // the chosen end where the form sent one, else the start plus the hours
+    if (out[end] === undefined || out[end] === '') {
+      if (out[hours] === '') out[end] = ''
+      else {
+        const wall = addHours(walls[start]!, Number(out[hours]), timeZone)
+        if (wall === undefined) throw new FormError('时长过长')
+        out[end] = dateTimeText(wall)
+      }
     }
   }
   return out

@@ -26,7 +26,7 @@ export interface ApprovalKind {
   fields: FieldRule[]
   /** record members that must not end before they start */
   span?: [start: string, end: string]
-  /** a record member computed as a start plus a number of hours */
+  /** a record member computed as a start plus a number of hours, where the form sent none */
   endFrom?: { start: string; hours: string; end: string }
   approve: string
   reject: string
@@ -72,7 +72,8 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('car', '用车', {
     annex: false,
-    fields: fields('car_startTime>car_starttime:dt', 'car_longTime:n?', 'car_type_id:t', 'car_reason:t', 'destination:t'),
+    fields: fields('car_startTime>car_starttime:dt', 'car_longTime:n?', 'car_type_id:t', 'car_reason:t', 'destination:t', 'car_endTime>car_endtime:dt?'),
+    span: ['car_starttime', 'car_endtime'],
     endFrom: { start: 'car_starttime', hours: 'car_longTime', end: 'car_endtime' },
   }),
   kind('chapter', '用章', {

@@ -98,6 +98,22 @@ describe('filing and reading back', () => {
     expect(empty.json()).toEqual([])
   })
 
+  it.each<[string, Fields, string]>([
+    ['keeps the chosen end of a car trip, minutes included', { car_longTime: '9', car_endTime: '2024-05-06T17:45:00' }, '2024-05-06 17:45'],
+    ['computes the end from the hours when none is sent', { car_longTime: '9' }, '2024-05-06 17:00'],
+  ])('%s', async (_case, extra, end) => {
+    const record = await file('car', 'car', '用车', { car_startTime: '2024-05-06T08:00:00', car_type_id: '车型1', car_reason: '送货', destination: '仓库', ...extra })
+    expect(record.car_endtime).toBe(end)
+  })
+
+  it('answers texts with quotes, new lines and back slashes as typed, as JSON', async () => {
+    const reason = '他说"你好"\r\n第二行 \\ </script> \u2028 😀'
+    const record = await fileLeave({ leave_reason: reason })
+    expect(record.leave_reason).toBe(reason)
+    const res = await t.post('/index.php/home/approval/index', { user_id: id.lisi }, cookie.lisi)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+
   it('reads a date-time with a zone as the company\'s local time', async () => {
     const record = await file('overtime', 'overtime', '加班', { overtime_starTime: '2024-05-06T01:00:00Z', overtime_endTime: '2024-05-06T02:30:00.000Z', overtime_longTime: '1', overtime_reason: 'x' })
     expect(record).toMatchObject({ overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-06 10:30' })
@@ -151,6 +167,23 @@ describe('bad input', () => {
     expect(await count()).toEqual(before)
   })
 
+  // what a member can act on is worded for them, short, in plain text
+  it.each<[string, string, () => Fields, string]>([
+    ['no approver', 'claim', () => leaveBody({ user_id2: '' }), '请选择审批人'],
+    ['the submitter as approver', 'claim', () => leaveBody({ user_id2: id.zhangsan }), '审批人不能是自己'],
+    ['an approver of another company', 'claim', () => leaveBody({ user_id2: id.stranger }), '审批人不是本公司成员'],
+    ['an end before the start', 'claim', () => leaveBody({ user_id2: id.lisi, leave_endTime: '2024-05-05T' }), '结束时间不能早于开始时间'],
+    ['an empty required field', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: '' }), '请完善信息'],
+    ['a picture that is no picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: new Blob(['<svg/>']) }), '请选择图片'],
+    ['a fourth picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: TINY_PNG, img_3: TINY_PNG, img_4: TINY_PNG }), '最多上传3张'],
+    ['a negative amount', 'pay', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }), pay_date: '2024-05-06T', pay_type_id: '现金', pay_reason: 'a', pay_name: 'b', pay_money: '-5', account_number: '1', bank: 'c', pay_remarks: 'd' }), '请输入正确的数字'],
+    ['a car trip ending before it starts', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b', car_endTime: '2024-05-06T07:59' }), '结束时间不能早于开始时间'],
+  ])('words %s as "%s"', async (_case, endpoint, body, text) => {
+    const res = await t.post(`/index.php/Home/approval/${endpoint}`, body(), cookie.zhangsan)
+    expect([res.statusCode, res.body]).toEqual([400, text])
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
   it('refuses a submitter field naming another member (403)', async () => {
     const res = await t.post('/index.php/Home/approval/claim', leaveBody({ user_id1: id.lisi, user_id2: id.wangwu }), cookie.zhangsan)
     expect(res.statusCode).toBe(403)
@@ -199,22 +232,56 @@ describe('decisions', () => {
     expect(await audit(leaveId)).toHaveLength(1)
   })
 
-  it('sends back with status "1"', async () => {
+  it('sends back with status "1" and the approver\'s reason, which every party reads with who decided and when', async () => {
     const leaveId = (await fileLeave()).leave_id!
-    expect((await decide('leaveBlack', 'leave', leaveId, 'lisi')).statusCode).toBe(200)
-    expect((await list('approvalSuccess', 'zhangsan')).find((r) => r.leave_id === leaveId)).toMatchObject({ process_status: '1' })
+    const res = await t.post('/index.php/home/approval/leaveBlack', { leave_id: leaveId, reason: '日期与排班冲突' }, cookie.lisi)
+    expect(res.statusCode).toBe(200)
+    for (const who of ['zhangsan', 'lisi', 'wangwu']) {
+      expect((await list('approvalSuccess', who)).find((r) => r.leave_id === leaveId)).toMatchObject({
+        process_status: '1',
+        withdrawn: '0',
+        reason: '日期与排班冲突',
+        decided_by: '李四',
+        decided_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        name_1: '张三',
+        name_2: '李四',
+        name_3: '王五',
+      })
+    }
+    expect(await t.app.db.selectFrom('approval_audit').select('reason').where('approval_id', '=', Number(leaveId)).executeTakeFirst()).toEqual({ reason: '日期与排班冲突' })
   })
 
-  it('lets the submitter withdraw a waiting request, which then drops out of every list but stays stored', async () => {
+  it('answers a waiting request with no decision, and refuses an overlong reason with nothing stored', async () => {
+    const record = await fileLeave()
+    expect(record).toMatchObject({ decided_by: '', decided_time: '', reason: '', withdrawn: '0' })
+    const res = await t.post('/index.php/home/approval/leaveBlack', { leave_id: record.leave_id!, reason: '理'.repeat(201) }, cookie.lisi)
+    expect([res.statusCode, res.body]).toEqual([400, '驳回理由不能超过200字'])
+    expect(await audit(record.leave_id!)).toEqual([])
+  })
+
+  it.each<[string, string, string, number, string]>([
+    ['a decided request', 'approvalLeave', 'lisi', 409, '该审批已处理'],
+    ['another member\'s decision', 'approvalLeave', 'wangwu', 403, '只有审批人可以审批'],
+    ['another member\'s withdrawal', 'unLeave', 'lisi', 403, '只有提交人可以撤回'],
+  ])('words the refusal of %s', async (_case, action, who, status, text) => {
+    const leaveId = (await fileLeave()).leave_id!
+    if (status === 409) await decide('approvalLeave', 'leave', leaveId, 'lisi')
+    const res = await decide(action, 'leave', leaveId, who)
+    expect([res.statusCode, res.body]).toEqual([status, text])
+  })
+
+  it('lets the submitter withdraw a waiting request, which then stays only in the submitter\'s own list, marked', async () => {
     const leaveId = (await fileLeave()).leave_id!
     expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(200)
     expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(409)
     expect((await decide('approvalLeave', 'leave', leaveId, 'lisi')).statusCode).toBe(409)
     for (const who of ['zhangsan', 'lisi', 'wangwu']) {
       for (const endpoint of ['index', 'approvalSuccess', 'submit'] as const) {
-        expect((await list(endpoint, who)).some((r) => r.leave_id === leaveId)).toBe(false)
+        const kept = who === 'zhangsan' && endpoint === 'submit'
+        expect((await list(endpoint, who)).some((r) => r.leave_id === leaveId), `${who} ${endpoint}`).toBe(kept)
       }
     }
+    expect((await list('submit', 'zhangsan')).find((r) => r.leave_id === leaveId)).toMatchObject({ process_status: '0', withdrawn: '1', decided_by: '张三' })
     const row = await t.app.db.selectFrom('approvals').select(['status', 'withdrawn']).where('id', '=', Number(leaveId)).executeTakeFirst()
     expect(row).toEqual({ status: '0', withdrawn: 1 })
     expect(await audit(leaveId)).toEqual([{ action: 'withdraw', member_id: Number(id.zhangsan) }])

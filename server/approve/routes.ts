@@ -2,13 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { FormError, MAX_TEXT, readKindFields } from './form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
-import { decide, fileApproval, isParty, listOf, UPLOAD_KIND, type ListName } from './store'
+import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
-import { PictureError, picturesOf, registerUploadAccess } from '../lib/uploads'
+import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
+import { PageFields, pageOf } from '../lib/paging'
 import { timeZoneOf } from '../lib/timezone'
 
-const ListBody = Type.Object({ user_id: Type.Optional(Type.String()) })
+const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
+const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ID = '^[0-9]{1,15}$'
+const IS_ID = new RegExp(ID)
+/** Characters of a send-back reason. */
+export const MAX_REASON = 200
 
 const LISTS: [string, ListName][] = [
   ['/index.php/home/approval/index', 'pending'],
@@ -19,7 +24,7 @@ const LISTS: [string, ListName][] = [
 function formBody(kinds: ApprovalKind[]) {
   const props: Record<string, TSchema> = {
     user_id1: Type.Optional(Type.String()),
-    user_id2: Type.String({ pattern: ID }),
+    user_id2: Type.String({ maxLength: 20 }),
     user_id3: Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: ID })])),
     type: Type.Optional(Type.String({ maxLength: MAX_TEXT })),
     approvale_type: Type.Optional(Type.String()),
@@ -35,35 +40,35 @@ export default async function approveRoutes(app: FastifyInstance) {
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
 
-  // a fourth file part trips the multipart parser's limit before any handler runs
-  app.setErrorHandler((error: { code?: string }, _req, _reply) => {
-    if (error.code === 'FST_FILES_LIMIT') throw new PictureError('at most 3 pictures')
-    throw error
-  })
+  refusePictureLimits(app)
 
   for (const [url, list] of LISTS) {
-    app.post(url, { schema: { body: ListBody } }, async (req) =>
-      listOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings)))
+    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))),
+    )
   }
+
+  // the number the hub's badges show
+  app.post('/index.php/home/approval/pendingCount', { schema: { body: CountBody } }, async (req) => pendingCount(db, req.member.id))
 
   for (const [url, kinds] of formEndpoints()) {
     app.post<{ Body: Record<string, unknown> }>(url, { schema: { body: formBody(kinds) } }, async (req, reply) => {
       const body = req.body
       const key = typeof body.approvale_type === 'string' ? body.approvale_type : kinds.length === 1 ? kinds[0]!.key : undefined
       const kind = kinds.find((k) => k.key === key)
-      if (!kind) {
-        if (key === undefined) return reply.badRequest('approvale_type is required')
-        return reply.badRequest(KIND_BY_KEY.has(key) ? `${key} requests are not filed here` : 'unknown approvale_type')
-      }
+      if (!kind) return reply.badRequest(key === undefined ? '缺少审批类型' : '审批类型不正确')
 
       const member = req.member
-      const approverId = Number(body.user_id2)
+      const approver = String(body.user_id2)
+      if (approver === '') return reply.badRequest('请选择审批人')
+      if (!IS_ID.test(approver)) return reply.badRequest('审批人不是本公司成员')
+      const approverId = Number(approver)
       const copyToId = body.user_id3 ? Number(body.user_id3) : null
-      if (approverId === member.id) return reply.badRequest('the approver cannot be the submitter')
+      if (approverId === member.id) return reply.badRequest('审批人不能是自己')
       const wanted = copyToId === null ? [approverId] : [approverId, copyToId]
       const colleagues = await db.selectFrom('members').select('id').where('id', 'in', wanted).where('company_id', '=', member.company_id).execute()
-      if (!colleagues.some((c) => c.id === approverId)) return reply.badRequest('user_id2 is no member of the company')
-      if (copyToId !== null && !colleagues.some((c) => c.id === copyToId)) return reply.badRequest('user_id3 is no member of the company')
+      if (!colleagues.some((c) => c.id === approverId)) return reply.badRequest('审批人不是本公司成员')
+      if (copyToId !== null && !colleagues.some((c) => c.id === copyToId)) return reply.badRequest('抄送人不是本公司成员')
 
       let fields: Record<string, string>
       try {
@@ -73,7 +78,7 @@ export default async function approveRoutes(app: FastifyInstance) {
         throw error
       }
       const pictures = picturesOf(body, PICTURE_FIELDS)
-      if (pictures.length && !kind.annex) return reply.badRequest(`${kind.key} requests take no pictures`)
+      if (pictures.length && !kind.annex) return reply.badRequest('该审批不能上传图片')
 
       await fileApproval(db, app.uploads, {
         kind,
@@ -96,12 +101,15 @@ export default async function approveRoutes(app: FastifyInstance) {
   ] as [ApprovalKind, AuditAction, string][])
   for (const [kind, action, url] of decisions) {
     const idField = `${kind.key}_id`
-    const schema = Type.Object({ [idField]: Type.String({ pattern: ID }) })
+    // a send-back may carry the approver's reason
+    const schema = Type.Object({ [idField]: Type.String({ pattern: ID }), ...(action === 'reject' ? { reason: Type.Optional(Type.String()) } : {}) })
     app.post<{ Body: Record<string, string> }>(url, { schema: { body: schema } }, async (req, reply) => {
-      const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, req.member.company_id)
-      if (outcome === 'missing') return reply.notFound(`no such ${kind.key} request`)
-      if (outcome === 'forbidden') return reply.forbidden(action === 'withdraw' ? 'only the submitter may withdraw' : 'only the approver may decide')
-      if (outcome === 'conflict') return reply.conflict('the request is no longer waiting')
+      const reason = req.body.reason ?? ''
+      if (reason.length > MAX_REASON) return reply.badRequest(`驳回理由不能超过${MAX_REASON}字`)
+      const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, req.member.company_id, reason)
+      if (outcome === 'missing') return reply.notFound('审批不存在')
+      if (outcome === 'forbidden') return reply.forbidden(action === 'withdraw' ? '只有提交人可以撤回' : '只有审批人可以审批')
+      if (outcome === 'conflict') return reply.conflict('该审批已处理')
       return 'success'
     })
   }

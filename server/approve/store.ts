@@ -1,9 +1,9 @@
-import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
-import type { ApprovalTable, AuditAction, ProcessStatus } from './table'
+import type { AuditAction, ProcessStatus } from './table'
 import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
-import { KIND_BY_KEY, KINDS, type ApprovalKind } from './kinds'
+import { KIND_BY_KEY, type ApprovalKind } from './kinds'
+import type { Page } from '../lib/paging'
 
 export const UPLOAD_KIND = 'approval'
 
@@ -57,8 +57,11 @@ const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { 
   withdraw: { by: 'submitter_id', set: { withdrawn: 1 } },
 }
 
-/** Approves, sends back or withdraws a waiting request of the kind, with its audit row; another company's request is missing. */
-export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, companyId: number): Promise<Outcome> {
+/**
+ * Approves, sends back (with an optional reason) or withdraws a waiting request of the kind,
+ * with its audit row; another company's request is missing.
+ */
+export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, companyId: number, reason = ''): Promise<Outcome> {
   const rule = ACTIONS[action]
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -80,77 +83,127 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .where('withdrawn', '=', 0)
       .executeTakeFirst()
     if (numUpdatedRows !== 1n) return 'conflict'
-    await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now }).execute()
+    await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now, reason: action === 'reject' ? reason : '' }).execute()
     return 'done'
   })
 }
 
 export type ListName = 'pending' | 'completed' | 'submitted'
 
-type Row = Selectable<ApprovalTable> & { name_1: string | null; name_2: string | null; name_3: string | null }
+/** The equalities of one of the queries whose union is a list. */
+type Source = { approver_id?: number; submitter_id?: number; copy_to_id?: number; withdrawn?: number; status?: ProcessStatus }
 
-/** The member's rows of a list, newest first; withdrawn requests are in none. */
-async function rowsOf(db: Database, memberId: number, list: ListName): Promise<Row[]> {
-  const base = db
+/**
+ * Each source reads one member's rows newest first through an index: the pending requests;
+ * the decided ones the member decided or filed and every request copied to them; everything
+ * the member filed, withdrawn requests included.
+ */
+function sourcesOf(memberId: number, list: ListName): Source[] {
+  if (list === 'pending') return [{ approver_id: memberId, withdrawn: 0, status: '0' }]
+  if (list === 'submitted') return [{ submitter_id: memberId }]
+  const decided = (['1', '2'] as const).flatMap((status) => [
+    { approver_id: memberId, withdrawn: 0, status },
+    { submitter_id: memberId, withdrawn: 0, status },
+  ])
+  return [...decided, { copy_to_id: memberId, withdrawn: 0 }]
+}
+
+// a request with its decision (at most one audit row: a request is decided or withdrawn once)
+function withDecision(db: Database) {
+  return db
     .selectFrom('approvals as a')
-    .innerJoin('members as s', 's.id', 'a.submitter_id')
-    .innerJoin('members as r', 'r.id', 'a.approver_id')
-    .leftJoin('members as c', 'c.id', 'a.copy_to_id')
+    .leftJoin('approval_audit as d', 'd.approval_id', 'a.id')
     .selectAll('a')
-    .select([
-      sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'),
-      sql<string>`coalesce(nullif(r.real_name, ''), r.name)`.as('name_2'),
-      sql<string | null>`coalesce(nullif(c.real_name, ''), c.name)`.as('name_3'),
-    ])
-    .where('a.withdrawn', '=', 0)
-    .where('a.company_id', '=', companyOf(db, memberId))
-    .orderBy('a.id', 'desc')
-  if (list === 'pending') return base.where('a.approver_id', '=', memberId).where('a.status', '=', '0').execute()
-  if (list === 'submitted') return base.where('a.submitter_id', '=', memberId).execute()
-  // decided requests the member decided or filed, and every request copied to them
-  return base
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('a.approver_id', '=', memberId), eb('a.status', 'in', ['1', '2'])]),
-        eb.and([eb('a.submitter_id', '=', memberId), eb('a.status', 'in', ['1', '2'])]),
-        eb('a.copy_to_id', '=', memberId),
-      ]),
-    )
-    .execute()
+    .select(['d.member_id as audit_member', 'd.at as audit_at', 'd.reason as audit_reason'])
+}
+type Fetched = Awaited<ReturnType<ReturnType<typeof withDecision>['execute']>>[number]
+
+// ids per query, well below the bound-parameter limits of SQLite and PostgreSQL
+const CHUNK = 500
+
+/** The rows of a list's page (every row without a page), newest first. */
+async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
+  const company = companyOf(db, memberId)
+  // each source needs no more rows than the page's end; their union is cut to the page
+  const reach = page ? page.offset + page.limit : undefined
+  const found = await Promise.all(
+    sourcesOf(memberId, list).map((source) => {
+      let query = withDecision(db).where('a.company_id', '=', company).orderBy('a.id', 'desc')
+      for (const [column, value] of Object.entries(source)) query = query.where(`a.${column as keyof Source}`, '=', value)
+      return (reach === undefined ? query : query.limit(reach)).execute()
+    }),
+  )
+  // a request copied to the member who filed or decided it comes from two sources
+  const rows = found.length === 1 ? found[0]! : [...new Map(found.flat().map((r) => [r.id, r])).values()].sort((a, b) => b.id - a.id)
+  return page ? rows.slice(page.offset, page.offset + page.limit) : rows
 }
 
-/** A request as the screens read it. */
-export function recordOf(row: Row, timeZone: string): Record<string, string> {
+/** The names of the people of the rows and of who decided, by member id. */
+async function namesOf(db: Database, rows: Fetched[]): Promise<(id: number | null) => string> {
+  const people = new Set<number>()
+  for (const r of rows) for (const id of [r.submitter_id, r.approver_id, r.copy_to_id, r.audit_member]) if (id != null) people.add(id)
+  const names = new Map<number, string>()
+  const ids = [...people]
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    for (const m of await db.selectFrom('members').select(['id', 'name', 'real_name']).where('id', 'in', ids.slice(i, i + CHUNK)).execute()) names.set(m.id, m.real_name || m.name)
+  }
+  return (id) => (id === null ? '' : names.get(id) ?? '')
+}
+
+const json = JSON.stringify
+
+/**
+ * A request as the screens read it, as JSON text. The kind's fields are stored as the JSON
+ * text of an object of texts under their answer names and go out as stored, between the
+ * members before and after them: a list's answer is built without reading them back.
+ */
+function recordJson(row: Fetched, nameOf: (id: number | null) => string, timeZone: string): string {
   const key = row.kind
-  return {
-    [`${key}_id`]: String(row.id),
-    type: row.type,
-    approvale_type: key,
-    process_status: row.status,
-    ...(JSON.parse(row.fields) as Record<string, string>),
-    [`${key}_annex_1`]: row.annex_1,
-    [`${key}_annex_2`]: row.annex_2,
-    [`${key}_annex_3`]: row.annex_3,
-    user_id1: String(row.submitter_id),
-    user_id2: String(row.approver_id),
-    user_id3: row.copy_to_id === null ? '' : String(row.copy_to_id),
-    name_1: row.name_1 ?? '',
-    name_2: row.name_2 ?? '',
-    name_3: row.name_3 ?? '',
-    create_time: dateTimeText(wallAt(row.created_at, timeZone)),
-  }
+  const decidedAt = row.audit_at ?? row.decided_at
+  const fields = row.fields.trim()
+  const own = fields.length > 2 ? `${fields.slice(1, -1)},` : ''
+  // ids, flags and times are digits the server writes; texts go through the JSON writer
+  return (
+    `{"${key}_id":"${row.id}","type":${json(row.type)},"approvale_type":"${key}","process_status":"${row.status}",${own}` +
+    `"${key}_annex_1":${json(row.annex_1)},"${key}_annex_2":${json(row.annex_2)},"${key}_annex_3":${json(row.annex_3)},` +
+    `"user_id1":"${row.submitter_id}","user_id2":"${row.approver_id}","user_id3":"${row.copy_to_id ?? ''}",` +
+    `"name_1":${json(nameOf(row.submitter_id))},"name_2":${json(nameOf(row.approver_id))},"name_3":${json(nameOf(row.copy_to_id))},` +
+    `"create_time":"${dateTimeText(wallAt(Number(row.created_at), timeZone))}","withdrawn":"${row.withdrawn ? 1 : 0}",` +
+    // who decided or withdrew, and when; empty while it waits
+    `"decided_by":${json(nameOf(row.audit_member))},` +
+    `"decided_time":"${decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone))}","reason":${json(row.audit_reason ?? '')}}`
+  )
 }
 
-/** A list as groups of records, one group per kind in the kinds' order. */
-export async function listOf(db: Database, memberId: number, list: ListName, timeZone: string): Promise<Record<string, string>[][]> {
-  const byKind = new Map<string, Record<string, string>[]>()
-  for (const row of await rowsOf(db, memberId, list)) {
+/**
+ * A list (or one page of it, newest first) as the JSON text of groups of records. Each group
+ * holds a run of requests of one kind, so the records read newest first when the groups are
+ * read in order.
+ */
+export async function listJson(db: Database, memberId: number, list: ListName, timeZone: string, page?: Page): Promise<string> {
+  const groups: string[][] = []
+  let last: string | undefined
+  const rows = await fetchList(db, memberId, list, page)
+  const nameOf = await namesOf(db, rows)
+  for (const row of rows) {
     if (!KIND_BY_KEY.has(row.kind)) continue
-    const group = byKind.get(row.kind) ?? []
-    group.push(recordOf(row, timeZone))
-    byKind.set(row.kind, group)
+    if (row.kind !== last) groups.push([])
+    groups[groups.length - 1]!.push(recordJson(row, nameOf, timeZone))
+    last = row.kind
   }
-  return KINDS.flatMap((k) => (byKind.has(k.key) ? [byKind.get(k.key)!] : []))
+  return `[${groups.map((group) => `[${group.join(',')}]`).join(',')}]`
+}
+
+/** How many requests wait for the member's decision. */
+export async function pendingCount(db: Database, memberId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('approvals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('approver_id', '=', memberId)
+    .where('withdrawn', '=', 0)
+    .where('status', '=', '0')
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** Whether the member is the submitter, approver or copy-to person of a request. */

@@ -32,6 +32,8 @@ export interface ApprovalAuditTable {
   member_id: number
   action: AuditAction
   at: number
+  /** the approver's reason for sending back; empty otherwise */
+  reason: ColumnType<string, string | undefined, string>
 }
 
 // Tables of this module; the database interface extends it.

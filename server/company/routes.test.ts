@@ -106,6 +106,8 @@ describe('a member without a company', () => {
     ['/index.php/home/approval/index', {}],
     ['/index.php/home/approval/approvalSuccess', {}],
     ['/index.php/home/approval/submit', {}],
+    ['/index.php/home/huibao/huibaoLog', {}],
+    ['/index.php/home/huibao/huibaoPerson', {}],
   ]
 
   it('sees empty lists everywhere and is seen by no one, until attached again', async () => {
@@ -115,6 +117,10 @@ describe('a member without a company', () => {
       user_id1: id.wangwu, user_id2: id.lisi, user_id3: '', type: '请假', approvale_type: 'leave',
     }, cookie.wangwu)
     expect(filed.statusCode).toBe(200)
+    const reported = await t.post('/index.php/home/huibao/daily', {
+      img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id1: id.wangwu, user_id2: id.lisi, type: '日报',
+    }, cookie.wangwu)
+    expect(reported.statusCode).toBe(200)
     await t.post('/index.php/Home/person/personalEdit', { head_img: TINY_PNG, user_id: id.zhangsan }, cookie.zhangsan)
     const portrait = (await t.app.db.selectFrom('members').select('picture').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()).picture
     expect((await t.app.inject({ url: portrait, headers: { cookie: cookie.wangwu } })).statusCode).toBe(200)

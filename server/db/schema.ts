@@ -3,6 +3,7 @@ import type { BonusTables } from '../bonus/table'
 import type { CompanyTables } from '../company/table'
 import type { GeoTables } from '../geo/table'
 import type { MemberDayTables } from '../member/table'
+import type { ReportTables } from '../report/table'
 import type { TaskTables } from '../task/table'
 import type { ColumnType, Generated } from 'kysely'
 
@@ -73,7 +74,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends MemberDayTables, ApprovalTables, GeoTables, TaskTables, CompanyTables, BonusTables {
+export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables, TaskTables, CompanyTables, BonusTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/database'
 
 /**
@@ -101,14 +102,26 @@ export function picturesOf(body: Record<string, unknown>, fields: string[]): Buf
   for (const field of fields) {
     const value = body[field]
     if (value === undefined || value === '') continue
-    if (!Buffer.isBuffer(value)) throw new PictureError(`${field} is not a picture`)
+    if (!Buffer.isBuffer(value)) throw new PictureError('请选择图片')
     if (value.length === 0) continue
-    if (value.length > MAX_PICTURE_BYTES) throw new PictureError(`${field} is larger than 10 MiB`)
-    if (!sniffPicture(value)) throw new PictureError(`${field} is not a JPEG, PNG, WebP or GIF picture`)
+    if (value.length > MAX_PICTURE_BYTES) throw new PictureError('图片不能超过10MB')
+    if (!sniffPicture(value)) throw new PictureError('请选择图片')
     out.push(value)
   }
-  if (out.length > MAX_PICTURES) throw new PictureError('at most 3 pictures')
+  if (out.length > MAX_PICTURES) throw new PictureError(`最多上传${MAX_PICTURES}张`)
   return out
+}
+
+/**
+ * Words the multipart parser's own refusals of pictures (a fourth file part, a file over the
+ * size limit) as the pictures' refusals, for the routes of the plugin that calls it.
+ */
+export function refusePictureLimits(app: FastifyInstance): void {
+  app.setErrorHandler((error: { code?: string }, _req, _reply) => {
+    if (error.code === 'FST_FILES_LIMIT') throw new PictureError(`最多上传${MAX_PICTURES}张`)
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new PictureError('图片不能超过10MB')
+    throw error
+  })
 }
 
 /**
@@ -129,7 +142,7 @@ export interface StoredPicture {
 /** Writes the bytes under a random name; the row is written by `recordUpload` inside the caller's transaction. */
 export async function storePicture(uploads: Uploads, bytes: Buffer): Promise<StoredPicture> {
   const type = sniffPicture(bytes)
-  if (!type) throw new PictureError('not a picture')
+  if (!type) throw new PictureError('请选择图片')
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
   await storeOf(uploads).put(name, bytes)
   return { name, url: UPLOAD_PREFIX + name }

@@ -9,7 +9,8 @@ const post = vi.hoisted(() => vi.fn())
 const toasts = vi.hoisted(() => [] as string[])
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }), onBeforeRouteLeave: vi.fn() }))
+const replace = vi.hoisted(() => vi.fn())
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }), onBeforeRouteLeave: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => toasts.push(`fail ${text}`),
   showSuccessToast: (text: string) => toasts.push(`success ${text}`),
@@ -30,6 +31,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useStore().commit('lxr_id', '1')
   toasts.length = 0
+  replace.mockReset()
   post.mockReset()
   post.mockImplementation((endpoint: string) => {
     if (endpoint === 'index.php/Home/Person/index') return Promise.resolve({ status: 200, body: PERSONS })
@@ -81,5 +83,40 @@ describe('leave form', () => {
     answerFiling(200)
     await flushPromises()
     expect(toasts).toEqual(['fail 请完善信息', 'loading'])
+  })
+
+  it('shows "提交" in flight, and opens the submitted list once "提交成功" shows', async () => {
+    vi.useFakeTimers()
+    wrapper = mount(ApprovalForm, { props: { kind: 'overtime' }, attachTo: document.body })
+    await wrapper.find('textarea').setValue('上线')
+    await tap(inBody('.operator .card')[0])
+    await tap(inBody('.uselist .person')[0])
+    await tap(inBody('.submit')[0])
+    expect(inBody('.submit')[0]!.classList).toContain('van-button--loading')
+    answerFiling(200)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(replace).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toasts.at(-1)).toBe('success 提交成功')
+    expect(replace).toHaveBeenCalledWith('/approve/my/submit_')
+    expect(inBody('.submit')[0]!.classList).not.toContain('van-button--loading')
+    vi.useRealTimers()
+  })
+})
+
+describe('amounts', () => {
+  it.each([['-5', '请输入正确的金额'], ['.', '请输入正确的金额']])('a claim of %j says %s and sends nothing', async (amount, text) => {
+    wrapper = mount(ApprovalForm, { props: { kind: 'claim' }, attachTo: document.body })
+    await tap(inBody('.approvaltype .van-cell')[0])
+    await tap(inBody('.van-picker-column__item').find((item) => item.textContent === '交通费'))
+    await tap(inBody('.van-picker__confirm')[0])
+    await wrapper.find('input[placeholder="输入金额"]').setValue(amount)
+    for (const box of wrapper.findAll('textarea')) await box.setValue('打车')
+    await tap(inBody('.operator .card')[0])
+    await tap(inBody('.uselist .person')[0])
+    await tap(inBody('.submit')[0])
+    expect(toasts).toEqual([`fail ${text}`])
+    expect(filings()).toEqual([])
   })
 })

@@ -10,7 +10,8 @@ const post = vi.fn()
 const toasts: Array<[string, string]> = []
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+const replace = vi.fn()
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }) }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (t: string) => toasts.push(['fail', t]),
   showSuccessToast: (t: string) => toasts.push(['success', t]),
@@ -56,12 +57,16 @@ beforeEach(() => {
   toasts.length = 0
   vi.useFakeTimers()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
 
 describe('approval detail', () => {
-  it('shows the record of its kind with its pictures from the server', () => {
-    const wrapper = open(leave, 'but2')
-    expect(wrapper.findAll('.line').map((l) => l.text())).toEqual([
+  it('shows who and when, the record of its kind, and only the pictures it has', () => {
+    const wrapper = open({ ...leave, name_1: '张三', create_time: '2026-11-30 09:12', name_2: '李四', name_3: '' }, 'but2')
+    expect(wrapper.findAll('.summary .line').map((l) => l.text())).toEqual(['提交人：张三', '提交时间：2026-11-30 09:12', '状态：待审批', '审批人：李四'])
+    expect(wrapper.findAll('.fields .line').map((l) => l.text())).toEqual([
       '请假类型：年假',
       '开始时间：2026-12-01',
       '结束时间：2026-12-02',
@@ -71,35 +76,80 @@ describe('approval detail', () => {
     const pictures = wrapper.findAll('.annex img')
     expect(pictures).toHaveLength(1)
     expect(pictures[0]!.attributes('src')).toMatch(/^https?:\/\/.+\/uploads\/a\.png$/)
-    expect(wrapper.findAll('.frame')).toHaveLength(3)
+    expect(wrapper.findAll('.frame')).toHaveLength(1)
     expect(buttonTexts(wrapper)).toEqual([])
+    // no pictures: no frames at all
+    wrapper.unmount()
+    expect(open({ ...leave, leave_annex_1: '' }, 'but2').findAll('.annex')).toHaveLength(0)
   })
 
-  it('approves from the pending list and tells so one second after the answer', async () => {
-    post.mockResolvedValue({ status: 200, body: 'anything' })
+  it('shows who sent back and why', () => {
+    const wrapper = open({ ...leave, process_status: '1', decided_by: '李四', decided_time: '2026-12-01 10:00', reason: '人手不足' }, 'but2')
+    expect(wrapper.findAll('.summary .line').map((l) => l.text())).toEqual(['状态：已驳回', '处理人：李四', '处理时间：2026-12-01 10:00', '驳回理由：人手不足'])
+    expect(buttonTexts(wrapper)).toEqual(['驳回'])
+  })
+
+  it('approves once however often "通过" is tapped in flight, then shows only the outcome', async () => {
+    let answer!: () => void
+    post.mockImplementation(() => new Promise((resolve) => (answer = () => resolve({ status: 200, body: 'anything' }))))
     const wrapper = open({ ...leave, process_status: '2' }, 'but3')
     expect(buttonTexts(wrapper)).toEqual(['驳回', '通过'])
-    await wrapper.findAll('.actions button')[1]!.trigger('click')
-    await flushPromises()
+    const approve = () => wrapper.findAll('.actions button')[1]!.trigger('click')
+    await approve()
+    await approve()
+    await wrapper.findAll('.actions button')[0]!.trigger('click')
+    expect(post).toHaveBeenCalledTimes(1)
     expect(post).toHaveBeenCalledWith('index.php/home/approval/approvalLeave', [['leave_id', '41']])
+    expect(document.querySelector('.van-dialog')).toBeNull()
+    answer()
+    await flushPromises()
+    expect(buttonTexts(wrapper)).toEqual([])
+    expect(wrapper.find('.summary').text()).toContain('状态：已通过')
     vi.advanceTimersByTime(999)
     expect(toasts).toEqual([])
     vi.advanceTimersByTime(1)
     expect(toasts).toEqual([['success', '已通过']])
-    expect(buttonTexts(wrapper)).toEqual(['驳回', '通过'])
+    // the history entry remembers it for a reload
+    expect(window.history.state.decided).toBe('2')
   })
 
-  it('sends back, and tells a failure at once', async () => {
-    post.mockResolvedValueOnce({ status: 200, body: '' }).mockRejectedValueOnce(new RequestFailed(409))
+  const dialogButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)!
+  const reasonBox = () => document.querySelector<HTMLTextAreaElement>('.van-dialog textarea')!
+
+  it.each<[string, string, Array<[string, string]>]>([
+    ['with a reason', '日期冲突', [['leave_id', '41'], ['reason', '日期冲突']]],
+    ['without one', '', [['leave_id', '41']]],
+  ])('sends back %s after asking for it', async (_case, typed, fields) => {
+    post.mockResolvedValue({ status: 200, body: '' })
     const wrapper = open(leave, 'but3')
     await wrapper.findAll('.actions button')[0]!.trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenLastCalledWith('index.php/home/approval/leaveBlack', [['leave_id', '41']])
+    expect(document.querySelector('.van-dialog__header')!.textContent).toBe('驳回理由')
+    expect(post).not.toHaveBeenCalled()
+    reasonBox().value = typed
+    reasonBox().dispatchEvent(new Event('input'))
+    dialogButton('驳回').click()
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith('index.php/home/approval/leaveBlack', fields)
+    expect(buttonTexts(wrapper)).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(toasts).toEqual([['success', '已驳回']])
+  })
+
+  it('cancelling the reason sends nothing; a refusal shows as the server words it, or "操作失败"', async () => {
+    post.mockRejectedValueOnce(new RequestFailed(409, '该审批已处理')).mockRejectedValueOnce(new RequestFailed(409))
+    const wrapper = open(leave, 'but3')
     await wrapper.findAll('.actions button')[0]!.trigger('click')
     await flushPromises()
-    expect(toasts).toEqual([['fail', '操作失败']])
-    vi.advanceTimersByTime(1000)
-    expect(toasts).toEqual([['fail', '操作失败'], ['success', '已驳回']])
+    dialogButton('取消').click()
+    await flushPromises()
+    expect(post).not.toHaveBeenCalled()
+    for (let i = 0; i < 2; i++) {
+      await wrapper.findAll('.actions button')[1]!.trigger('click')
+      await flushPromises()
+    }
+    expect(toasts).toEqual([['fail', '该审批已处理'], ['fail', '操作失败']])
+    expect(buttonTexts(wrapper)).toEqual(['驳回', '通过'])
   })
 
   it('leaves a lost session to the shell', async () => {
@@ -122,8 +172,15 @@ describe('approval detail', () => {
     await nextTick()
     await nextTick()
     expect(toasts).toEqual([['success', '撤销成功']])
-    expect(wrapper.find('.line').text()).toBe('请假类型：年假')
+    expect(wrapper.find('.fields .line').text()).toBe('请假类型：年假')
+    expect(wrapper.find('.summary').text()).toContain('状态：已撤回')
     expect(buttonTexts(wrapper)).toEqual([])
+  })
+
+  it('offers no withdrawal of a request the list answers as withdrawn', () => {
+    const wrapper = open({ ...leave, withdrawn: '1' }, 'but1')
+    expect(buttonTexts(wrapper)).toEqual([])
+    expect(wrapper.find('.summary').text()).toContain('状态：已撤回')
   })
 
   it('a failed withdrawal changes nothing', async () => {
@@ -138,16 +195,19 @@ describe('approval detail', () => {
 
   it('a kind outside the twelve shows no card and sends nothing', async () => {
     const wrapper = open({ approvale_type: 'holiday', process_status: '0', holiday_id: 1 }, 'but3')
-    expect(wrapper.findAll('.card')).toHaveLength(0)
+    expect(wrapper.findAll('.fields, .annex')).toHaveLength(0)
     for (const button of wrapper.findAll('.actions button')) await button.trigger('click')
     await flushPromises()
     expect(post).not.toHaveBeenCalled()
   })
 
-  it('opened without a record shows only its header', () => {
+  it('opened without a record says where to open it, with a way back', async () => {
     window.history.replaceState(null, '')
     const wrapper = mount(Host, { attachTo: document.body })
     expect(wrapper.findAll('.card')).toHaveLength(0)
     expect(wrapper.findAll('.actions button')).toHaveLength(0)
+    expect(wrapper.text()).toContain('请从列表打开')
+    await wrapper.find('.back-to-lists').trigger('click')
+    expect(replace).toHaveBeenCalledWith('/approval/approval/1')
   })
 })

@@ -1,7 +1,9 @@
 // The approval detail's tables: the field card and the decision endpoints of each kind,
 // and the buttons each list's set shows.
 
-export type ApprovalRecord = Record<string, unknown>
+import { textOf, type AnswerRecord } from '@/components/records'
+
+export type ApprovalRecord = AnswerRecord
 export type ButtonSet = 'but1' | 'but2' | 'but3'
 export type Action = 'tg' | 'bh' | 'ch'
 
@@ -19,12 +21,6 @@ interface KindRow {
   withdraw: string
 }
 
-/** A record value as text; anything that is not text or a number shows as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 const field = (name: string) => (record: ApprovalRecord) => textOf(record[name])
 
@@ -257,4 +253,43 @@ export function decisionRequest(record: ApprovalRecord, action: Action): Decisio
   const idField = `${key}_id`
   const path = action === 'tg' ? row.approve : action === 'bh' ? row.sendBack : row.withdraw
   return { endpoint: `index.php/home/approval/${path}`, fields: [[idField, textOf(record[idField])]] }
+}
+
+const STATES: Readonly<Record<string, string>> = { '0': '待审批', '1': '已驳回', '2': '已通过' }
+
+/** The state a member reads: withdrawn, or the decision state; nothing for an unknown one. */
+export function stateOf(record: ApprovalRecord): string {
+  if (textOf(record.withdrawn) === '1') return '已撤回'
+  return STATES[textOf(record.process_status)] ?? ''
+}
+
+/** A request's identity across pages: its kind and id (the whole record where it has none). */
+export function recordKey(record: ApprovalRecord): string {
+  const kind = textOf(record.approvale_type)
+  const id = textOf(record[`${kind}_id`])
+  return id !== '' ? `${kind}:${id}` : JSON.stringify(record)
+}
+
+export interface SummaryLine {
+  label: string
+  value: string
+}
+
+/**
+ * The detail's first card: who filed it and when, its state, the approver and copy-to person,
+ * and who decided (or withdrew) and when, with a send-back's reason. Lines without a value are
+ * left out, so a server that answers fewer members shows fewer lines.
+ */
+export function summaryLines(record: ApprovalRecord, state = stateOf(record)): SummaryLine[] {
+  const lines: Array<[string, string]> = [
+    ['提交人：', textOf(record.name_1)],
+    ['提交时间：', textOf(record.create_time)],
+    ['状态：', state],
+    ['审批人：', textOf(record.name_2)],
+    ['抄送人：', textOf(record.name_3)],
+    ['处理人：', textOf(record.decided_by)],
+    ['处理时间：', textOf(record.decided_time)],
+    ['驳回理由：', textOf(record.reason)],
+  ]
+  return lines.filter(([, value]) => value !== '').map(([label, value]) => ({ label, value }))
 }

@@ -1,22 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { settleSpan } from '@/components/timeSpan'
-import { APPROVAL_KINDS, FORMS, emptyState, firstMissing, requestOf, type FormKind, type FormState } from './forms'
+import { spanOf } from '@/components/timeSpan'
+import { emptyState, firstMissing, invalidValue, requestOf, type FormKind, type FormState } from '@/components/kindForm'
+import { APPROVAL_KINDS, FORMS } from './forms'
 
 const IMG = ['img_1', 'img_2', 'img_3']
 const TAIL = ['user_id1', 'user_id2', 'user_id3', 'type', 'approvale_type']
 
 // business trip and overtime over the same span: 09:00 to 18:00 the next day
-const SPAN = settleSpan('2026-03-10T09:00:00', '2026-03-11T18:00:00', new Date())
+const SPAN = spanOf('2026-03-10T09:00:00', '2026-03-11T18:00:00')
 
 function boxFields(form: FormKind): string[] {
   const fields = form.layout.flatMap((section) => (section.part === 'card' ? section.boxes.map((box) => box.field) : []))
   return form.category ? [form.category.field, ...fields] : fields
 }
 
-/** Every value of the kind filled with its own field name; both persons chosen. */
+const numberBoxes = (form: FormKind) => new Set(form.layout.flatMap((section) => (section.part === 'card' ? section.boxes.filter((box) => box.number).map((box) => box.field) : [])))
+
+/** Every value of the kind filled: texts with their own field name, number boxes with 12; both persons chosen. */
 function filled(form: FormKind): FormState {
   const state = emptyState()
-  for (const field of boxFields(form)) state.values[field] = `<${field}>`
+  const numbers = numberBoxes(form)
+  for (const field of boxFields(form)) state.values[field] = numbers.has(field) ? '12' : `<${field}>`
   state.time = SPAN
   state.user_id2 = '2'
   state.user_id3 = '3'
@@ -29,7 +33,7 @@ describe('approval forms', () => {
   it.each([
     ['leave', 'index.php/Home/approval/claim', [...IMG, 'leave_startTime', 'leave_endTime', 'type_id', 'leave_reason']],
     ['agreement', 'index.php/Home/approval/agreement', [...IMG, 'agreement_date', 'type_id', 'agreement_name', 'number', 'mine_company', 'mine_person', 'agreement_company', 'agreement_person']],
-    ['car', 'index.php/Home/approval/car', [...IMG, 'car_startTime', 'car_longTime', 'car_type_id', 'car_reason', 'destination']],
+    ['car', 'index.php/Home/approval/car', [...IMG, 'car_startTime', 'car_longTime', 'car_type_id', 'car_reason', 'destination', 'car_endTime']],
     ['chapter', 'index.php/Home/approval/chapter', [...IMG, 'chapter_time', 'chapter_type_id', 'chapter_reason', 'file_name', 'file_quantity']],
     ['claim', 'index.php/Home/approval/claim', [...IMG, 'happenTime', 'claiming_money', 'claim_type_id', 'explain', 'claiming_reason']],
     ['egress', 'index.php/Home/approval/egress', [...IMG, 'egress_starTime', 'egress_endTime', 'egress_longTime', 'egress_reason', 'egress_place']],
@@ -60,7 +64,7 @@ describe('approval forms', () => {
     // the span's values each kind sends
     ['leave', { leave_startTime: '2026-03-10T', leave_endTime: '2026-03-11T' }],
     ['agreement', { agreement_date: '2026-03-10T', type_id: '' }],
-    ['car', { car_startTime: '2026-03-10T09:00:00', car_longTime: '33' }],
+    ['car', { car_startTime: '2026-03-10T09:00:00', car_longTime: '33', car_endTime: '2026-03-11T18:00:00' }],
     ['chapter', { chapter_time: '2026-03-10T' }],
     ['claim', { happenTime: '2026-03-10T' }],
     ['egress', { egress_starTime: '2026-03-10T09:00:00', egress_endTime: '2026-03-11T18:00:00', egress_longTime: '33' }],
@@ -136,6 +140,24 @@ describe('approval forms', () => {
     leave.values.leave_reason = '   '
     expect(firstMissing(FORMS.leave, leave)).toBeUndefined()
     expect(firstMissing(FORMS.leave, { ...leave, user_id2: '' })).toBe('user_id2')
+  })
+
+  it.each<[string, string, string, string | undefined]>([
+    ['claim', 'claiming_money', '120.5', undefined],
+    ['claim', 'claiming_money', '0', undefined],
+    ['claim', 'claiming_money', '-5', '请输入正确的金额'],
+    ['claim', 'claiming_money', '1-2', '请输入正确的金额'],
+    ['expenses', 'expenses_money', '.', '请输入正确的金额'],
+    ['pay', 'pay_money', '12.', '请输入正确的金额'],
+    ['purchase', 'quantity', '-1', '请输入正确的数量'],
+    ['chapter', 'file_quantity', '3', undefined],
+    // the account number is a digit box: any digits go as typed
+    ['pay', 'account_number', '0062220202001122334455', undefined],
+  ])('%s: %s of %j is refused with %s', (kind, field, text, toast) => {
+    const form = FORMS[kind as keyof typeof FORMS]
+    const state = filled(form)
+    state.values[field] = text
+    expect(invalidValue(form, state)).toBe(toast)
   })
 
   it('a fresh form misses its first required value', () => {

@@ -1,62 +1,28 @@
-import type { PictureSlot } from '@/components/pictures'
-import type { TimeSpan } from '@/components/timeSpan'
+import { amount, card, CATEGORY, count, line, textarea, TIME, type FormKind } from '@/components/kindForm'
 
 export const APPROVAL_KINDS = ['leave', 'agreement', 'car', 'chapter', 'claim', 'egress', 'expenses', 'official', 'overtime', 'pay', 'performance', 'purchase'] as const
 export type ApprovalKind = (typeof APPROVAL_KINDS)[number]
 
-/** `number` and `digit` boxes bring the numeric keyboard; their text is sent as typed. */
-export type Control = 'text' | 'number' | 'digit' | 'textarea'
-
-export interface Box {
-  label: string
-  field: string
-  control: Control
-  placeholder: string
-}
-
-/** The screen between the header and the attachment panel, top to bottom. */
-export type Section = { part: 'category' } | { part: 'time' } | { part: 'card'; boxes: Box[] }
-
-/**
- * Where a request field takes its value: the form's value of the same name (a box or the
- * category), the empty text, or a value of the time span: the whole start or end text, its
- * date (the first 11 characters: `yyyy-MM-dd` and "T"), the total hours, or the hours beyond
- * the whole days.
- */
-export type Source = 'value' | 'empty' | 'start' | 'startDate' | 'end' | 'endDate' | 'totalHours' | 'hours'
-
-/** A value the check looks at: a field of the form, the span's texts, or the addressee. */
-export type Required = string | 'start' | 'end' | 'user_id2'
-
-export interface FormKind {
-  kind: ApprovalKind
-  /** the header's title, sent as `type` */
-  title: string
-  endpoint: string
-  category?: { label: string; options: readonly string[]; field: string }
-  layout: Section[]
-  /** `panel`: the attachment panel, its slots sent; `empty`: no panel, the slots sent empty; `none`: no picture fields */
-  pictures: 'panel' | 'empty' | 'none'
-  /** the kind's own fields in request order */
-  request: ReadonlyArray<readonly [field: string, source: Source]>
-  /** checked in this order; the first empty one stops the submit */
-  required: readonly Required[]
-}
-
-const line = (label: string, field: string): Box => ({ label, field, control: 'text', placeholder: '请输入' })
-const digits = (label: string, field: string, placeholder = '请输入'): Box => ({ label, field, control: 'number', placeholder })
-const textarea = (label: string, field: string, placeholder = '请输入内容'): Box => ({ label, field, control: 'textarea', placeholder })
-const card = (...boxes: Box[]): Section => ({ part: 'card', boxes })
-const CATEGORY: Section = { part: 'category' }
-const TIME: Section = { part: 'time' }
-
 const APPROVAL = 'index.php/Home/approval/'
 
+/** What every approval form shares: its title is its `type`, the kind key goes as `approvale_type`. */
+function approval(key: ApprovalKind, title: string, endpoint: string, rest: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category'>>): FormKind {
+  return {
+    key,
+    title,
+    type: title,
+    endpoint: `${APPROVAL}${endpoint}`,
+    back: '/approval/approval/0',
+    addressee: '审批人',
+    copyTo: true,
+    trailer: [['approvale_type', key]],
+    filed: '/approve/my/submit_',
+    ...rest,
+  }
+}
+
 export const FORMS: Record<ApprovalKind, FormKind> = {
-  leave: {
-    kind: 'leave',
-    title: '请假',
-    endpoint: `${APPROVAL}claim`,
+  leave: approval('leave', '请假', 'claim', {
     category: { label: '请假', options: ['年假', '病假', '事假', '产假', '陪产假', '婚假', '其他'], field: 'type_id' },
     layout: [CATEGORY, TIME, card(textarea('请假事由', 'leave_reason'))],
     pictures: 'panel',
@@ -67,11 +33,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['leave_reason', 'value'],
     ],
     required: ['type_id', 'start', 'end', 'leave_reason', 'user_id2'],
-  },
-  agreement: {
-    kind: 'agreement',
-    title: '合同',
-    endpoint: `${APPROVAL}agreement`,
+  }),
+  agreement: approval('agreement', '合同', 'agreement', {
     layout: [
       TIME,
       card(
@@ -96,11 +59,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['agreement_person', 'value'],
     ],
     required: ['start', 'end', 'agreement_name', 'number', 'mine_company', 'mine_person', 'agreement_company', 'agreement_person', 'user_id2'],
-  },
-  car: {
-    kind: 'car',
-    title: '用车',
-    endpoint: `${APPROVAL}car`,
+  }),
+  car: approval('car', '用车', 'car', {
     category: { label: '用车', options: ['车型1', '车型2', '车型3', '车型4', '车型5', '其他'], field: 'car_type_id' },
     layout: [CATEGORY, TIME, card(line('用车目的地', 'destination')), card(textarea('用车事由', 'car_reason'))],
     pictures: 'empty',
@@ -110,15 +70,14 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['car_type_id', 'value'],
       ['car_reason', 'value'],
       ['destination', 'value'],
+      // the chosen end, minutes included; the hours stay for servers that compute it
+      ['car_endTime', 'end'],
     ],
     required: ['car_type_id', 'start', 'end', 'destination', 'car_reason', 'user_id2'],
-  },
-  chapter: {
-    kind: 'chapter',
-    title: '用章',
-    endpoint: `${APPROVAL}chapter`,
+  }),
+  chapter: approval('chapter', '用章', 'chapter', {
     category: { label: '用章', options: ['公章', '合同章', '法人章', '其他'], field: 'chapter_type_id' },
-    layout: [CATEGORY, TIME, card(line('文件名称', 'file_name')), card(digits('文件份数', 'file_quantity')), card(textarea('用章事由', 'chapter_reason'))],
+    layout: [CATEGORY, TIME, card(line('文件名称', 'file_name')), card(count('文件份数', 'file_quantity')), card(textarea('用章事由', 'chapter_reason'))],
     pictures: 'panel',
     request: [
       ['chapter_time', 'startDate'],
@@ -128,16 +87,13 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['file_quantity', 'value'],
     ],
     required: ['chapter_type_id', 'start', 'end', 'file_name', 'file_quantity', 'chapter_reason', 'user_id2'],
-  },
-  claim: {
-    kind: 'claim',
-    title: '报销',
-    endpoint: `${APPROVAL}claim`,
+  }),
+  claim: approval('claim', '报销', 'claim', {
     category: { label: '报销', options: ['差旅费', '交通费', '招待费', '其他'], field: 'claim_type_id' },
     layout: [
       CATEGORY,
       TIME,
-      card(digits('费用金额（元）', 'claiming_money', '输入金额')),
+      card(amount('费用金额（元）', 'claiming_money')),
       card(textarea('费用说明', 'explain')),
       card(textarea('报销说明', 'claiming_reason')),
     ],
@@ -150,11 +106,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['claiming_reason', 'value'],
     ],
     required: ['claim_type_id', 'start', 'end', 'claiming_money', 'explain', 'claiming_reason', 'user_id2'],
-  },
-  egress: {
-    kind: 'egress',
-    title: '外出',
-    endpoint: `${APPROVAL}egress`,
+  }),
+  egress: approval('egress', '外出', 'egress', {
     layout: [TIME, card(textarea('外出事由', 'egress_reason')), card(textarea('外出地点', 'egress_place'))],
     pictures: 'panel',
     request: [
@@ -165,16 +118,13 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['egress_place', 'value'],
     ],
     required: ['start', 'end', 'egress_reason', 'egress_place', 'user_id2'],
-  },
-  expenses: {
-    kind: 'expenses',
-    title: '费用',
-    endpoint: `${APPROVAL}expenses`,
+  }),
+  expenses: approval('expenses', '费用', 'expenses', {
     category: { label: '费用', options: ['差旅费', '办公费', '招待费', '市内交通费', '采购费', '其他'], field: 'expenses_type_id' },
     layout: [
       CATEGORY,
       TIME,
-      card(digits('费用金额（元）', 'expenses_money', '输入金额')),
+      card(amount('费用金额（元）', 'expenses_money')),
       card(textarea('申请事由', 'leave_reason')),
       card(textarea('备注', 'remarks')),
     ],
@@ -187,11 +137,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['remarks', 'value'],
     ],
     required: ['expenses_type_id', 'start', 'end', 'expenses_money', 'leave_reason', 'remarks', 'user_id2'],
-  },
-  official: {
-    kind: 'official',
-    title: '出差',
-    endpoint: `${APPROVAL}official`,
+  }),
+  official: approval('official', '出差', 'official', {
     layout: [TIME, card(textarea('出差事由', 'official_reason')), card(textarea('出差地点', 'official_place'))],
     pictures: 'panel',
     request: [
@@ -202,11 +149,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['official_place', 'value'],
     ],
     required: ['start', 'end', 'official_reason', 'official_place', 'user_id2'],
-  },
-  overtime: {
-    kind: 'overtime',
-    title: '加班',
-    endpoint: `${APPROVAL}overtime`,
+  }),
+  overtime: approval('overtime', '加班', 'overtime', {
     layout: [TIME, card(textarea('加班事由', 'overtime_reason'))],
     pictures: 'empty',
     request: [
@@ -216,18 +160,15 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['overtime_reason', 'value'],
     ],
     required: ['start', 'end', 'overtime_reason', 'user_id2'],
-  },
-  pay: {
-    kind: 'pay',
-    title: '付款',
-    endpoint: `${APPROVAL}pay`,
+  }),
+  pay: approval('pay', '付款', 'pay', {
     category: { label: '付款', options: ['银行卡', '现金', '汇票', '电汇', '贷记', '支票', '其他'], field: 'pay_type_id' },
     layout: [
       CATEGORY,
       TIME,
       card(
         line('收款人', 'pay_name'),
-        digits('付款金额', 'pay_money'),
+        amount('付款金额', 'pay_money', '请输入'),
         // digits only, sent as typed: a long account number must keep every digit
         { label: '银行账号', field: 'account_number', control: 'digit', placeholder: '请输入' },
         textarea('开户行', 'bank', '请输入'),
@@ -247,11 +188,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['pay_remarks', 'value'],
     ],
     required: ['pay_type_id', 'start', 'end', 'pay_name', 'pay_money', 'account_number', 'bank', 'pay_remarks', 'pay_reason', 'user_id2'],
-  },
-  performance: {
-    kind: 'performance',
-    title: '绩效',
-    endpoint: `${APPROVAL}performance`,
+  }),
+  performance: approval('performance', '绩效', 'performance', {
     category: { label: '完成度', options: ['20%', '40%', '60%', '80%', '完成'], field: 'probability' },
     layout: [
       card(textarea('上月工作内容', 'tasks'), textarea('上月完成情况', 'execution')),
@@ -267,11 +205,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['target', 'value'],
     ],
     required: ['tasks', 'execution', 'probability', 'self_assessment', 'target', 'user_id2'],
-  },
-  purchase: {
-    kind: 'purchase',
-    title: '采购',
-    endpoint: `${APPROVAL}purchase`,
+  }),
+  purchase: approval('purchase', '采购', 'purchase', {
     layout: [
       TIME,
       card(textarea('申请事由', 'purchase_reason')),
@@ -279,8 +214,8 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
         line('物品名称', 'article_name'),
         // a model text ("A4 80g") is not a number
         line('型号规格', 'standards'),
-        digits('数量', 'quantity'),
-        digits('金额', 'purchase_money'),
+        count('数量', 'quantity'),
+        amount('金额', 'purchase_money', '请输入'),
         textarea('备注', 'purchase_remarks', '请输入'),
       ),
     ],
@@ -295,68 +230,9 @@ export const FORMS: Record<ApprovalKind, FormKind> = {
       ['purchase_remarks', 'value'],
     ],
     required: ['start', 'end', 'article_name', 'standards', 'quantity', 'purchase_money', 'purchase_remarks', 'user_id2'],
-  },
+  }),
 }
 
 export function isApprovalKind(kind: string): kind is ApprovalKind {
   return (APPROVAL_KINDS as readonly string[]).includes(kind)
-}
-
-/** What a form screen holds; every value starts as the empty text. */
-export interface FormState {
-  /** typed and chosen values by field name */
-  values: Record<string, string>
-  time: TimeSpan | undefined
-  pictures: [PictureSlot, PictureSlot, PictureSlot]
-  user_id2: string
-  user_id3: string
-}
-
-export function emptyState(): FormState {
-  return { values: {}, time: undefined, pictures: ['', '', ''], user_id2: '', user_id3: '' }
-}
-
-function valueOf(name: Required, state: FormState): string {
-  if (name === 'start') return state.time?.start ?? ''
-  if (name === 'end') return state.time?.end ?? ''
-  if (name === 'user_id2') return state.user_id2
-  return state.values[name] ?? ''
-}
-
-/** The first required value that is the empty text; a text of spaces counts as filled. */
-export function firstMissing(form: FormKind, state: FormState): Required | undefined {
-  return form.required.find((name) => valueOf(name, state) === '')
-}
-
-function sourced(field: string, source: Source, state: FormState): string {
-  const time = state.time
-  switch (source) {
-    case 'value':
-      return state.values[field] ?? ''
-    case 'empty':
-      return ''
-    case 'start':
-      return time?.start ?? ''
-    case 'startDate':
-      return time?.start.slice(0, 11) ?? ''
-    case 'end':
-      return time?.end ?? ''
-    case 'endDate':
-      return time?.end.slice(0, 11) ?? ''
-    case 'totalHours':
-      return time ? String(time.totalHours) : ''
-    case 'hours':
-      return time ? String(time.hours) : ''
-  }
-}
-
-/** The multipart fields of a filing, in the order they are sent. */
-export function requestOf(form: FormKind, state: FormState, userId: string | undefined): Array<[string, string | File]> {
-  const fields: Array<[string, string | File]> = []
-  if (form.pictures !== 'none') {
-    state.pictures.forEach((slot, i) => fields.push([`img_${i + 1}`, form.pictures === 'panel' ? slot : '']))
-  }
-  for (const [field, source] of form.request) fields.push([field, sourced(field, source, state)])
-  fields.push(['user_id1', userId ?? ''], ['user_id2', state.user_id2], ['user_id3', state.user_id3], ['type', form.title], ['approvale_type', form.kind])
-  return fields
 }

@@ -1,4 +1,4 @@
-import type { ApprovalRecord, ButtonSet } from './details'
+import type { ButtonSet } from './details'
 
 export type ListName = 'pending' | 'completed' | 'submit_'
 
@@ -12,17 +12,4 @@ export const LISTS: Readonly<Record<ListName, ListRow>> = {
   pending: { title: '待审核', endpoint: 'index.php/home/approval/index', butshow: 'but3' },
   completed: { title: '已审核', endpoint: 'index.php/home/approval/approvalSuccess', butshow: 'but2' },
   submit_: { title: '已提交', endpoint: 'index.php/home/approval/submit', butshow: 'but1' },
-}
-
-function isRecord(value: unknown): value is ApprovalRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/**
- * The list answer is a list of groups of records: every record of the first group, then of the
- * second, and so on. Anything that is not a group, or not a record inside one, is left out.
- */
-export function flattenGroups(body: unknown): ApprovalRecord[] {
-  if (!Array.isArray(body)) return []
-  return body.flatMap((group: unknown) => (Array.isArray(group) ? group.filter(isRecord) : []))
 }

@@ -14,12 +14,9 @@ import chapterIcon from '@images/ap-kind-chapter.svg'
 import carIcon from '@images/ap-kind-car.svg'
 import agreementIcon from '@images/ap-kind-agreement.svg'
 import egressIcon from '@images/ap-kind-egress.svg'
-
-export interface Tile {
-  icon: string
-  title: string
-  path: string
-}
+import payIcon from '@images/ap-kind-pay.svg'
+import performanceIcon from '@images/ap-kind-performance.svg'
+import type { Tile } from '@/components/tiles'
 
 export const HUB_TILES: readonly Tile[] = [
   { icon: approvalIcon, title: '审批', path: '/approval/approval/0' },
@@ -30,7 +27,7 @@ export const HUB_TILES: readonly Tile[] = [
   { icon: contactsIcon, title: '通讯录', path: '/User_List/UserList' },
 ]
 
-// The kinds filed from the approval page; pay and performance are reached by their routes only.
+// The kinds filed from the approval page.
 export const KIND_TILES: readonly Tile[] = [
   { icon: leaveIcon, title: '请假', path: '/approve/page/leave' },
   { icon: claimIcon, title: '报销', path: '/approve/page/claim' },
@@ -42,7 +39,13 @@ export const KIND_TILES: readonly Tile[] = [
   { icon: carIcon, title: '用车', path: '/approve/page/car' },
   { icon: agreementIcon, title: '合同审批', path: '/approve/page/agreement' },
   { icon: egressIcon, title: '外出', path: '/approve/page/egress' },
+  { icon: payIcon, title: '付款', path: '/approve/page/pay' },
+  { icon: performanceIcon, title: '绩效', path: '/approve/page/performance' },
 ]
+
+/** Where the hub and the approval page show the number of requests waiting for the member. */
+export const APPROVAL_TILE = '/approval/approval/0'
+export const PENDING_LIST = '/approve/my/pending'
 
 export const MY_APPROVALS: ReadonlyArray<{ label: string; path: string }> = [
   { label: '待处理', path: '/approve/my/pending' },

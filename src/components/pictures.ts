@@ -31,3 +31,26 @@ export async function scaledPicture(file: File): Promise<File> {
     return file
   }
 }
+
+/** Whether the browser can decode the file as a picture (a file named .jpg may be anything). */
+export async function isPicture(file: Blob): Promise<boolean> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      ;(await createImageBitmap(file)).close()
+      return true
+    } catch {
+      return false
+    }
+  }
+  const url = URL.createObjectURL(file)
+  try {
+    return await new Promise<boolean>((resolve) => {
+      const img = new Image()
+      img.onload = () => resolve(true)
+      img.onerror = () => resolve(false)
+      img.src = url
+    })
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}

@@ -37,16 +37,31 @@ export function durationOf(start: string, end: string): Pick<TimeSpan, 'days' | 
   return { days, hours: trunc(seconds / 3600 - 24 * days), totalHours: trunc(seconds / 3600) }
 }
 
-/**
- * The span for the two texts; an end one hour or more before the start puts both back to
- * `now` (an end less than an hour before the start stays and gives 0 days, 0 hours).
- */
-export function settleSpan(start: string, end: string, now: Date): TimeSpan {
-  const duration = durationOf(start, end)
-  if (duration.days >= 0 && duration.hours >= 0) return { ...duration, start, end }
-  const moment = localText(now)
-  return { ...durationOf(moment, moment), start: moment, end: moment }
+/** The span from one text to the other. */
+export function spanOf(start: string, end: string): TimeSpan {
+  return { ...durationOf(start, end), start, end }
 }
+
+function isBefore(a: string, b: string): boolean {
+  const [from, to] = [parseText(a), parseText(b)]
+  return !!from && !!to && from.getTime() < to.getTime()
+}
+
+/** A new start; one after the end moves the end along, keeping the span's length. */
+export function withStart(span: TimeSpan, start: string): TimeSpan {
+  if (!isBefore(span.end, start)) return spanOf(start, span.end)
+  const [from, to, moved] = [parseText(span.start), parseText(span.end), parseText(start)]
+  const length = from && to ? to.getTime() - from.getTime() : 0
+  return spanOf(start, localText(new Date(moved!.getTime() + length)))
+}
+
+/** A new end, or undefined for one before the start (the span keeps its end). */
+export function withEnd(span: TimeSpan, end: string): TimeSpan | undefined {
+  return isBefore(end, span.start) ? undefined : spanOf(span.start, end)
+}
+
+/** The toast for an end before the start. */
+export const END_BEFORE_START = '结束时间不能早于开始时间'
 
 export function sameSpan(a: TimeSpan | undefined, b: TimeSpan): boolean {
   return !!a && a.days === b.days && a.hours === b.hours && a.totalHours === b.totalHours && a.start === b.start && a.end === b.end

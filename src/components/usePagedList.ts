@@ -1,4 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
+import { post } from '@/shell/server'
+import { flattenGroups, type AnswerRecord } from './records'
 
 export const PAGE_SIZE = 30
 
@@ -89,4 +91,19 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
   }
 
   return { items, loading, finished, failed, isFirstLoad, isEmpty, loadMore, reset, refresh }
+}
+
+/**
+ * The pages of a list endpoint that answers groups of records for the member named by
+ * `user_id`: each page asked with `page` and `page_size`, its groups flattened in order.
+ */
+export function groupedPages(endpoint: string, userId: () => string | undefined) {
+  return async (page: number, pageSize: number): Promise<AnswerRecord[]> => {
+    const { body } = await post(endpoint, [
+      ['user_id', userId()],
+      ['page', String(page)],
+      ['page_size', String(pageSize)],
+    ])
+    return flattenGroups(body)
+  }
 }

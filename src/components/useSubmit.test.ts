@@ -39,6 +39,9 @@ describe('submit outcome', () => {
     ['status 200 with any body', () => Promise.resolve({ status: 200, body: 'anything' }), [LOADING], [LOADING], [LOADING], DONE],
     ['status 201', () => Promise.resolve({ status: 201, body: '' }), [FAILED], [FAILED], [FAILED], [FAILED]],
     ['status 500', () => Promise.reject(new RequestFailed(500)), [], [], [FAILED], [FAILED]],
+    ['a refusal worded for the member', () => Promise.reject(new RequestFailed(400, '结束时间不能早于开始时间')), [], [], ['showFailToast 结束时间不能早于开始时间'], ['showFailToast 结束时间不能早于开始时间']],
+    ['a technical refusal', () => Promise.reject(new RequestFailed(400, 'bad request: body/x must be string')), [], [], [FAILED], [FAILED]],
+    ['a 5xx with a text', () => Promise.reject(new RequestFailed(500, '服务器错误')), [], [], [FAILED], [FAILED]],
     ['no answer', () => Promise.reject(new RequestFailed(0)), [], [], [FAILED], [FAILED]],
     ['a lost session (the shell tells)', () => Promise.reject(new RequestFailed(401)), [], [], [], []],
   ])('%s', async (_case, answer, atOnce, at1999, at2000, at3000) => {
@@ -71,6 +74,27 @@ describe('submit outcome', () => {
     post.mockResolvedValue({ status: 200, body: '' })
     await submit('e', [])
     expect(post).toHaveBeenCalledTimes(2)
+  })
+
+  it('runs what follows a filing once "提交成功" shows, and never after a failure', async () => {
+    const onFiled = vi.fn()
+    post.mockResolvedValueOnce({ status: 200, body: '' }).mockRejectedValueOnce(new RequestFailed(400, '请完善信息'))
+    const { submit } = useSubmit({ onFiled })
+    await submit('e', [])
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(onFiled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(onFiled).toHaveBeenCalledTimes(1)
+    expect(seen().at(-1)).toBe('showSuccessToast 提交成功')
+    await submit('e', [])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(onFiled).toHaveBeenCalledTimes(1)
+    // a 200 whose body tells a failure files nothing
+    post.mockResolvedValueOnce({ status: 200, body: 'error' })
+    const refused = useSubmit({ outcome: () => ({ text: '添加失败', failed: true }), onFiled })
+    await refused.submit('e', [])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(onFiled).toHaveBeenCalledTimes(1)
   })
 
   it('can send again once a failure has shown', async () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isSessionLost, post, type Fields } from '@/shell/server'
+import { isSessionLost, post, refusalText, type Fields } from '@/shell/server'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast } from '@/shell/feedback'
 import { settleActiveForm } from '@/shell/formKeeping'
 
@@ -9,23 +9,30 @@ export const FAILURE_DELAY_MS = 2000
 export interface SubmitOptions {
   /** the toast after the mask, from the body of the 200 answer; by default the success "提交成功" */
   outcome?: (body: unknown) => { text: string; failed?: boolean }
-  /** the failure toast for another status or no answer (the error, when there is one); by default "网络异常" */
+  /**
+   * the failure toast for another status or no answer (the error, when there is one); by default
+   * a refusal the server worded for the member as it stands, else "网络异常"
+   */
   failure?: (error?: unknown) => string
   /** how long a failed request waits before its toast; by default 2000 ms */
   failureDelay?: number
+  /** runs once a success toast has shown (a filing that opens its list, say) */
+  onFiled?: () => void
 }
 
 const submitted: NonNullable<SubmitOptions['outcome']> = () => ({ text: '提交成功' })
-const networkFailure: NonNullable<SubmitOptions['failure']> = () => '网络异常'
+const worded: NonNullable<SubmitOptions['failure']> = (error) => refusalText(error, '网络异常')
 
 /**
  * Posts a form and shows its outcome: on 200 the loading mask for 3 s, then "提交成功"; on
- * another 2xx "网络异常" at once; without an answer or on an error status "网络异常" after 2 s.
- * Taps while a request is in flight are ignored until its outcome shows. The timers outlive
- * the screen, so the outcome still shows when the member has left. Options change the texts.
+ * another 2xx "网络异常" at once; without an answer or on an error status, after 2 s, the
+ * server's refusal worded for the member (a short plain-text 4xx), else "网络异常".
+ * Taps while a request is in flight are ignored until its outcome shows (`isSending` puts the
+ * button into its loading state). The timers outlive the screen, so the outcome still shows
+ * when the member has left. Options change the texts.
  */
 export function useSubmit(options: SubmitOptions = {}) {
-  const { outcome = submitted, failure = networkFailure, failureDelay = FAILURE_DELAY_MS } = options
+  const { outcome = submitted, failure = worded, failureDelay = FAILURE_DELAY_MS, onFiled } = options
   const isSending = ref(false)
 
   function settle(): void {
@@ -62,6 +69,7 @@ export function useSubmit(options: SubmitOptions = {}) {
       if (failed) showFailToast(text)
       else showSuccessToast(text)
       settle()
+      if (!failed) onFiled?.()
     }, SUCCESS_MASK_MS)
   }
 

@@ -1,12 +1,13 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { later } from '@/shell/routeKit'
+import { screen } from '@/shell/routeKit'
 
-const REPORT_FORMS: Array<[string, string]> = [['daily', '日报'], ['weekly', '周报'], ['monthly', '月报'], ['merits', '销售报表'], ['business', '业务报告']]
+// the forms' descriptions load with their screen, not with the route table
+const REPORT_FORMS: Array<[kind: string, title: string]> = [['daily', '日报'], ['weekly', '周报'], ['monthly', '月报'], ['merits', '销售业绩表'], ['business', '营业报告表']]
 
 export const reportRoutes: RouteRecordRaw[] = [
-  later('/report/report/:id', 'report', '汇报', '/approvalandreport/index'),
-  later('/report/reportsubmintdatails', 'reportsubmintdatails', '汇报详情', ''),
-  ...REPORT_FORMS.map(([kind, title]) => later(`/approve/page/${kind}`, kind, title, '/report/report/0')),
-  later('/approve/my/Myreport', 'Myreport', '我的汇报', '/report/report/1'),
-  later('/approve/my/Toreportmy', 'Toreportmy', '汇报给我的', '/report/report/1'),
+  screen('/report/report/:id', 'report', () => import('./Report.vue'), '汇报'),
+  screen('/report/reportsubmintdatails', 'reportsubmintdatails', () => import('./Reportsubmintdatails.vue'), '详情'),
+  ...REPORT_FORMS.map(([kind, title]) => screen(`/approve/page/${kind}`, kind, () => import('./ReportForm.vue'), title, { kind })),
+  screen('/approve/my/Myreport', 'Myreport', () => import('./ReportList.vue'), '我的汇报', { list: 'Myreport' }),
+  screen('/approve/my/Toreportmy', 'Toreportmy', () => import('./ReportList.vue'), '汇报我的', { list: 'Toreportmy' }),
 ]

@@ -12,6 +12,7 @@ import Popup from 'vant/es/popup'
 import Uploader from 'vant/es/uploader'
 import Toast from 'vant/es/toast'
 import List from 'vant/es/list'
+import ImagePreview from 'vant/es/image-preview'
 import { watchAccessibility } from './accessibility'
 
 let stop: () => void
@@ -52,6 +53,12 @@ describe('what Vant leaves out', () => {
     await nextTick()
     await new Promise((resolve) => setTimeout(resolve))
     expect(dialog().getAttribute('aria-label')).toBe('放弃已填写的内容？')
+  })
+
+  it('names the picture view\'s close icon and its pictures', async () => {
+    await show(() => h(ImagePreview, { show: true, images: ['/uploads/a.png', '/uploads/b.png'], closeable: true, teleport: 'body' }))
+    expect(document.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+    expect([...document.querySelectorAll('.van-image-preview .van-image__img')].map((img) => img.getAttribute('alt'))).toEqual(['图片1', '图片2'])
   })
 
   it('takes the feed role from a list of cards, which holds no articles', async () => {

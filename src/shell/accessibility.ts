@@ -1,7 +1,7 @@
 // Names and roles that Vant's widgets leave out, filled in wherever the widgets appear:
 // dialogs named by their text, pop-ups by their title, overlays by what a tap does, toasts as
 // alerts, uploaders' file inputs labelled, picker columns no lists of buttons, lists of
-// cards no feeds, and the calendar's days, which Vant marks as grid cells without rows, as a
+// cards no feeds, the picture view's close icon and pictures named, and the calendar's days, which Vant marks as grid cells without rows, as a
 // group of buttons.
 
 const UPLOAD_FALLBACK = '上传图片'
@@ -69,6 +69,12 @@ function fixCalendarDay(day: Element): void {
   if (day.classList.contains('van-calendar__day--disabled')) day.setAttribute('aria-disabled', 'true')
 }
 
+function namePreviewPicture(img: Element): void {
+  const preview = img.closest('.van-image-preview')
+  if (!preview) return
+  img.setAttribute('alt', `图片${[...preview.querySelectorAll('.van-image__img')].indexOf(img) + 1}`)
+}
+
 function fix(node: Element): void {
   within(node, '.van-dialog[aria-labelledby]').forEach(nameDialog)
   // the dimmed page behind a pop-up closes it when tapped
@@ -80,6 +86,9 @@ function fix(node: Element): void {
   // a toast is a message that is read out at once, not a dialog to answer
   within(node, '.van-toast[role="dialog"]').forEach((toast) => toast.setAttribute('role', 'alert'))
   within(node, '.van-uploader__input').forEach(labelUploader)
+  // the full-screen picture view: its close icon and its pictures, counted
+  within(node, '.van-image-preview__close-icon:not([aria-label])').forEach((icon) => icon.setAttribute('aria-label', '关闭'))
+  within(node, '.van-image__img:not([alt])').forEach(namePreviewPicture)
   within(node, '.van-calendar__days').forEach(fixCalendarDays)
   within(node, '.van-calendar__day').forEach(fixCalendarDay)
   // pop-ups last: a dialog named above keeps its name

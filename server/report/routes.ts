@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type TSchema } from 'typebox'
+import { PageFields, pageOf } from '../lib/paging'
+import { fenOf } from '../lib/money'
+import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
+import { MAX_TEXT } from '../approve/form'
+import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
+import { fileReport, isParty, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList } from './store'
+import { timeZoneOf } from '../lib/timezone'
+
+const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
+const IS_ID = /^[0-9]{1,15}$/
+
+const LISTS: [string, ReportList][] = [
+  ['/index.php/home/huibao/huibaoLog', 'sent'],
+  ['/index.php/home/huibao/huibaoPerson', 'received'],
+]
+
+function formBody(kind: ReportKind) {
+  const props: Record<string, TSchema> = {
+    user_id1: Type.Optional(Type.String()),
+    user_id2: Type.Optional(Type.String({ maxLength: 20 })),
+    type: Type.Optional(Type.String({ maxLength: 20 })),
+  }
+  for (const f of PICTURE_FIELDS) props[f] = Type.Optional(Type.Unknown())
+  for (const f of kind.fields) props[f.field] = Type.Optional(Type.Unknown())
+  return Type.Object(props)
+}
+
+class Refusal extends Error {}
+
+/** The kind's fields of a form body, checked; throws Refusal with the member's text. */
+function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: Record<string, string>; salesFen: number | null } {
+  const fields: Record<string, string> = {}
+  let salesFen: number | null = null
+  for (const rule of kind.fields) {
+    const value = body[rule.field] ?? ''
+    if (typeof value !== 'string') throw new Refusal('内容格式不正确')
+    if (value.length > MAX_TEXT) throw new Refusal(`内容不能超过${MAX_TEXT}字`)
+    if (value === '') {
+      if (rule.required) throw new Refusal('请完善信息')
+    } else if (rule.money) {
+      const fen = fenOf(value)
+      if (fen === undefined) throw new Refusal('请输入正确的金额')
+      if (rule.field === kind.sales) salesFen = fen
+    }
+    fields[rule.field] = value
+  }
+  return { fields, salesFen }
+}
+
+/** The five report forms, the two lists and the statistics. */
+export default async function reportRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
+  refusePictureLimits(app)
+
+  for (const kind of REPORT_KINDS) {
+    app.post<{ Body: Record<string, unknown> }>(kind.endpoint, { schema: { body: formBody(kind) } }, async (req, reply) => {
+      const body = req.body
+      const member = req.member
+      if (body.type !== kind.type) return reply.badRequest('汇报类型不正确')
+      const addressee = typeof body.user_id2 === 'string' ? body.user_id2 : ''
+      if (addressee === '') return reply.badRequest('请选择汇报对象')
+      if (!IS_ID.test(addressee)) return reply.badRequest('汇报对象不是本公司成员')
+      const addresseeId = Number(addressee)
+      if (addresseeId === member.id) return reply.badRequest('不能汇报给自己')
+      const colleague = await db.selectFrom('members').select('id').where('id', '=', addresseeId).where('company_id', '=', member.company_id).executeTakeFirst()
+      if (!colleague) return reply.badRequest('汇报对象不是本公司成员')
+
+      let read: ReturnType<typeof readFields>
+      try {
+        read = readFields(kind, body)
+      } catch (error) {
+        if (error instanceof Refusal) return reply.badRequest(error.message)
+        throw error
+      }
+      const pictures = picturesOf(body, PICTURE_FIELDS)
+      await fileReport(db, app.uploads, {
+        kind,
+        companyId: member.company_id,
+        senderId: member.id,
+        addresseeId,
+        fields: read.fields,
+        salesFen: read.salesFen,
+        pictures,
+      })
+      return 'success'
+    })
+  }
+
+  for (const [url, list] of LISTS) {
+    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req) =>
+      reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
+    )
+  }
+
+  app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings)))
+}

@@ -1,0 +1,164 @@
+import { sql, type Selectable } from 'kysely'
+import type { Database } from '../db/database'
+import type { Page } from '../lib/paging'
+import { fenText } from '../lib/money'
+import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
+import { dateText, dateTimeText, instantOf, wallAt } from '../approve/dates'
+import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
+import type { ReportTable } from './table'
+
+export const UPLOAD_KIND = 'report'
+
+export interface NewReport {
+  kind: ReportKind
+  companyId: number
+  senderId: number
+  addresseeId: number
+  fields: Record<string, string>
+  salesFen: number | null
+  pictures: Buffer[]
+}
+
+/** Stores a report with its pictures; answers its id. */
+export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
+  return withStoredPictures(uploads, r.pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('reports')
+        .values({
+          kind: r.kind.key,
+          company_id: r.companyId,
+          sender_id: r.senderId,
+          addressee_id: r.addresseeId,
+          fields: JSON.stringify(r.fields),
+          annex_1: stored[0]?.url ?? '',
+          annex_2: stored[1]?.url ?? '',
+          annex_3: stored[2]?.url ?? '',
+          sales_fen: r.salesFen,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: r.senderId, kind: UPLOAD_KIND, record_id: id })
+      return id
+    })
+    return { kept: true, value: id }
+  })
+}
+
+export type ReportList = 'sent' | 'received'
+
+// reports stay with the company: a member who left it (see `member detach`) sees none of them
+const companyOf = (db: Database, memberId: number) => db.selectFrom('members').select('company_id').where('id', '=', memberId)
+
+type Row = Selectable<ReportTable> & { name_1: string; name_2: string }
+
+/** A report as the screens read it. */
+export function recordOf(row: Row, timeZone: string): Record<string, string> {
+  const kind = REPORT_KIND_BY_KEY.get(row.kind)!
+  return {
+    report_id: String(row.id),
+    type: kind.type,
+    name_1: row.name_1,
+    name_2: row.name_2,
+    user_id1: String(row.sender_id),
+    user_id2: String(row.addressee_id),
+    ...(JSON.parse(row.fields) as Record<string, string>),
+    [`${kind.key}_annex_1`]: row.annex_1,
+    [`${kind.key}_annex_2`]: row.annex_2,
+    [`${kind.key}_annex_3`]: row.annex_3,
+    time: dateTimeText(wallAt(Number(row.created_at), timeZone)),
+  }
+}
+
+/**
+ * The reports the member sent or received (or one page of them, newest first) as groups, one
+ * per kind in the kinds' order, each newest first; kinds without a report are left out.
+ */
+export async function reportsOf(db: Database, memberId: number, list: ReportList, timeZone: string, page?: Page): Promise<Record<string, string>[][]> {
+  let query = db
+    .selectFrom('reports as r')
+    .innerJoin('members as s', 's.id', 'r.sender_id')
+    .innerJoin('members as a', 'a.id', 'r.addressee_id')
+    .selectAll('r')
+    .select([sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'), sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2')])
+    .where(list === 'sent' ? 'r.sender_id' : 'r.addressee_id', '=', memberId)
+    .where('r.company_id', '=', companyOf(db, memberId))
+    .orderBy('r.id', 'desc')
+  if (page) query = query.limit(page.limit).offset(page.offset)
+  const byKind = new Map<string, Record<string, string>[]>()
+  for (const row of await query.execute()) {
+    if (!REPORT_KIND_BY_KEY.has(row.kind)) continue
+    const group = byKind.get(row.kind) ?? []
+    group.push(recordOf(row, timeZone))
+    byKind.set(row.kind, group)
+  }
+  return REPORT_KINDS.flatMap((k) => (byKind.has(k.key) ? [byKind.get(k.key)!] : []))
+}
+
+/** Whether the member sent or received a report. */
+export async function isParty(db: Database, reportId: number, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('reports')
+    .select('id')
+    .where('id', '=', reportId)
+    .where('company_id', '=', companyOf(db, memberId))
+    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('addressee_id', '=', memberId)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The instants the month of an instant starts and ends in the zone. */
+export function monthOf(instant: number, timeZone: string): [start: number, end: number] {
+  const wall = new Date(wallAt(instant, timeZone))
+  const [year, month] = [wall.getUTCFullYear(), wall.getUTCMonth()]
+  return [instantOf(Date.UTC(year, month, 1), timeZone), instantOf(Date.UTC(year, month + 1, 1), timeZone)]
+}
+
+export interface SalesRow {
+  id: number
+  kind: string
+  created_at: number
+  sales_fen: number | null
+}
+
+/**
+ * The month's figures of one member's reports: the days with at least one daily report, and
+ * the sum over the days of one sales figure each, that day's latest business report's, else
+ * its latest sales sheet's. Days are those of the zone.
+ */
+export function monthFigures(rows: readonly SalesRow[], timeZone: string): [days: number, sales: string] {
+  const dailyDays = new Set<string>()
+  const sales = new Map<string, { business?: SalesRow; merits?: SalesRow }>()
+  for (const row of rows) {
+    const day = dateText(wallAt(row.created_at, timeZone))
+    if (row.kind === 'daily') dailyDays.add(day)
+    else if ((row.kind === 'business' || row.kind === 'merits') && row.sales_fen !== null) {
+      const latest = sales.get(day) ?? {}
+      const kept = latest[row.kind]
+      if (!kept || kept.id < row.id) latest[row.kind] = row
+      sales.set(day, latest)
+    }
+  }
+  let fen = 0
+  for (const { business, merits } of sales.values()) fen += (business ?? merits)!.sales_fen!
+  return [dailyDays.size, fenText(fen)]
+}
+
+/** This month's figures of the member's own reports. */
+export async function statisticsOf(db: Database, memberId: number, timeZone: string, now = Date.now()): Promise<[number, string]> {
+  const [start, end] = monthOf(now, timeZone)
+  const rows = await db
+    .selectFrom('reports')
+    .select(['id', 'kind', 'created_at', 'sales_fen'])
+    .where('sender_id', '=', memberId)
+    .where('company_id', '=', companyOf(db, memberId))
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .where('kind', 'in', ['daily', 'business', 'merits'])
+    .execute()
+  return monthFigures(
+    rows.map((r) => ({ id: r.id, kind: r.kind, created_at: Number(r.created_at), sales_fen: r.sales_fen === null ? null : Number(r.sales_fen) })),
+    timeZone,
+  )
+}

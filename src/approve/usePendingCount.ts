@@ -1,0 +1,25 @@
+import { onMounted, ref } from 'vue'
+import { post } from '@/shell/server'
+import { useStore } from '@/shell/store'
+
+export const PENDING_COUNT = 'index.php/home/approval/pendingCount'
+
+/** A count as a server answers it: a whole number, as JSON or as digits; undefined for anything else. */
+export function countOf(body: unknown): number | undefined {
+  const n = typeof body === 'number' ? body : typeof body === 'string' && /^\d{1,9}$/.test(body.trim()) ? Number(body) : Number.NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined
+}
+
+/** How many requests wait for the member; stays undefined against a server that does not say. */
+export function usePendingCount() {
+  const store = useStore()
+  const pending = ref<number | undefined>()
+  onMounted(async () => {
+    try {
+      pending.value = countOf((await post(PENDING_COUNT, [['user_id', store.user_id_]])).body)
+    } catch {
+      // no badge
+    }
+  })
+  return pending
+}

@@ -1,0 +1,160 @@
+// One description per kind of form (approval requests, reports): what the screen shows, what
+// the check requires and what the request sends, in order. `KindForm.vue` renders it.
+import type { PictureSlot } from './pictures'
+import type { TimeSpan } from './timeSpan'
+
+/** `number` and `digit` boxes bring the numeric keyboard; their text is sent as typed. */
+export type Control = 'text' | 'number' | 'digit' | 'textarea'
+
+/** How the device checks a number box before sending, and the toast when it fails. */
+export interface NumberRule {
+  /** at most this many decimals; any number of them when absent */
+  decimals?: number
+  text: string
+}
+
+export interface Box {
+  label: string
+  field: string
+  control: Control
+  placeholder: string
+  number?: NumberRule
+}
+
+/** The screen between the header and the attachment panel, top to bottom. */
+export type Section = { part: 'category' } | { part: 'time' } | { part: 'card'; boxes: Box[] }
+
+/**
+ * Where a request field takes its value: the form's value of the same name (a box or the
+ * category), the empty text, or a value of the time span: the whole start or end text, its
+ * date (the first 11 characters: `yyyy-MM-dd` and "T"), the total hours, or the hours beyond
+ * the whole days.
+ */
+export type Source = 'value' | 'empty' | 'start' | 'startDate' | 'end' | 'endDate' | 'totalHours' | 'hours'
+
+/** A value the check looks at: a field of the form, the span's texts, or the addressee. */
+export type Required = string | 'start' | 'end' | 'user_id2'
+
+export interface FormKind {
+  /** the route name */
+  key: string
+  /** the header's title */
+  title: string
+  /** sent as `type` */
+  type: string
+  endpoint: string
+  /** the header's back target */
+  back: string
+  category?: { label: string; options: readonly string[]; field: string }
+  layout: Section[]
+  /** `panel`: the attachment panel, its slots sent; `empty`: no panel, the slots sent empty; `none`: no picture fields */
+  pictures: 'panel' | 'empty' | 'none'
+  /** the kind's own fields in request order */
+  request: ReadonlyArray<readonly [field: string, source: Source]>
+  /** checked in this order; the first empty one stops the submit */
+  required: readonly Required[]
+  /** the title of the person picker's first card */
+  addressee: string
+  /** whether the picker offers "抄送给" and the request carries `user_id3` */
+  copyTo: boolean
+  /** fields sent after `type` */
+  trailer: ReadonlyArray<readonly [field: string, value: string]>
+  /** the list a filing opens once it is stored, with the new record on top */
+  filed: string
+}
+
+export const line = (label: string, field: string): Box => ({ label, field, control: 'text', placeholder: '请输入' })
+export const textarea = (label: string, field: string, placeholder = '请输入内容'): Box => ({ label, field, control: 'textarea', placeholder })
+/** A number box of money: not negative, with at most `decimals` decimals where given. */
+export const amount = (label: string, field: string, placeholder = '输入金额', decimals?: number): Box => ({
+  label,
+  field,
+  control: 'number',
+  placeholder,
+  number: { text: '请输入正确的金额', ...(decimals === undefined ? {} : { decimals }) },
+})
+/** A number box of a count: not negative. */
+export const count = (label: string, field: string): Box => ({ label, field, control: 'number', placeholder: '请输入', number: { text: '请输入正确的数量' } })
+export const card = (...boxes: Box[]): Section => ({ part: 'card', boxes })
+export const CATEGORY: Section = { part: 'category' }
+export const TIME: Section = { part: 'time' }
+
+/** What a form screen holds; every value starts as the empty text. */
+export interface FormState {
+  /** typed and chosen values by field name */
+  values: Record<string, string>
+  time: TimeSpan | undefined
+  pictures: [PictureSlot, PictureSlot, PictureSlot]
+  user_id2: string
+  user_id3: string
+}
+
+export function emptyState(): FormState {
+  return { values: {}, time: undefined, pictures: ['', '', ''], user_id2: '', user_id3: '' }
+}
+
+function valueOf(name: Required, state: FormState): string {
+  if (name === 'start') return state.time?.start ?? ''
+  if (name === 'end') return state.time?.end ?? ''
+  if (name === 'user_id2') return state.user_id2
+  return state.values[name] ?? ''
+}
+
+/** The first required value that is the empty text; a text of spaces counts as filled. */
+export function firstMissing(form: FormKind, state: FormState): Required | undefined {
+  return form.required.find((name) => valueOf(name, state) === '')
+}
+
+function boxesOf(form: FormKind): Box[] {
+  return form.layout.flatMap((section) => (section.part === 'card' ? section.boxes : []))
+}
+
+/** Whether a number box's text is a number it takes: not negative, no more decimals than allowed. */
+export function isNumberText(text: string, rule: NumberRule): boolean {
+  const m = /^\d+(?:\.(\d+))?$/.exec(text)
+  return m !== null && (rule.decimals === undefined || (m[1] ?? '').length <= rule.decimals)
+}
+
+/** The toast of the first number box whose text is no number it takes; an empty box is the check's. */
+export function invalidValue(form: FormKind, state: FormState): string | undefined {
+  for (const box of boxesOf(form)) {
+    const text = state.values[box.field] ?? ''
+    if (box.number && text !== '' && !isNumberText(text, box.number)) return box.number.text
+  }
+  return undefined
+}
+
+function sourced(field: string, source: Source, state: FormState): string {
+  const time = state.time
+  switch (source) {
+    case 'value':
+      return state.values[field] ?? ''
+    case 'empty':
+      return ''
+    case 'start':
+      return time?.start ?? ''
+    case 'startDate':
+      return time?.start.slice(0, 11) ?? ''
+    case 'end':
+      return time?.end ?? ''
+    case 'endDate':
+      return time?.end.slice(0, 11) ?? ''
+    case 'totalHours':
+      return time ? String(time.totalHours) : ''
+    case 'hours':
+      return time ? String(time.hours) : ''
+  }
+}
+
+/** The multipart fields of a filing, in the order they are sent. */
+export function requestOf(form: FormKind, state: FormState, userId: string | undefined): Array<[string, string | File]> {
+  const fields: Array<[string, string | File]> = []
+  if (form.pictures !== 'none') {
+    state.pictures.forEach((slot, i) => fields.push([`img_${i + 1}`, form.pictures === 'panel' ? slot : '']))
+  }
+  for (const [field, source] of form.request) fields.push([field, sourced(field, source, state)])
+  fields.push(['user_id1', userId ?? ''], ['user_id2', state.user_id2])
+  if (form.copyTo) fields.push(['user_id3', state.user_id3])
+  fields.push(['type', form.type], ...form.trailer.map(([field, value]) => [field, value] as [string, string]))
+  return fields
+}
