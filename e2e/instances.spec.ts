@@ -46,8 +46,8 @@ test('an instance killed in the middle of an approval goes unnoticed by the appr
   await page.getByText('待处理', { exact: true }).click()
   await expect(page).toHaveURL(/#\/approve\/my\//)
   // the newest leave request comes first
-  await page.locator('.approval-list .card').filter({ hasText: /^\s*请假\s*$/ }).first().click()
-  await expect(page.locator('.details .line').filter({ hasText: reason })).toBeVisible()
+  await page.locator('.approval-list .card').filter({ has: page.locator('.kind', { hasText: /^请假$/ }) }).first().click()
+  await expect(page.locator('.details .fields .line').filter({ hasText: reason })).toBeVisible()
   await page.getByRole('button', { name: '通过' }).click()
   await expect(toast(page, '已通过')).toBeVisible()
   expect(signedOut).toEqual([])
