@@ -40,7 +40,7 @@ export default defineConfig({
     geolocation: { latitude: 30.505, longitude: 114.4 },
     permissions: ['geolocation'],
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
-    // flows are tested against the network; the worker's own spec allows it
+    // flows are tested against the network; the worker's own test file allows it
     serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
