@@ -23,6 +23,8 @@ const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: 'e2e',
+  // the several-instance run's own (playwright.instances.config.ts)
+  testIgnore: ['instances.spec.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

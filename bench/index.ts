@@ -163,3 +163,23 @@ await optional('server/geo/bench.ts', async (mod) => {
   const { lookupsPerSecond } = await mod.benchLookups()
   console.log(`  ${Math.round(lookupsPerSecond).toLocaleString('en')} lookups per second (${(1000 / lookupsPerSecond).toFixed(4)} ms each)`)
 })
+
+await optional('bench/operations.ts', async (mod) => {
+  const server = await mod.postgres()
+  try {
+    const load = await mod.benchLoad(server)
+    console.log(`\n## The load of 200 members (as above: clock-in, lists, profile, sign-in; no pause) against one process, OA_WORKERS=4 and three instances on PostgreSQL, ${load.seconds} s each`)
+    console.log(`  ${'target'.padEnd(36)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'errors'.padStart(7)}`)
+    for (const f of load.figures) console.log(`  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`)
+    for (const s of load.skipped) console.log(`  skipped: ${s}`)
+
+    const backup = await mod.benchBackup(server)
+    console.log('\n## Backup and restore round trip')
+    for (const r of backup.trips) {
+      console.log(`  ${r.database.padEnd(10)} ${r.requests} requests, ${r.pictures} pictures: backup ${Math.round(r.backupMs)} ms, restore ${Math.round(r.restoreMs)} ms; every table's row count ${r.tablesEqual ? 'equal' : 'DIFFERENT'}, every picture's checksum ${r.picturesEqual ? 'equal' : 'DIFFERENT'}`)
+    }
+    for (const s of backup.skipped) console.log(`  skipped: ${s}`)
+  } finally {
+    await server?.stop()
+  }
+})

@@ -9,7 +9,7 @@ let t: TestServer
 let env: Record<string, string>
 beforeAll(async () => {
   t = await startTestServer()
-  env = { OA_DATA: t.dir }
+  env = t.env
 })
 afterAll(() => t.close())
 

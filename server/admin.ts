@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { migrate, openDatabase } from './db/database'
+import { connectDatabase, migrate, sqliteFileOf } from './db/database'
 import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/admin'
 import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
 import './member/admin'
+import './db/admin'
 import './company/admin'
 import './bonus/admin'
+import './geo/admin'
+import './member/attendance'
+import './db/backup'
 
 export { reviewRequest } from './member/review'
 
@@ -23,7 +26,7 @@ ${shown.map(usageLine).join('\n')}
   help, <area> --help
       shows this text, or the commands of one area
 
-Exit codes: 0 done, 1 refused, 2 usage. The database is the one in OA_DATA (default ./data).`
+Exit codes: 0 done, 1 refused, 2 usage. The database is the server's: OA_DATABASE_URL, else the one in OA_DATA (default ./data).`
 }
 
 export const USAGE = usage()
@@ -53,9 +56,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const settings = readSettings(env)
   try {
     if (command.database === false) return { code: 0, out: await command.run(rest, { db: undefined as never, settings, env }) }
-    const file = join(settings.dataDir, 'oa.sqlite')
-    if (!existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
-    const db = openDatabase(file)
+    const file = sqliteFileOf(settings)
+    if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
+    const db = connectDatabase(settings)
     try {
       await migrate(db)
       return { code: 0, out: await command.run(rest, { db, settings, env }) }

@@ -5,12 +5,13 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import sensible from '@fastify/sensible'
+import { sql } from 'kysely'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
 import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, UPLOAD_PREFIX } from './lib/uploads'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import { lazyCompilers } from './lib/lazyValidation'
@@ -30,6 +31,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** where the pictures live */
+    uploads: UploadStore
     loginLimiter: LoginLimiter
     hashGate: HashGate
     /** the key of the sessions' password digests; never stored in the database */
@@ -52,6 +55,8 @@ declare module 'fastify' {
 export interface AppOptions {
   db: Database
   settings: Settings
+  /** where the pictures live; the data folder's uploads folder by default */
+  uploads?: UploadStore
   /** the built client, served at `/` when present */
   clientDir?: string
   registrationOpen: boolean
@@ -98,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('uploads', options.uploads ?? storeOf(settings.dataDir))
   app.decorate('loginLimiter', new LoginLimiter(options.signInRules ?? SIGN_IN_RULES))
   app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue))
   app.decorate('sessionKey', options.sessionKey ?? randomBytes(32))
@@ -187,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const token = req.cookies[SESSION_COOKIE]
     // one query: the session and its member
     const session = await readSessionMember(db, token)
-    if (!session) return reply.code(401).type('text/plain').send('no valid session')
+    if (!session || session.member.disabled) return reply.code(401).type('text/plain').send('no valid session')
     // the browser keeps the cookie as long as the server keeps the session
     if (session.renewed) app.setSessionCookie(req, reply, token!)
     req.member = session.member
@@ -216,10 +222,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const area of AREAS) await app.register(area)
 
+  // for the load balancer; the client never calls it
+  app.get('/_health', { config: { public: true } }, async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send('database unreachable')
+    }
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('ok')
+  })
+
   // pictures are compressed already
   app.get(`${UPLOAD_PREFIX}:name`, { compress: false }, async (req, reply) => {
     const { name } = req.params as { name: string }
-    const picture = await readUploadFor(db, settings.dataDir, name, req.member.id)
+    const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
     return pictureHeaders(reply).type(picture.type).header('cache-control', 'private, max-age=86400').send(picture.bytes)
   })

@@ -4,20 +4,28 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connectDatabase } from './db/database'
+import { integrityOf } from './db/sql'
+import { readSettings } from './settings'
+import { freshTestDatabase, type TestDatabase } from './test/database'
 import { DEMO_PASSWORD } from './test/helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'oa-crash-'))
 const children: ChildProcess[] = []
-afterAll(() => {
+let database: TestDatabase
+beforeAll(async () => {
+  database = await freshTestDatabase()
+})
+afterAll(async () => {
   for (const child of children) child.kill('SIGKILL')
+  await database.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
 function start(): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, OA_DATA: dir, OA_PORT: '0', OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD },
+    env: { ...process.env, ...database.env, OA_DATA: dir, OA_PORT: '0', OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
@@ -67,13 +75,13 @@ describe('a crash during writes', () => {
       // the old session still opens the member's day
       const signed = await fetch(`${second.base}/index.php/Home/task/signIf`, { method: 'POST', headers: { cookie }, body: form({}) })
       expect(signed.status).toBe(200)
-      const db = new SQLite(join(dir, 'oa.sqlite'), { readonly: true })
+      const db = connectDatabase(readSettings({ ...database.env, OA_DATA: dir }))
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-        const stored = new Set((db.prepare('select address from clock_ins').all() as { address: string }[]).map((r) => r.address))
+        expect(await integrityOf(db)).toBe('ok')
+        const stored = new Set((await db.selectFrom('clock_ins').select('address').execute()).map((r) => r.address))
         expect(acknowledged.filter((a) => !stored.has(a))).toEqual([])
       } finally {
-        db.close()
+        await db.destroy()
       }
     } finally {
       second.child.kill('SIGTERM')

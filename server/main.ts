@@ -1,22 +1,51 @@
+import cluster from 'node:cluster'
 import { fileURLToPath } from 'node:url'
+import { connectDatabase, migrate, shownUrl } from './db/database'
+import { seedDemo } from './db/seed'
+import { stopOnSignals, superviseWorkers } from './lifecycle'
 import { createServer } from './server'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 
 const settings = readSettings()
-const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
-const app = await createServer(settings, {
-  clientDir,
-  logger: { level: process.env.OA_LOG_LEVEL ?? 'warn' },
-})
 
-await app.listen({ host: settings.host, port: settings.port })
-const scheme = settings.tlsCert ? 'https' : 'http'
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-const port = (app.server.address() as { port: number }).port
-console.log(`OA server ready: open ${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`)
+function readyLine(port: number, workers: number): string {
+  const scheme = settings.tlsCert ? 'https' : 'http'
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost
+  const notes = [
+    ...(settings.databaseUrl ? [`PostgreSQL at ${shownUrl(settings.databaseUrl)}`] : []),
+    ...(workers > 1 ? [`${workers} worker processes`] : []),
+  ]
+  return `OA server ready: open ${scheme}://${host}:${port}/${notes.length ? ` (${notes.join(', ')})` : ''}`
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
+/** Migrates and seeds once, before the workers start, so that they do not race for it. */
+async function prepareDatabase(s: Settings): Promise<void> {
+  const db = connectDatabase(s)
+  try {
+    await migrate(db)
+    if (s.seed === 'demo') await seedDemo(db, { password: s.demoPassword, publisher: s.taskPublisher })
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function serve(): Promise<void> {
+  const app = await createServer(settings, {
+    clientDir: fileURLToPath(new URL('../dist/', import.meta.url)),
+    logger: { level: process.env.OA_LOG_LEVEL ?? 'warn' },
   })
+  stopOnSignals(app, settings.shutdownTimeoutMs)
+  await app.listen({ host: settings.host, port: settings.port })
+  if (cluster.isPrimary) console.log(readyLine((app.server.address() as { port: number }).port, 1))
+}
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  await prepareDatabase(settings)
+  // the workers run this file, whatever started the primary
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+  const port = await superviseWorkers(settings.workers, settings.shutdownTimeoutMs)
+  console.log(readyLine(port, settings.workers))
+} else {
+  await serve()
 }

@@ -1,15 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from './settings'
 import { createServer } from './server'
+import { freshTestDatabase, type TestDatabase } from './test/database'
 
 const dir = mkdtempSync(join(tmpdir(), 'oa-restart-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+let database: TestDatabase
+beforeAll(async () => {
+  database = await freshTestDatabase()
+})
+afterAll(async () => {
+  await database.drop()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 async function start() {
-  const app = await createServer(readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123' }))
+  const app = await createServer(readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', ...database.env }))
   const post = async (url: string, fields: Record<string, string>, cookie?: string) => {
     const request = new Request('http://x/', { method: 'POST', body: Object.entries(fields).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()) })
     return app.inject({ method: 'POST', url, payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) } })

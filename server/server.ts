@@ -1,25 +1,29 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app'
-import { migrate, openDatabase } from './db/database'
+import { connectDatabase, migrate } from './db/database'
 import { isDemoDatabase, seedDemo } from './db/seed'
 import { sweepSessions } from './auth/sessions'
 import { loadSessionKey } from './auth/sessionKey'
 import type { Settings } from './settings'
 import { sweepUploads } from './lib/uploads'
 
-/** Opens the data folder (database and uploads), migrates, seeds and builds the app. */
+/** Opens the database (PostgreSQL, or SQLite in the data folder), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
-  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules'>> = {},
+  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads'>> = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(join(settings.dataDir, 'oa.sqlite'))
-  await migrate(db)
-  if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher })
-  await sweepSessions(db)
-  // files a crash left without their row
-  await sweepUploads(db, settings.dataDir)
+  const db = connectDatabase(settings)
+  try {
+    await migrate(db)
+    if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher })
+    await sweepSessions(db)
+    // files a crash left without their row
+    await sweepUploads(db, extra.uploads ?? settings.dataDir)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   const registrationOpen = settings.registration === 'auto' ? await isDemoDatabase(db) : settings.registration === 'open'
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }

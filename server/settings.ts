@@ -13,6 +13,14 @@ export interface Settings {
   timezone: string
   tlsCert?: string
   tlsKey?: string
+  /** PostgreSQL instead of the SQLite file in the data folder */
+  databaseUrl?: string
+  /** connections each process keeps to PostgreSQL */
+  databasePool: number
+  /** worker processes serving the port (1: the process itself) */
+  workers: number
+  /** how long a stopping server waits for requests in flight */
+  shutdownTimeoutMs: number
   /** the proxies whose X-Forwarded-* headers count: addresses and CIDRs, or a hop count; undefined trusts none */
   trustProxy?: string[] | number
   /** a whole request, headers and body, must arrive within this time */
@@ -68,6 +76,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timezone = env.OA_TIMEZONE || 'Asia/Shanghai'
   // throws RangeError on an unknown zone, at start-up rather than on the first request
   new Intl.DateTimeFormat('en', { timeZone: timezone })
+  const databaseUrl = env.OA_DATABASE_URL || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('OA_DATABASE_URL must start with postgres://')
   const sessionKey = env.OA_SESSION_KEY || undefined
   if (sessionKey !== undefined && sessionKey.length < 32) throw new Error('OA_SESSION_KEY must have at least 32 characters')
   return {
@@ -89,5 +99,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: whole(env, 'OA_HASH_QUEUE', 16, 0, 10_000),
     registrationsPerHour: whole(env, 'OA_REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     sessionKey,
+    databaseUrl,
+    databasePool: whole(env, 'OA_DATABASE_POOL', 10, 1, 1000),
+    workers: whole(env, 'OA_WORKERS', 1, 1, 256),
+    shutdownTimeoutMs: whole(env, 'OA_SHUTDOWN_TIMEOUT', 10, 0, 3600) * 1000,
   }
 }

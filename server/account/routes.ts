@@ -6,6 +6,7 @@ import { createSession, endOtherSessions, endSession, hashToken, newSessionToken
 import { digestMatches, passwordDigest } from '../auth/sessionKey'
 import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
+import { uniqueClash } from '../db/sql'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -55,7 +56,8 @@ export default async function userRoutes(app: FastifyInstance) {
       let ok: boolean
       // the digest of the password verified now; undefined keeps the session's
       let digest: string | undefined
-      if (!member) {
+      // a disabled account is answered as a wrong password, after the same work
+      if (!member || member.disabled) {
         const checked = await hashed(reply, async () => verifyPassword(password, await dummyPasswordHash()))
         if (typeof checked !== 'boolean') return checked
         ok = false
@@ -106,6 +108,10 @@ export default async function userRoutes(app: FastifyInstance) {
         const company = await defaultCompany(trx)
         await trx.insertInto('members').values({ company_id: company, name, real_name: name, password_hash: passwordHash, grade: 1, exp: 0, credit: 100 }).execute()
         return false
+      }).catch((error: unknown) => {
+        // the same name registered at the same moment through another connection
+        if (uniqueClash(error) !== undefined) return true
+        throw error
       })
       if (taken) return reply.conflict('name is taken')
       return 'success'

@@ -219,6 +219,19 @@ describe('decisions', () => {
     expect(await find('approvalSuccess', 'publisher')).toBeUndefined()
   })
 
+  it('decides a request once when the approver and the submitter act at the same moment', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => [
+        decide('approvalLeave', 'leave', leaveId, 'lisi'),
+        decide('leaveBlack', 'leave', leaveId, 'lisi'),
+        decide('unLeave', 'leave', leaveId, 'zhangsan'),
+      ]).flat(),
+    )
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(11).fill(409)])
+    expect(await audit(leaveId)).toHaveLength(1)
+  })
+
   it('sends back with status "1" and the approver\'s reason, which every party reads with who decided and when', async () => {
     const leaveId = (await fileLeave()).leave_id!
     const res = await t.post('/index.php/home/approval/leaveBlack', { leave_id: leaveId, reason: '日期与排班冲突' }, cookie.lisi)

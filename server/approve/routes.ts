@@ -6,6 +6,7 @@ import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, typ
 import type { AuditAction } from './table'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { PageFields, pageOf } from '../lib/paging'
+import { timeZoneOf } from '../lib/timezone'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -43,7 +44,7 @@ export default async function approveRoutes(app: FastifyInstance) {
 
   for (const [url, list] of LISTS) {
     app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req, reply) =>
-      reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, settings.timezone, pageOf(req.body))),
+      reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))),
     )
   }
 
@@ -71,7 +72,7 @@ export default async function approveRoutes(app: FastifyInstance) {
 
       let fields: Record<string, string>
       try {
-        fields = readKindFields(kind, body, settings.timezone)
+        fields = readKindFields(kind, body, await timeZoneOf(db, member.company_id, settings))
       } catch (error) {
         if (error instanceof FormError) return reply.badRequest(error.message)
         throw error
@@ -79,7 +80,7 @@ export default async function approveRoutes(app: FastifyInstance) {
       const pictures = picturesOf(body, PICTURE_FIELDS)
       if (pictures.length && !kind.annex) return reply.badRequest('该审批不能上传图片')
 
-      await fileApproval(db, settings.dataDir, {
+      await fileApproval(db, app.uploads, {
         kind,
         companyId: member.company_id,
         submitterId: member.id,

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database'
 import type { AuditAction, ProcessStatus } from './table'
-import { recordUpload, withStoredPictures } from '../lib/uploads'
+import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
 import { dateTimeText, wallAt } from './dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
@@ -19,8 +19,8 @@ export interface NewApproval {
 }
 
 /** Files a request with its pictures; answers its id. */
-export async function fileApproval(db: Database, dataDir: string, a: NewApproval): Promise<number> {
-  return withStoredPictures(dataDir, a.pictures, async (stored) => {
+export async function fileApproval(db: Database, uploads: Uploads, a: NewApproval): Promise<number> {
+  return withStoredPictures(uploads, a.pictures, async (stored) => {
     const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('approvals')

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
 
@@ -14,10 +14,15 @@ export async function loadSessionKey(settings: Pick<Settings, 'dataDir' | 'sessi
   if (settings.sessionKey) return Buffer.from(settings.sessionKey, 'utf8')
   const file = join(settings.dataDir, SESSION_KEY_FILE)
   await mkdir(settings.dataDir, { recursive: true })
+  // written aside and linked into place, so that an instance starting alongside never reads half a key
+  const fresh = `${file}.${randomBytes(6).toString('hex')}`
+  await writeFile(fresh, randomBytes(32).toString('base64') + '\n', { flag: 'wx', mode: 0o600 })
   try {
-    await writeFile(file, randomBytes(32).toString('base64') + '\n', { flag: 'wx', mode: 0o600 })
+    await link(fresh, file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    await unlink(fresh)
   }
   const key = Buffer.from((await readFile(file, 'utf8')).trim(), 'base64')
   if (key.length < 32) throw new Error(`${file} holds no key of 32 bytes; remove it to have a new one made`)

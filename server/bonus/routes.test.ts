@@ -23,7 +23,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const admin = (...args: string[]) => runAdmin(args, { OA_DATA: t.dir })
+const admin = (...args: string[]) => runAdmin(args, t.env)
 const query = async (who: string, fields: Fields = {}) => {
   const res = await t.post('/index.php/home/bonus/bonus', { user_id: id[who], title: '', money: '', company: '', ...fields }, cookie[who])
   expect(res.statusCode, res.body).toBe(200)

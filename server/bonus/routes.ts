@@ -5,6 +5,7 @@ import { pageOf, PageFields } from '../lib/paging'
 import { readBonusFields } from './fields'
 import { addBonus, bonusDepartment, bonusesOf, finishBonus, updateBonus, type Change } from './store'
 import './seed'
+import { timeZoneOf } from '../lib/timezone'
 
 export const NO_COMPANY = '您还没有加入公司'
 // the texts the editors compare, letter for letter
@@ -56,7 +57,7 @@ export default async function bonusRoutes(app: FastifyInstance) {
 
   app.post('/index.php/home/bonus/bonus', { schema: { body: Query } }, async (req) => {
     if (!hasCompany(req.member)) return NO_COMPANY
-    return bonusesOf(db, req.member.company_id, settings.timezone, pageOf(req.body as Record<string, unknown>))
+    return bonusesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body as Record<string, unknown>))
   })
 
   app.post('/index.php/home/bonus/bonusAdd', { schema: { body: Add } }, async (req, reply) => {

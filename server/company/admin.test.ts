@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../test/helpers'
 
 let t: TestServer
 let files: string
-const admin = (...args: string[]) => runAdmin(args, { OA_DATA: t.dir })
+const admin = (...args: string[]) => runAdmin(args, t.env)
 
 beforeAll(async () => {
   t = await startTestServer()

@@ -59,13 +59,13 @@ defineCommand({
     let query = db
       .selectFrom('notices as n')
       .innerJoin('companies as c', 'c.id', 'n.company_id')
-      .select(['n.id', 'n.title', 'n.created_at', 'c.name as company'])
+      .select(['n.id', 'n.title', 'n.created_at', 'c.name as company', 'c.timezone'])
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
     if (values.company !== undefined) query = query.where('n.company_id', '=', (await chosenCompany(db, values.company)).id)
     const rows = await query.execute()
     if (!rows.length) return 'no announcement'
-    return rows.map((n) => `${n.id}\t${n.company}\t${dateTimeText(wallAt(Number(n.created_at), settings.timezone))}\t${n.title}`).join('\n')
+    return rows.map((n) => `${n.id}\t${n.company}\t${dateTimeText(wallAt(Number(n.created_at), n.timezone || settings.timezone))}\t${n.title}`).join('\n')
   },
 })
 

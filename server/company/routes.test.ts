@@ -97,7 +97,7 @@ describe('announcements', () => {
 })
 
 describe('a member without a company', () => {
-  const admin = (...args: string[]) => runAdmin(args, { OA_DATA: t.dir })
+  const admin = (...args: string[]) => runAdmin(args, t.env)
   // every endpoint a screen reads a list from, with the body it sends
   const LISTS: [string, Record<string, string>][] = [
     ['/index.php/Home/Person/index', {}],

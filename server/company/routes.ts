@@ -4,6 +4,7 @@ import { hasCompany } from '../lib/company'
 import { pageOf, PageFields } from '../lib/paging'
 import { gloryOf, noticesOf } from './store'
 import './seed'
+import { timeZoneOf } from '../lib/timezone'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
 const NoticeAsk = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
@@ -17,5 +18,5 @@ export default async function companyRoutes(app: FastifyInstance) {
     hasCompany(req.member) ? gloryOf(db, req.member.company_id) : [])
 
   app.post('/index.php/home/Notice/noticeShow', { schema: { body: NoticeAsk } }, async (req) =>
-    noticesOf(db, req.member.company_id, settings.timezone, pageOf(req.body as Record<string, unknown>)))
+    noticesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body as Record<string, unknown>)))
 }

@@ -1,12 +1,16 @@
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresAdapter, type Migration, type MigrationProvider } from 'kysely'
+import { WidePostgresDialect } from './postgres'
+import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite'
 import type { DB } from './schema'
 import { withStatementCache } from './statementCache'
 import { migrationModules } from './migrationList'
 
 export type Database = Kysely<DB>
+export type DatabaseKind = 'sqlite' | 'postgres'
 
 class FolderMigrations implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
@@ -19,9 +23,56 @@ export function openDatabase(file: string): Database {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<DB>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+export function openPostgres(url: string, poolSize = 10): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // bigint columns and counts fit a JavaScript number here: ids, milliseconds, sums of points
+    types: {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text'),
+    },
+  })
+  // an idle client whose server went away must not take the process down
+  pool.on('error', () => {})
+  return new Kysely<DB>({ dialect: new WidePostgresDialect({ pool }) })
+}
+
+/** Where the database lives: a PostgreSQL URL, or the SQLite file in the data folder. */
+export interface DatabaseTarget {
+  databaseUrl?: string
+  databasePool?: number
+  dataDir: string
+}
+
+export const SQLITE_FILE = 'oa.sqlite'
+
+export function sqliteFileOf(target: DatabaseTarget): string {
+  return join(target.dataDir, SQLITE_FILE)
+}
+
+export function connectDatabase(target: DatabaseTarget): Database {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.databasePool) : openDatabase(sqliteFileOf(target))
+}
+
+export function kindOf(db: Kysely<any>): DatabaseKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** The URL with its password masked, for messages and logs. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://(unreadable URL)'
+  }
 }
 
 export async function migrate(db: Database): Promise<void> {

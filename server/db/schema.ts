@@ -10,6 +10,8 @@ import type { ColumnType, Generated } from 'kysely'
 export interface CompanyTable {
   id: Generated<number>
   name: string
+  /** an IANA zone; empty for the server's OA_TIMEZONE */
+  timezone: ColumnType<string, string | undefined, string>
   /** set on the empty company that stands for one member's having none: that member's id */
   placeholder_for: ColumnType<number | null, number | null | undefined, number | null>
   /** the department that pays the bonus shares; empty while there is none */
@@ -35,6 +37,8 @@ export interface MemberTable {
   region: ColumnType<string, string | undefined, string>
   grade_floor: ColumnType<number, number | undefined, number>
   honour: ColumnType<number, number | undefined, number>
+  /** 1 while the admin has disabled the account: no sign-in, no session */
+  disabled: ColumnType<number, number | undefined, number>
   /** the company to go back to while the member has none (see `placeholder_for`) */
   detached_from: ColumnType<number | null, number | null | undefined, number | null>
   /** 1 when the member may add, edit and complete bonus projects */

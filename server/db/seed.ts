@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { hashPassword } from '../auth/password'
 import type { Database } from './database'
 import type { DB } from './schema'
+import { lockForSetup } from './sql'
 
 export const DEMO_COMPANY = '示例科技有限公司'
 
@@ -14,6 +15,7 @@ export const DEMO_MEMBERS = [
 
 /** The company a registered account joins: the first one, made when there is none. */
 export async function defaultCompany(db: Kysely<DB>): Promise<number> {
+  await lockForSetup(db)
   const first = await db.selectFrom('companies').select('id').where('placeholder_for', 'is', null).orderBy('id').executeTakeFirst()
   if (first) return first.id
   const made = await db.insertInto('companies').values({ name: '本公司' }).returning('id').executeTakeFirstOrThrow()
@@ -37,7 +39,10 @@ export async function seedDemo(db: Database, options: { password: string; publis
   const any = await db.selectFrom('members').select('id').executeTakeFirst()
   if (any) return false
   const hash = await hashPassword(options.password)
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // several instances may start on one new database at once
+    await lockForSetup(trx)
+    if (await trx.selectFrom('members').select('id').executeTakeFirst()) return false
     const company = (await trx.insertInto('companies').values({ name: DEMO_COMPANY }).returning('id').executeTakeFirstOrThrow()).id
     const members: Record<string, number> = {}
     const rows = [...DEMO_MEMBERS, { name: options.publisher, real_name: '发布者', grade: 5, exp: 42000, credit: 100 }]
@@ -51,6 +56,6 @@ export async function seedDemo(db: Database, options: { password: string; publis
     }
     for (const seeder of extraSeeders) await seeder(trx, { company, members, publisher: members[options.publisher]! })
     await trx.insertInto('meta').values({ key: 'seed', value: 'demo' }).execute()
+    return true
   })
-  return true
 }

@@ -3,8 +3,10 @@ import { Type, type Static } from 'typebox'
 import { addDemoSeeder } from '../db/seed'
 import { placeAddress, reverse } from './geocoder'
 
-/** Sites this close to a position (metres) are its points of interest. */
+/** Sites this close to a position (metres) are its points of interest, unless a site says otherwise. */
 export const POI_RADIUS_METRES = 1000
+/** The widest reach a site may have. */
+export const MAX_SITE_RADIUS_METRES = 5000
 
 const EARTH_RADIUS_METRES = 6_371_008.8
 
@@ -44,11 +46,11 @@ export default async function geoRoutes(app: FastifyInstance) {
       if (!(lat >= -90 && lat <= 90)) return reply.badRequest('lat must be between -90 and 90')
 
       const place = reverse(lng, lat)
-      const reachLat = (POI_RADIUS_METRES / (EARTH_RADIUS_METRES * Math.PI)) * 180
+      const reachLat = (MAX_SITE_RADIUS_METRES / (EARTH_RADIUS_METRES * Math.PI)) * 180
       const reachLng = Math.min(360, reachLat / Math.max(Math.cos((lat * Math.PI) / 180), 1e-6))
       const near = await db
         .selectFrom('sites')
-        .select(['name', 'address', 'area', 'lng', 'lat'])
+        .select(['name', 'address', 'area', 'lng', 'lat', 'radius'])
         .where('company_id', '=', req.member.company_id)
         .where('lat', '>=', lat - reachLat)
         .where('lat', '<=', lat + reachLat)
@@ -56,7 +58,7 @@ export default async function geoRoutes(app: FastifyInstance) {
       const pois = near
         .filter((site) => Math.abs(site.lng - lng) <= reachLng || Math.abs(site.lng - lng) >= 360 - reachLng)
         .map((site) => ({ site, distance: distanceMetres(lng, lat, site.lng, site.lat) }))
-        .filter((p) => p.distance <= POI_RADIUS_METRES)
+        .filter((p) => p.distance <= p.site.radius)
         .sort((a, b) => a.distance - b.distance)
 
       return {

@@ -11,6 +11,8 @@ export interface SiteTable {
   /** WGS-84 degrees */
   lng: number
   lat: number
+  /** metres within which a position has the site as its point of interest */
+  radius: ColumnType<number, number | undefined, number>
 }
 
 // Tables of this module; the database interface extends it.

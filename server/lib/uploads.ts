@@ -4,6 +4,76 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/database'
 
+/**
+ * Where the picture bytes live. The server keeps them in a folder (`FolderStore`) that
+ * several instances share; an object store would plug in behind the same operations.
+ * Names are the server's own (`NAME_PATTERN`); rows in `uploads` say who may see what.
+ */
+export interface UploadStore {
+  /** writes the bytes under a new name; fails when the name is taken */
+  put(name: string, bytes: Buffer): Promise<void>
+  /** the bytes, or undefined when there are none under the name */
+  get(name: string): Promise<Buffer | undefined>
+  /** removes the bytes; a name with none is no error */
+  remove(name: string): Promise<void>
+  /** every stored name and when it was written (ms since the epoch), for the sweep */
+  list(): AsyncIterable<{ name: string; writtenAt: number }>
+}
+
+/** The uploads folder of a data folder. */
+export class FolderStore implements UploadStore {
+  private made: Promise<unknown> | undefined
+
+  constructor(readonly dir: string) {}
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    this.made ??= mkdir(this.dir, { recursive: true })
+    await this.made
+    await writeFile(join(this.dir, name), bytes, { flag: 'wx' })
+  }
+
+  async get(name: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(join(this.dir, name))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(join(this.dir, name), { force: true })
+  }
+
+  async *list(): AsyncIterable<{ name: string; writtenAt: number }> {
+    let names: string[]
+    try {
+      names = await readdir(this.dir)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return
+      throw error
+    }
+    for (const name of names) {
+      const info = await stat(join(this.dir, name)).catch(() => undefined)
+      if (info?.isFile()) yield { name, writtenAt: info.mtimeMs }
+    }
+  }
+}
+
+export const UPLOADS_FOLDER = 'uploads'
+
+const folders = new Map<string, FolderStore>()
+
+/** A store, or a data folder whose uploads folder is the store. */
+export type Uploads = UploadStore | string
+
+export function storeOf(uploads: Uploads): UploadStore {
+  if (typeof uploads !== 'string') return uploads
+  let store = folders.get(uploads)
+  if (!store) folders.set(uploads, (store = new FolderStore(join(uploads, UPLOADS_FOLDER))))
+  return store
+}
+
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const UPLOAD_PREFIX = '/uploads/'
@@ -70,13 +140,11 @@ export interface StoredPicture {
 }
 
 /** Writes the bytes under a random name; the row is written by `recordUpload` inside the caller's transaction. */
-export async function storePicture(dataDir: string, bytes: Buffer): Promise<StoredPicture> {
+export async function storePicture(uploads: Uploads, bytes: Buffer): Promise<StoredPicture> {
   const type = sniffPicture(bytes)
   if (!type) throw new PictureError('请选择图片')
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
-  const dir = join(dataDir, 'uploads')
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
+  await storeOf(uploads).put(name, bytes)
   return { name, url: UPLOAD_PREFIX + name }
 }
 
@@ -85,25 +153,26 @@ export async function storePicture(dataDir: string, bytes: Buffer): Promise<Stor
  * answers that it kept none of them (`kept` false), so no file outlives a failed request.
  */
 export async function withStoredPictures<T>(
-  dataDir: string,
+  uploads: Uploads,
   pictures: Buffer[],
   work: (stored: StoredPicture[]) => Promise<{ kept: boolean; value: T }>,
 ): Promise<T> {
   const stored: StoredPicture[] = []
   try {
-    for (const bytes of pictures) stored.push(await storePicture(dataDir, bytes))
+    for (const bytes of pictures) stored.push(await storePicture(uploads, bytes))
     const { kept, value } = await work(stored)
-    if (!kept) await removeUploadFiles(dataDir, stored.map((p) => p.name))
+    if (!kept) await removeUploadFiles(uploads, stored.map((p) => p.name))
     return value
   } catch (error) {
-    await removeUploadFiles(dataDir, stored.map((p) => p.name))
+    await removeUploadFiles(uploads, stored.map((p) => p.name))
     throw error
   }
 }
 
 /** Removes upload files by name; a missing file is no error. */
-export async function removeUploadFiles(dataDir: string, names: string[]): Promise<void> {
-  await Promise.all(names.filter((n) => NAME_PATTERN.test(n)).map((n) => rm(join(dataDir, 'uploads', n), { force: true })))
+export async function removeUploadFiles(uploads: Uploads, names: string[]): Promise<void> {
+  const store = storeOf(uploads)
+  await Promise.all(names.filter((n) => NAME_PATTERN.test(n)).map((n) => store.remove(n)))
 }
 
 /** The upload name of a picture address of ours, or undefined. */
@@ -118,31 +187,28 @@ export async function forgetUploads(db: Database, names: string[]): Promise<void
 }
 
 /**
- * Removes files of the uploads folder that no row names: left by a crash between writing a
- * file and committing its row. Files younger than `graceMs` may belong to a request in flight
- * on another instance and are left alone. Answers how many went.
+ * Removes stored files that no row names: left by a crash between writing a file and
+ * committing its row. Files younger than `graceMs` may belong to a request in flight on
+ * another instance and are left alone. Answers how many went.
  */
-export async function sweepUploads(db: Database, dataDir: string, graceMs = 3600_000, now = Date.now()): Promise<number> {
-  const dir = join(dataDir, 'uploads')
-  let entries: string[]
-  try {
-    entries = await readdir(dir)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0
-    throw error
-  }
+export async function sweepUploads(db: Database, uploads: Uploads, graceMs = 3600_000, now = Date.now()): Promise<number> {
+  const store = storeOf(uploads)
   let removed = 0
-  for (let i = 0; i < entries.length; i += 500) {
-    const batch = entries.slice(i, i + 500)
-    const named = new Set((await db.selectFrom('uploads').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+  let batch: { name: string; writtenAt: number }[] = []
+  const sweep = async () => {
+    const named = new Set((await db.selectFrom('uploads').select('name').where('name', 'in', batch.map((e) => e.name)).execute()).map((r) => r.name))
     for (const entry of batch) {
-      if (named.has(entry)) continue
-      const info = await stat(join(dir, entry)).catch(() => undefined)
-      if (!info?.isFile() || now - info.mtimeMs < graceMs) continue
-      await rm(join(dir, entry), { force: true })
+      if (named.has(entry.name) || now - entry.writtenAt < graceMs) continue
+      await store.remove(entry.name)
       removed++
     }
+    batch = []
   }
+  for await (const entry of store.list()) {
+    batch.push(entry)
+    if (batch.length === 500) await sweep()
+  }
+  if (batch.length) await sweep()
   return removed
 }
 
@@ -162,7 +228,7 @@ const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 /** The bytes and type of an upload the member may see, or undefined. */
 export async function readUploadFor(
   db: Database,
-  dataDir: string,
+  uploads: Uploads,
   name: string,
   memberId: number,
 ): Promise<{ bytes: Buffer; type: PictureType } | undefined> {
@@ -171,6 +237,6 @@ export async function readUploadFor(
   if (!upload) return undefined
   const allowed = upload.owner_id === memberId || (await accessRules.get(upload.kind)?.(db, upload, memberId)) === true
   if (!allowed) return undefined
-  const bytes = await readFile(join(dataDir, 'uploads', name))
-  return { bytes, type: sniffPicture(bytes)! }
+  const bytes = await storeOf(uploads).get(name)
+  return bytes && { bytes, type: sniffPicture(bytes)! }
 }

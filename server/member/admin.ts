@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { hashPassword } from '../auth/password'
 import type { Database } from '../db/database'
-import { AdminRefusal, AdminUsage, defineCommand, noMore, wholeNumber } from '../lib/admin'
+import { defaultCompany } from '../db/seed'
+import { uniqueClash } from '../db/sql'
+import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
 import { REVIEW_KINDS, type ReviewKind } from './store'
@@ -109,3 +111,90 @@ defineCommand({
     return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
   },
 })
+
+/** An account name a member can type at sign-in: no blanks or control characters, at most 64 long. */
+const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
+
+export async function companyById(db: Database, text: string | undefined) {
+  const id = wholeNumber(text, 'the company id', 1, Number.MAX_SAFE_INTEGER)
+  // the empty companies that stand for a member's having none are never meant
+  const company = await db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).where('placeholder_for', 'is', null).executeTakeFirst()
+  if (!company) throw new AdminRefusal(`no company with id ${id} (npm run admin -- company list)`)
+  return company
+}
+
+defineCommand({
+  words: ['member', 'add'],
+  args: '<account> --name <real name> [--company <id>]',
+  summary: 'makes a member (of the first company unless named) and prints a one-time password',
+  async run(args, { db }) {
+    const { positional, values } = options(args, { values: ['name', 'company'] })
+    const [account, ...extra] = positional
+    noMore(extra)
+    if (!account) throw new AdminUsage('no account named')
+    if (!ACCOUNT.test(account)) throw new AdminUsage('the account must be 1 to 64 characters without blanks')
+    const realName = values.name?.trim()
+    if (!realName) throw new AdminUsage('--name <real name> is required')
+    if (realName.length > 64) throw new AdminUsage('the name must be at most 64 characters')
+    const password = freshPassword()
+    const hash = await hashPassword(password)
+    const named = values.company === undefined ? undefined : await companyById(db, values.company)
+    const company = await db
+      .transaction()
+      .execute(async (trx) => {
+        if (await trx.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) return undefined
+        const companyId = named?.id ?? (await defaultCompany(trx))
+        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash }).execute()
+        return trx.selectFrom('companies').select(['id', 'name']).where('id', '=', companyId).executeTakeFirstOrThrow()
+      })
+      .catch((error: unknown) => {
+        if (uniqueClash(error) !== undefined) return undefined
+        throw error
+      })
+    if (!company) throw new AdminRefusal(`the account "${account}" is taken`)
+    return `member ${account} (${realName}) added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+  },
+})
+
+defineCommand({
+  words: ['member', 'list'],
+  args: '[--company <id>]',
+  summary: 'lists the members: account, name, company, grade, credit and whether disabled',
+  async run(args, { db }) {
+    const { positional, values } = options(args, { values: ['company'] })
+    noMore(positional)
+    const company = values.company === undefined ? undefined : await companyById(db, values.company)
+    let query = db
+      .selectFrom('members as m')
+      .innerJoin('companies as c', 'c.id', 'm.company_id')
+      .select(['m.name', 'm.real_name', 'm.company_id', 'c.placeholder_for', 'm.exp', 'm.grade_floor', 'm.credit', 'm.disabled'])
+      .orderBy('m.company_id')
+      .orderBy('m.name')
+    if (company) query = query.where('m.company_id', '=', company.id)
+    const rows = await query.execute()
+    if (!rows.length) return 'no members'
+    // a detached member's company is none
+    const lines = rows.map((m) => [m.name, m.real_name, m.placeholder_for === null ? m.company_id : '-', gradeOf(m), m.credit, m.disabled ? 'disabled' : 'active'].join('\t'))
+    return ['account\tname\tcompany\tgrade\tcredit\tstate', ...lines].join('\n')
+  },
+})
+
+for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
+  defineCommand({
+    words: ['member', word],
+    args: '<account>',
+    summary: disabled
+      ? "stops the account: its sessions end at once and sign-in answers as for a wrong password"
+      : 'lets a disabled account sign in again',
+    async run([account, ...extra], { db }) {
+      noMore(extra)
+      const m = await memberByAccount(db, account)
+      if (m.disabled === disabled) throw new AdminRefusal(`${m.name} is already ${disabled ? 'disabled' : 'enabled'}`)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ disabled }).where('id', '=', m.id).execute()
+        if (disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
+      })
+      return `${m.name} is now ${disabled ? 'disabled; its sessions have ended' : 'enabled'}`
+    },
+  })
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
+import { timeZoneOf } from '../lib/timezone'
 import { forgetUploads, picturesOf, recordUpload, registerUploadAccess, removeUploadFiles, uploadName, withStoredPictures } from '../lib/uploads'
 import { localDay, memberClock } from './calendar'
 import { clockTime, coordinate, FieldError, patternText, profileChanges, requiredText } from './fields'
@@ -82,7 +83,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const changes = profileChanges(body)
     const [portrait] = picturesOf(body, ['head_img'])
     // a replaced portrait is no longer served, and its file goes once the new one is in
-    const replaced = await withStoredPictures(settings.dataDir, portrait ? [portrait] : [], async ([stored]) => {
+    const replaced = await withStoredPictures(app.uploads, portrait ? [portrait] : [], async ([stored]) => {
       const old = await db.transaction().execute(async (trx) => {
         const set = stored ? { ...changes, picture: stored.url } : changes
         if (!stored) {
@@ -101,7 +102,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       })
       return { kept: true, value: old }
     })
-    await removeUploadFiles(settings.dataDir, replaced)
+    await removeUploadFiles(app.uploads, replaced)
     return '修改成功'
   })
 
@@ -117,7 +118,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const [front] = picturesOf(body, ['id_img1'])
     const [back] = picturesOf(body, ['id_img2'])
     if (!front || !back) throw new FieldError('请上传身份证照正反面')
-    return filed(reply, await fileRequest(db, settings.dataDir, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
+    return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
       const { id } = await trx
         .insertInto('certifications')
         .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
@@ -137,7 +138,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const body = req.body as Record<string, unknown>
     const bankCard = patternText(body, 'bank_card', BANK_CARD, '请输入正确的银行卡号')
     const telephone = patternText(body, 'telephone', MOBILE, '请输入正确的手机号')
-    return filed(reply, await fileRequest(db, settings.dataDir, 'binding', req.member.id, [], async (trx, now) => {
+    return filed(reply, await fileRequest(db, app.uploads, 'binding', req.member.id, [], async (trx, now) => {
       const { id } = await trx
         .insertInto('bindings')
         .values({ member_id: req.member.id, bank_card: bankCard, telephone, created_at: now })
@@ -159,7 +160,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`期望等级应为1到${TOP_GRADE}`)
     const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
     if (!proofs.length) throw new FieldError('图片必填')
-    return filed(reply, await fileRequest(db, settings.dataDir, 'direct', req.member.id, proofs, async (trx, now) => {
+    return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
       const { id } = await trx
         .insertInto('direct_lines')
         .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
@@ -171,14 +172,16 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post('/index.php/home/Index/direct', { schema: { body: DirectLine } }, apply)
   app.post('/index.php/home/Index/directAgain', { schema: { body: DirectLine } }, apply)
 
+  const zoneOf = (req: { member: { company_id: number } }) => timeZoneOf(db, req.member.company_id, settings)
+
   app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
-    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), settings.timezone).text)) ? '已签到' : '未签到')
+    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')
 
   app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
-    (await signIn(db, req.member.id, memberClock.now(), settings.timezone)) ? '签到成功' : '已签到')
+    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到')
 
   app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
-    signedDaysOfMonth(db, req.member.id, memberClock.now(), settings.timezone))
+    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
 
   // the request names no member: it is the session's
   app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {

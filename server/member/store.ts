@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
+import { uniqueClash } from '../db/sql'
 import { addExperience, gradeOf } from '../lib/grade'
 import type { Member } from '../lib/profile'
-import { attachUploads, recordUpload, withStoredPictures, type StoredPicture } from '../lib/uploads'
+import { attachUploads, recordUpload, withStoredPictures, type StoredPicture, type Uploads } from '../lib/uploads'
 import { localDay } from './calendar'
 import type { ReviewState } from './table'
 
@@ -87,7 +88,7 @@ export async function personAnswer(db: Database, member: Member): Promise<Record
 
 // A constraint on one waiting request per member and kind caught a request filed alongside.
 function isWaitingClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: \w+\.member_id/.test(error.message)
+  return /(_one_waiting|^\w+\.member_id)$/.test(uniqueClash(error) ?? '')
 }
 
 /**
@@ -97,7 +98,7 @@ function isWaitingClash(error: unknown): boolean {
  */
 export async function fileRequest(
   db: Database,
-  dataDir: string,
+  uploads: Uploads,
   kind: ReviewKind,
   memberId: number,
   pictures: Buffer[],
@@ -105,7 +106,7 @@ export async function fileRequest(
 ): Promise<string | undefined> {
   const early = await refusalOfNew(db, kind, memberId)
   if (early) return early
-  return withStoredPictures(dataDir, pictures, async (stored) => {
+  return withStoredPictures(uploads, pictures, async (stored) => {
     try {
       const refusal = await db.transaction().execute(async (trx) => {
         const late = await refusalOfNew(trx, kind, memberId)

@@ -6,6 +6,7 @@ import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/up
 import { MAX_TEXT } from '../approve/form'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
 import { fileReport, isParty, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList } from './store'
+import { timeZoneOf } from '../lib/timezone'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const IS_ID = /^[0-9]{1,15}$/
@@ -76,7 +77,7 @@ export default async function reportRoutes(app: FastifyInstance) {
         throw error
       }
       const pictures = picturesOf(body, PICTURE_FIELDS)
-      await fileReport(db, settings.dataDir, {
+      await fileReport(db, app.uploads, {
         kind,
         companyId: member.company_id,
         senderId: member.id,
@@ -91,9 +92,9 @@ export default async function reportRoutes(app: FastifyInstance) {
 
   for (const [url, list] of LISTS) {
     app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req) =>
-      reportsOf(db, req.member.id, list, settings.timezone, pageOf(req.body)),
+      reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
     )
   }
 
-  app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, settings.timezone))
+  app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings)))
 }

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { recordUpload, withStoredPictures } from '../lib/uploads'
+import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../approve/dates'
 import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
@@ -20,8 +20,8 @@ export interface NewReport {
 }
 
 /** Stores a report with its pictures; answers its id. */
-export async function fileReport(db: Database, dataDir: string, r: NewReport): Promise<number> {
-  return withStoredPictures(dataDir, r.pictures, async (stored) => {
+export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
+  return withStoredPictures(uploads, r.pictures, async (stored) => {
     const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('reports')

@@ -7,6 +7,7 @@ import { hallFilter, readNewTask, TASK_FIELDS } from './fields'
 import { dailyLines, mainTaskLines } from './mainTasks'
 import { addTask, giveUp, hallFor, handIn, takenTasks, takeTask, type TakeOutcome } from './store'
 import './seed'
+import { timeZoneOf } from '../lib/timezone'
 
 const ID = '^[0-9]{1,15}$'
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -44,14 +45,15 @@ const NOT_OPEN = '该任务不在进行中'
 export default async function taskRoutes(app: FastifyInstance) {
   const { db, settings } = app
   const now = () => memberClock.now().getTime()
-  const today = () => localDay(memberClock.now(), settings.timezone).text
+  // the member's calendar day, in the company's time zone
+  const today = async (member: { company_id: number }) => localDay(memberClock.now(), await timeZoneOf(db, member.company_id, settings)).text
 
   app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields) } }, async (req) =>
-    hallFor(db, req.member, {}, today(), pageOf(req.query as Record<string, string>)))
+    hallFor(db, req.member, {}, await today(req.member), pageOf(req.query as Record<string, string>)))
 
   app.post('/index.php/Home/Task/index', { schema: { body: Filter } }, async (req) => {
     const body = req.body as Record<string, string>
-    const day = today()
+    const day = await today(req.member)
     return hallFor(db, req.member, hallFilter(body, day), day, pageOf(body))
   })
 
@@ -65,28 +67,28 @@ export default async function taskRoutes(app: FastifyInstance) {
   app.post('/index.php/home/task/taskAdd', { schema: { body: NewTask } }, async (req, reply) => {
     if (req.member.name !== settings.taskPublisher) return reply.forbidden('只有发布者可以发布任务')
     const task = readNewTask(req.body as Record<string, unknown>)
-    await addTask(db, req.member, task, now(), today())
+    await addTask(db, req.member, task, now(), await today(req.member))
     return 'success'
   })
 
   app.post('/index.php/Home/Task/submitTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    (await handIn(db, req.member.id, Number((req.body as { task_id: string }).task_id), now(), today())) ? 'success' : reply.conflict(NOT_OPEN))
+    (await handIn(db, req.member.id, Number((req.body as { task_id: string }).task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
 
   app.post('/index.php/Home/Task/cancelTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    (await giveUp(db, req.member.id, Number((req.body as { task_id: string }).task_id), now(), today())) ? 'success' : reply.conflict(NOT_OPEN))
+    (await giveUp(db, req.member.id, Number((req.body as { task_id: string }).task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
 
   // the received tasks take the first element: one group of records
   app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'done', today(), pageOf(req.body as Record<string, string>))])
+    [await takenTasks(db, req.member.id, 'done', await today(req.member), pageOf(req.body as Record<string, string>))])
 
   app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'open', today(), pageOf(req.body as Record<string, string>))])
+    [await takenTasks(db, req.member.id, 'open', await today(req.member), pageOf(req.body as Record<string, string>))])
 
   app.post('/index.php/home/task/maintaskShow', { schema: { body: SelfAsk } }, async (req) =>
     mainTaskLines(db, req.member.id, req.member.company_id))
 
   app.post('/index.php/Home/task/daytaskShow', { schema: { body: SelfAsk } }, async (req) => {
-    const day = today()
+    const day = await today(req.member)
     return dailyLines(db, req.member.id, day, await hasSignedIn(db, req.member.id, day), SIGN_IN_EXP)
   })
 }

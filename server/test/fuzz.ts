@@ -1,6 +1,6 @@
 // Random and malformed requests against every registered route: nothing may answer 5xx.
 import fc from 'fast-check'
-import { sql } from 'kysely'
+import { integrityOf } from '../db/sql'
 import { KINDS } from '../approve/kinds'
 import { TASK_FIELDS } from '../task/fields'
 import type { TestServer } from './helpers'
@@ -122,6 +122,5 @@ export async function fuzzRoutes(t: TestServer, runs: number, seed?: number): Pr
     }),
     { numRuns: runs, seed, endOnFailure: true },
   )
-  const rows = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.app.db)
-  return { cases, serverErrors, statuses, integrity: rows.rows.map((r) => r.integrity_check).join(' ') }
+  return { cases, serverErrors, statuses, integrity: await integrityOf(t.app.db) }
 }

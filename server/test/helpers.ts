@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { readSettings, type Settings } from '../settings'
 import { createServer } from '../server'
+import { freshTestDatabase } from './database'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -11,6 +12,8 @@ export interface TestServer {
   app: FastifyInstance
   settings: Settings
   dir: string
+  /** the settings the server runs with, for the admin command and a second instance */
+  env: Record<string, string>
   /** signs a demo member in and answers the session cookie header */
   signIn(name: string, password?: string): Promise<string>
   /** posts a multipart body (fields in order; Blob values go as files), with a session cookie when given */
@@ -18,29 +21,34 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Posts a multipart body to an app (fields in order; Blob values go as files), with a session cookie when given. */
+export async function postMultipart(app: FastifyInstance, url: string, fields: Record<string, string | Blob | undefined>, cookie?: string) {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (value instanceof Blob) form.append(key, value, `${key}.bin`)
+    else form.append(key, value)
+  }
+  const request = new Request('http://test.local/', { method: 'POST', body: form })
+  const payload = Buffer.from(await request.arrayBuffer())
+  return app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
+  })
+}
+
 /** A real server on a fresh data folder with the demo seed. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-test-'))
-  const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, ...env })
+  const database = await freshTestDatabase()
+  const fullEnv = { OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, ...database.env, ...env }
+  const settings = readSettings(fullEnv)
   const app = await createServer(settings)
   await app.ready()
 
-  const post: TestServer['post'] = async (url, fields, cookie) => {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) continue
-      if (value instanceof Blob) form.append(key, value, `${key}.bin`)
-      else form.append(key, value)
-    }
-    const request = new Request('http://test.local/', { method: 'POST', body: form })
-    const payload = Buffer.from(await request.arrayBuffer())
-    return app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
-    })
-  }
+  const post: TestServer['post'] = (url, fields, cookie) => postMultipart(app, url, fields, cookie)
 
   const signIn: TestServer['signIn'] = async (name, password = DEMO_PASSWORD) => {
     const res = await post('/index.php/Home/user/login', { name, password })
@@ -54,10 +62,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     app,
     settings,
     dir,
+    env: fullEnv,
     post,
     signIn,
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,0 +1,63 @@
+// Runs only in the several-instance run (playwright.instances.config.ts).
+import { readFileSync } from 'node:fs'
+import { expect, test } from '@playwright/test'
+import { logLines } from '../scripts/instances'
+import { signIn, signInApi, toast, unique } from './fixtures'
+
+interface State {
+  pids: number[]
+  ports: number[]
+  accessLog: string
+}
+
+test('an instance killed in the middle of an approval goes unnoticed by the approver', async ({ page }, testInfo) => {
+  const state = JSON.parse(readFileSync(process.env.E2E_INSTANCES!, 'utf8')) as State
+  const reason = `e2e实例${unique()}`
+  const signedOut: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().includes('#/loding/')) signedOut.push(frame.url())
+  })
+
+  // lisi signs in on the phone; the home screen settles
+  await signIn(page, 'lisi')
+  signedOut.length = 0
+  await page.waitForLoadState('networkidle')
+  const before = logLines(state.accessLog)
+  const signedInAt = before.filter((l) => l.uri === '/index.php/Home/user/login').pop()!.tried.pop()!
+
+  // the instance that made lisi's session goes down at once
+  process.kill(state.pids[state.ports.indexOf(signedInAt)]!, 'SIGKILL')
+
+  // zhangsan files a leave request to lisi meanwhile
+  const zhangsan = await signInApi(testInfo, 'zhangsan')
+  const lisiId = await page.evaluate(() => localStorage.getItem('user_id') ?? '')
+  expect(lisiId).not.toBe('')
+  const filed = await zhangsan.api.post('/index.php/Home/approval/claim', {
+    multipart: {
+      img_1: '', img_2: '', img_3: '',
+      leave_startTime: '2026-12-01T', leave_endTime: '2026-12-01T', type_id: '年假', leave_reason: reason,
+      user_id1: zhangsan.id, user_id2: lisiId, user_id3: '', type: '请假', approvale_type: 'leave',
+    },
+  })
+  expect(filed.status(), await filed.text()).toBe(200)
+
+  // lisi goes on without signing in again: the pending list, the request, "通过"
+  await page.goto('/#/approval/approval/1')
+  await page.getByText('待处理', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/approve\/my\//)
+  // the newest leave request comes first
+  await page.locator('.approval-list .card').filter({ has: page.locator('.kind', { hasText: /^请假$/ }) }).first().click()
+  await expect(page.locator('.details .fields .line').filter({ hasText: reason })).toBeVisible()
+  await page.getByRole('button', { name: '通过' }).click()
+  await expect(toast(page, '已通过')).toBeVisible()
+  expect(signedOut).toEqual([])
+  await expect(toast(page, '请重新登录')).toHaveCount(0)
+
+  // every request after the kill was answered by the other two, taking turns
+  const after = logLines(state.accessLog).slice(before.length)
+  expect(after.filter((l) => l.status >= 500)).toEqual([])
+  // (a request that met the dead one first names it before the one that answered)
+  const served = new Set(after.map((l) => l.tried[l.tried.length - 1]))
+  expect(served.has(signedInAt)).toBe(false)
+  expect(served.size).toBe(2)
+})
