@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { attachMember, detachMember } from '../company/store'
 import { startTestServer, type TestServer } from '../test/helpers'
 
 let t: TestServer
@@ -114,5 +115,22 @@ describe('pending count', () => {
     expect(await count('lisi')).toBe(before + 1)
     expect((await t.post('/index.php/home/approval/pendingCount', { user_id: id.lisi }, cookie.zhangsan)).statusCode).toBe(403)
     expect((await t.post('/index.php/home/approval/pendingCount', {})).statusCode).toBe(401)
+  })
+
+  it('counts no more than the pending list shows, also for a member who left the company', async () => {
+    await fileClaim('zhangsan', 'wangwu', 'before leaving')
+    const pending = async () => ({
+      count: (await t.post('/index.php/home/approval/pendingCount', { user_id: id.wangwu }, cookie.wangwu)).json() as number,
+      listed: (await list('index', 'wangwu')).flat().length,
+    })
+    const before = await pending()
+    expect(before.count).toBeGreaterThan(0)
+    expect(before.count).toBe(before.listed)
+    await detachMember(t.app.db, Number(id.wangwu))
+    try {
+      expect(await pending()).toEqual({ count: 0, listed: 0 })
+    } finally {
+      await attachMember(t.app.db, Number(id.wangwu))
+    }
   })
 })

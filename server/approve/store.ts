@@ -194,7 +194,7 @@ export async function listJson(db: Database, memberId: number, list: ListName, t
   return `[${groups.map((group) => `[${group.join(',')}]`).join(',')}]`
 }
 
-/** How many requests wait for the member's decision. */
+/** How many requests wait for the member's decision: the requests the pending list shows. */
 export async function pendingCount(db: Database, memberId: number): Promise<number> {
   const { n } = await db
     .selectFrom('approvals')
@@ -202,6 +202,7 @@ export async function pendingCount(db: Database, memberId: number): Promise<numb
     .where('approver_id', '=', memberId)
     .where('withdrawn', '=', 0)
     .where('status', '=', '0')
+    .where('company_id', '=', companyOf(db, memberId))
     .executeTakeFirstOrThrow()
   return Number(n)
 }
