@@ -1,11 +1,11 @@
 // The fields of a bonus project as the editors send them, checked in one place. Refusals are
 // worded for the member, who reads them as the editor's toast.
+import { fenOf } from '../lib/money'
 
 export class BonusFieldError extends Error {
   readonly statusCode = 400
 }
 
-const AMOUNT = /^(\d{1,10})(?:\.(\d{1,2}))?$/
 const PHONE = /^[0-9 +-]{1,20}$/
 
 export const MAX_TITLE = 100
@@ -15,20 +15,13 @@ export const MAX_CONTENT = 2000
 export const MAX_NOTE = 1000
 export const MAX_ENTRIES = 5
 
-/** A positive amount of yuan with at most two decimals, in fen; undefined for anything else. */
-export function fenOf(text: string): number | undefined {
-  const m = AMOUNT.exec(text)
-  if (!m) return undefined
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return fen > 0 ? fen : undefined
-}
+/** Ten digits of yuan at the most. */
+const MAX_FEN = 1_000_000_000_000 - 1
 
-/** Fen as yuan, without trailing zeros: 150 → "1.5", 100000 → "1000". */
-export function yuanText(fen: number): string {
-  const yuan = Math.floor(fen / 100)
-  const cents = fen % 100
-  if (cents === 0) return String(yuan)
-  return `${yuan}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
+/** A positive amount of yuan with at most two decimals, in fen; undefined for anything else. */
+function positiveFenOf(text: string): number | undefined {
+  const fen = fenOf(text)
+  return fen !== undefined && fen > 0 && fen <= MAX_FEN ? fen : undefined
 }
 
 export interface BonusFields {
@@ -69,10 +62,10 @@ function entries(body: Record<string, unknown>, prefix: string, refusal: string)
 export function readBonusFields(body: Record<string, unknown>): BonusFields {
   const title = text(body, 'title', MAX_TITLE, `项目名称最多${MAX_TITLE}个字`)
   if (title.trim() === '') throw new BonusFieldError('请填写项目名称')
-  const money = fenOf(text(body, 'money', 20, '分红金额须为正数，最多两位小数'))
+  const money = positiveFenOf(text(body, 'money', 20, '分红金额须为正数，最多两位小数'))
   if (money === undefined) throw new BonusFieldError('分红金额须为正数，最多两位小数')
   const totalText = text(body, 'total', 20, '项目总额须为正数，最多两位小数')
-  const total = totalText === '' ? null : fenOf(totalText)
+  const total = totalText === '' ? null : positiveFenOf(totalText)
   if (total === undefined) throw new BonusFieldError('项目总额须为正数，最多两位小数')
   const phones = entries(body, 'phone_', `电话须为1到${MAX_ENTRIES}个`)
   if (!phones.every((p) => PHONE.test(p) && /\d/.test(p))) throw new BonusFieldError('电话只能有数字、空格、+或-，最多20位')

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema'
 import { dateTimeText, wallAt } from '../approve/dates'
 import type { Page } from '../lib/paging'
 import type { BonusFields } from './fields'
-import { yuanText } from './fields'
+import { fenText } from '../lib/money'
 import type { BonusTable } from './table'
 
 /** A project as the bonus screens read it; amounts in yuan. */
@@ -37,8 +37,8 @@ export function recordOf(row: Selectable<BonusTable>, timeZone: string): BonusRe
     bonus_id: String(row.id),
     number_: row.number_,
     title: row.title,
-    money: yuanText(Number(row.money)),
-    total: row.total === null ? '' : yuanText(Number(row.total)),
+    money: fenText(Number(row.money)),
+    total: row.total === null ? '' : fenText(Number(row.total)),
     time: at(row.created_at),
     address: row.address,
     phone: texts(row.phones).map((phone) => ({ phone })),

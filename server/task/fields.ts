@@ -1,3 +1,5 @@
+import { fenOf } from '../lib/money'
+
 /** A value the request cannot be carried out with; answered as 400 with its text. */
 export class TaskFieldError extends Error {
   readonly statusCode = 400
@@ -5,22 +7,6 @@ export class TaskFieldError extends Error {
 
 export const MAX_MONEY_YUAN = 10_000_000
 export const MAX_ORDERS = 100
-
-const YUAN = /^(\d{1,12})(?:\.(\d{1,2}))?$/
-
-/** Yuan as typed ("3000", "12.5") in fen; undefined when it is no amount. */
-export function fenOf(text: string): number | undefined {
-  const m = YUAN.exec(text)
-  if (!m) return undefined
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** Fen as yuan without trailing zeros: 300000 → "3000", 1250 → "12.5". */
-export function yuanText(fen: number): string {
-  const cents = fen % 100
-  if (cents === 0) return String((fen - cents) / 100)
-  return `${(fen - cents) / 100}.${String(cents).padStart(2, '0')}`.replace(/0$/, '')
-}
 
 /** Experience a task gives: the commission in yuan ÷ 100, rounded down. */
 export function expOf(fen: number): number {

@@ -1,6 +1,7 @@
 import { addDemoSeeder } from '../db/seed'
 import { localDay } from '../member/calendar'
-import { fenOf, titleOf } from './fields'
+import { fenOf } from '../lib/money'
+import { titleOf } from './fields'
 import { awardMainTasks, ensureMainTasks } from './mainTasks'
 
 const DAY_MS = 86_400_000

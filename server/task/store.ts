@@ -3,7 +3,8 @@ import type { DB } from '../db/schema'
 import { addExperience, gradeOf } from '../lib/grade'
 import type { Page } from '../lib/paging'
 import type { Member } from '../lib/profile'
-import { expOf, gradeOfMoney, shortDay, termOf, yuanText, type HallFilter, type NewTask } from './fields'
+import { fenText } from '../lib/money'
+import { expOf, gradeOfMoney, shortDay, termOf, type HallFilter, type NewTask } from './fields'
 import { awardMainTasks } from './mainTasks'
 import type { TaskTable } from './table'
 
@@ -32,7 +33,7 @@ export function taskRecord(row: TaskRow, memberId: number, takenByMe: boolean, t
     style: row.style,
     measure: String(row.measure),
     own_tools: String(row.own_tools),
-    money: yuanText(Number(row.money)),
+    money: fenText(Number(row.money)),
     orders: String(row.orders),
     honour: row.honour,
     content: row.content,
@@ -213,6 +214,6 @@ export async function takenTasks(db: Kysely<DB>, memberId: number, state: 'open'
     title: r.title,
     term: termOf(r.delivery_time, today),
     grade: String(gradeOfMoney(Number(r.money))),
-    money: yuanText(Number(r.money)),
+    money: fenText(Number(r.money)),
   }))
 }
