@@ -3,6 +3,7 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { startTestServer } from '../server/test/helpers'
+import { addCompanies, medianMs } from './crowd'
 
 const OWN_REQUESTS = 50
 const CROWD = 100_000
@@ -10,11 +11,6 @@ const CROWD_COMPANIES = 200
 const MEMBERS_PER_COMPANY = 10
 const RUNS = 300
 const WARM_UP = 50
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 
 export async function benchApprovalLists(): Promise<{ aloneMs: number; crowdedMs: number; ratio: number }> {
   const t = await startTestServer()
@@ -33,17 +29,10 @@ export async function benchApprovalLists(): Promise<{ aloneMs: number; crowdedMs
       if (res.statusCode !== 200) throw new Error(`filing failed: ${res.statusCode} ${res.body}`)
     }
 
-    const timeList = async () => {
-      const times: number[] = []
-      // the first calls warm the code paths and the page cache; they are not counted
-      for (let i = -WARM_UP; i < RUNS; i++) {
-        const start = performance.now()
-        const res = await t.post('/index.php/home/approval/index', { user_id: idOf('lisi') }, approver)
-        if (i >= 0) times.push(performance.now() - start)
-        if (i === -WARM_UP && (res.json() as unknown[][]).flat().length !== OWN_REQUESTS) throw new Error('pending list is not the 50 requests')
-      }
-      return median(times)
-    }
+    const timeList = () =>
+      medianMs(() => t.post('/index.php/home/approval/index', { user_id: idOf('lisi') }, approver), RUNS, WARM_UP, (res) => {
+        if ((res.json() as unknown[][]).flat().length !== OWN_REQUESTS) throw new Error('pending list is not the 50 requests')
+      })
 
     const aloneMs = await timeList()
     fillCrowd(join(t.settings.dataDir, 'oa.sqlite'))
@@ -58,21 +47,13 @@ export async function benchApprovalLists(): Promise<{ aloneMs: number; crowdedMs
 function fillCrowd(file: string): void {
   const sqlite = new SQLite(file)
   try {
-    const addCompany = sqlite.prepare('insert into companies (name) values (?)')
-    const addMember = sqlite.prepare("insert into members (company_id, name, real_name, password_hash) values (?, ?, ?, 'x')")
     const addApproval = sqlite.prepare(
       `insert into approvals (kind, company_id, submitter_id, approver_id, copy_to_id, status, withdrawn, type, fields, created_at)
        values ('leave', ?, ?, ?, ?, ?, ?, '请假', ?, ?)`,
     )
     const fields = JSON.stringify({ leave_starttime: '2024-05-06', leave_endtime: '2024-05-07', type_id: '年假', leave_reason: '回家' })
     sqlite.transaction(() => {
-      const companies: { id: number; members: number[] }[] = []
-      for (let c = 0; c < CROWD_COMPANIES; c++) {
-        const id = Number(addCompany.run(`公司${c}`).lastInsertRowid)
-        const members: number[] = []
-        for (let m = 0; m < MEMBERS_PER_COMPANY; m++) members.push(Number(addMember.run(id, `crowd-${c}-${m}`, `成员${m}`).lastInsertRowid))
-        companies.push({ id, members })
-      }
+      const companies = addCompanies(sqlite, CROWD_COMPANIES, MEMBERS_PER_COMPANY)
       const now = Date.now()
       for (let i = 0; i < CROWD; i++) {
         const { id, members } = companies[i % CROWD_COMPANIES]!

@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { startTestServer, type TestServer } from '../server/test/helpers'
+import { medianMs } from './crowd'
 
 const MEMBERS = 1000
 const OWN_ROWS = 50
@@ -20,26 +21,16 @@ export interface ListFigure {
   ratio: number
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
-
 const LISTS: { list: string; url: string; rows: number; fields: Record<string, string> }[] = [
   { list: 'honour board (1,000 members, top 100)', url: '/index.php/home/Index/glory', rows: 100, fields: {} },
   { list: 'notices (50)', url: '/index.php/home/Notice/noticeShow', rows: OWN_ROWS, fields: {} },
   { list: 'bonus projects (50)', url: '/index.php/home/bonus/bonus', rows: OWN_ROWS, fields: { title: '', money: '', company: '' } },
 ]
 
-async function timeList(t: TestServer, cookie: string, url: string, rows: number, fields: Record<string, string>): Promise<number> {
-  const times: number[] = []
-  for (let i = -WARM_UP; i < RUNS; i++) {
-    const start = performance.now()
-    const res = await t.post(url, fields, cookie)
-    if (i >= 0) times.push(performance.now() - start)
-    if (i === -WARM_UP && (res.statusCode !== 200 || (res.json() as unknown[]).length !== rows)) throw new Error(`${url} did not answer its ${rows} rows: ${res.statusCode}`)
-  }
-  return median(times)
+function timeList(t: TestServer, cookie: string, url: string, rows: number, fields: Record<string, string>): Promise<number> {
+  return medianMs(() => t.post(url, fields, cookie), RUNS, WARM_UP, (res) => {
+    if (res.statusCode !== 200 || (res.json() as unknown[]).length !== rows) throw new Error(`${url} did not answer its ${rows} rows: ${res.statusCode}`)
+  })
 }
 
 export async function benchCompanyLists(): Promise<ListFigure[]> {

@@ -3,16 +3,12 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { startTestServer } from '../server/test/helpers'
+import { medianMs } from './crowd'
 
 const FEW = 10
 const MANY = 10_000
 const RUNS = 300
 const WARM_UP = 500
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 
 export interface PageFigure {
   list: string
@@ -84,19 +80,13 @@ async function measure(): Promise<PageFigure[]> {
     const file = join(t.settings.dataDir, 'oa.sqlite')
 
     const firstPage = async (endpoint: string, who: string, size = '30'): Promise<{ ms: number; total: number }> => {
-      const times: number[] = []
       let total = 0
-      // the first calls warm the code paths and the page cache; they are not counted
-      for (let i = -WARM_UP; i < RUNS; i++) {
-        const start = performance.now()
-        const res = await t.post(`/index.php/home/approval/${endpoint}`, { user_id: String(ids[who]), page: '1', page_size: size }, cookies[who])
-        if (i >= 0) times.push(performance.now() - start)
-        if (i === -WARM_UP) {
-          if (res.statusCode !== 200) throw new Error(`${endpoint}: ${res.statusCode} ${res.body}`)
-          total = (res.json() as unknown[][]).flat().length
-        }
-      }
-      return { ms: median(times), total }
+      const ask = () => t.post(`/index.php/home/approval/${endpoint}`, { user_id: String(ids[who]), page: '1', page_size: size }, cookies[who])
+      const ms = await medianMs(ask, RUNS, WARM_UP, (res) => {
+        if (res.statusCode !== 200) throw new Error(`${endpoint}: ${res.statusCode} ${res.body}`)
+        total = (res.json() as unknown[][]).flat().length
+      })
+      return { ms, total }
     }
     const count = async (endpoint: string, who: string) =>
       ((await t.post(`/index.php/home/approval/${endpoint}`, { user_id: String(ids[who]) }, cookies[who])).json() as unknown[][]).flat().length

@@ -3,6 +3,7 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { startTestServer } from '../server/test/helpers'
+import { addCompanies, medianMs } from './crowd'
 
 const OWN = 50
 const CROWD = 100_000
@@ -10,11 +11,6 @@ const CROWD_COMPANIES = 200
 const MEMBERS_PER_COMPANY = 10
 const RUNS = 300
 const WARM_UP = 300
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 
 export interface ReportFigure {
   what: string
@@ -56,19 +52,11 @@ export async function benchReports(): Promise<ReportFigure[]> {
     addReports(own, Array.from({ length: OWN }, () => ({ company: zhangsan.company_id, sender: zhangsan.id, addressee: lisi.id })))
     own.close()
 
-    const time = async (ask: () => Promise<{ statusCode: number; body: string }>, check: (body: string) => void) => {
-      const times: number[] = []
-      for (let i = -WARM_UP; i < RUNS; i++) {
-        const start = performance.now()
-        const res = await ask()
-        if (i >= 0) times.push(performance.now() - start)
-        if (i === -WARM_UP) {
-          if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`)
-          check(res.body)
-        }
-      }
-      return median(times)
-    }
+    const time = (ask: () => Promise<{ statusCode: number; body: string }>, check: (body: string) => void) =>
+      medianMs(ask, RUNS, WARM_UP, (res) => {
+        if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`)
+        check(res.body)
+      })
     const received = () => time(
       () => t.post('/index.php/home/huibao/huibaoPerson', { user_id: String(lisi.id), page: '1', page_size: '30' }, cookies.lisi),
       (body) => {
@@ -98,13 +86,9 @@ export async function benchReports(): Promise<ReportFigure[]> {
 function fillCrowd(file: string): void {
   const sqlite = new SQLite(file)
   try {
-    const addCompany = sqlite.prepare('insert into companies (name) values (?)')
-    const addMember = sqlite.prepare("insert into members (company_id, name, real_name, password_hash) values (?, ?, ?, 'x')")
     const rows: Array<{ company: number; sender: number; addressee: number }> = []
     sqlite.transaction(() => {
-      for (let c = 0; c < CROWD_COMPANIES; c++) {
-        const company = Number(addCompany.run(`报告公司${c}`).lastInsertRowid)
-        const ids = Array.from({ length: MEMBERS_PER_COMPANY }, (_, m) => Number(addMember.run(company, `report-crowd-${c}-${m}`, `成员${m}`).lastInsertRowid))
+      for (const { id: company, members: ids } of addCompanies(sqlite, CROWD_COMPANIES, MEMBERS_PER_COMPANY)) {
         for (let i = 0; i < CROWD / CROWD_COMPANIES; i++) rows.push({ company, sender: ids[i % MEMBERS_PER_COMPANY]!, addressee: ids[(i + 1) % MEMBERS_PER_COMPANY]! })
       }
     })()

@@ -5,6 +5,7 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions'
 import { startTestServer } from '../server/test/helpers'
+import { addCompanies, medianMs } from './crowd'
 
 const OWN_TASKS = 50
 const CROWD = 100_000
@@ -14,11 +15,6 @@ const RUNS = 300
 const WARM_UP = 50
 const TAKERS = 3000
 const ORDERS = 100
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 
 function multipart(fields: Record<string, string>): { body: Buffer; type: string } {
   const boundary = '----oabench'
@@ -46,16 +42,11 @@ export async function benchTaskHall(): Promise<HallFigures> {
     addOwnTasks(file, company, publisher, OWN_TASKS - seeded)
 
     const timeHall = async () => {
-      const times: number[] = []
       let answered = 0
-      // the first calls warm the code paths and the page cache; they are not counted
-      for (let i = -WARM_UP; i < RUNS; i++) {
-        const start = performance.now()
-        const res = await t.app.inject({ method: 'GET', url: '/index.php/home/task/index/', headers: { cookie } })
-        if (i >= 0) times.push(performance.now() - start)
+      const ms = await medianMs(() => t.app.inject({ method: 'GET', url: '/index.php/home/task/index/', headers: { cookie } }), RUNS, WARM_UP, (res) => {
         answered = (res.json() as unknown[]).length
-      }
-      return { ms: median(times), answered }
+      })
+      return { ms, answered }
     }
 
     const alone = await timeHall()
@@ -85,18 +76,10 @@ function addOwnTasks(file: string, company: number, publisher: number, count: nu
 function fillCrowd(file: string): void {
   const sqlite = new SQLite(file)
   try {
-    const addCompany = sqlite.prepare('insert into companies (name) values (?)')
-    const addMember = sqlite.prepare("insert into members (company_id, name, real_name, password_hash) values (?, ?, ?, 'x')")
     const addTask = sqlite.prepare(`insert into tasks (${TASK_COLUMNS}) values (?, ?, ?, ?, '项目', '50', '别处', ?, 5, ?, '说明', ?, '2024-05-06')`)
     const addTaking = sqlite.prepare("insert into takings (task_id, member_id, state, taken_at) values (?, ?, ?, ?)")
     sqlite.transaction(() => {
-      const companies: { id: number; members: number[] }[] = []
-      for (let c = 0; c < CROWD_COMPANIES; c++) {
-        const id = Number(addCompany.run(`公司${c}`).lastInsertRowid)
-        const members: number[] = []
-        for (let m = 0; m < MEMBERS_PER_COMPANY; m++) members.push(Number(addMember.run(id, `crowd-${c}-${m}`, `成员${m}`).lastInsertRowid))
-        companies.push({ id, members })
-      }
+      const companies = addCompanies(sqlite, CROWD_COMPANIES, MEMBERS_PER_COMPANY)
       const now = Date.now()
       for (let i = 0; i < CROWD; i++) {
         const { id, members } = companies[i % CROWD_COMPANIES]!
