@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -112,6 +112,15 @@ describe('attendance export', () => {
         '',
       ])
       expect(readFileSync(join(dir, 'march-signins.csv'), 'utf8')).toBe(`${BOM}account,name,date\r\nzhangsan,张三,2026-03-02\r\n`)
+
+      // files that exist are kept as they are, the sign-in days' file too
+      writeFileSync(join(dir, 'april-signins.csv'), 'kept')
+      for (const [name, file] of [['march.csv', out], ['april.csv', join(dir, 'april-signins.csv')]] as const) {
+        const before = readFileSync(file, 'utf8')
+        expect(await admin('attendance', 'export', '--company', '1', '--month', '2026-03', '--out', join(dir, name))).toEqual({ code: 1, out: `${file} exists; name a new file` })
+        expect(readFileSync(file, 'utf8')).toBe(before)
+      }
+      expect(existsSync(join(dir, 'april.csv'))).toBe(false)
 
       // a company of its own zone reads the same instants on its own clock
       await admin('company', 'set', '1', 'timezone', 'Europe/London')

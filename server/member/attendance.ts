@@ -1,10 +1,10 @@
 // The month's clock-ins and sign-in days of a company, as CSV for a spreadsheet.
-import { writeFileSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Database } from '../db/database'
 import { dateText, instantOf, wallAt } from '../approve/dates'
 import { distanceMetres } from '../geo/routes'
-import { AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
 import { timeZoneOf } from '../lib/timezone'
 import type { Settings } from '../settings'
 import { companyById } from './admin'
@@ -99,8 +99,10 @@ defineCommand({
     if (values.out === undefined) return BOM + csv(clockIns) + '\r\n' + csv(signIns)
     const out = resolve(values.out)
     const signInFile = signInFileOf(out)
-    writeFileSync(out, BOM + csv(clockIns))
-    writeFileSync(signInFile, BOM + csv(signIns))
+    // an export never writes over a file, neither of the two
+    for (const file of [out, signInFile]) if (existsSync(file)) throw new AdminRefusal(`${file} exists; name a new file`)
+    writeFileSync(out, BOM + csv(clockIns), { flag: 'wx' })
+    writeFileSync(signInFile, BOM + csv(signIns), { flag: 'wx' })
     return `${clockIns.length - 1} clock-ins of ${company.name} in ${month} written to ${out}, ${signIns.length - 1} sign-in days to ${signInFile}`
   },
 })
