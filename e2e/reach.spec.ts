@@ -6,6 +6,8 @@ async function member(page: Page): Promise<void> {
   // past the first-run guide
   await page.evaluate(() => localStorage.setItem('infoswiper', 'false'))
   await page.reload()
+  // the home is up before a test sets the next address
+  await expect(page.getByRole('button', { name: '审批汇报' })).toBeVisible()
 }
 
 /** Taps, checks the address it leads to, and goes back the way the back key does. */
