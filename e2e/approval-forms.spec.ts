@@ -1,12 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, signIn, signInApi, toast, unique } from './fixtures'
-
-/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
-}
+import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
 
 type Sent = Array<[name: string, value: string | { name: string; type: string; size: number }]>
 

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
+import { png, registerAccount, shot, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
 
 type Part = string | { name: string; mimeType: string; buffer: Buffer }
 
@@ -28,13 +28,6 @@ async function fileRequest(submitter: ApiMember, approverId: string, kind: strin
   const endpoint = kind === 'leave' ? 'claim' : kind
   const res = await submitter.api.post(`/index.php/Home/approval/${endpoint}`, { multipart })
   expect(res.status(), await res.text()).toBe(200)
-}
-
-/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder; waits for toasts to close. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
 }
 
 /** Runs `open` and waits until the list shows one card per record of its answer. */

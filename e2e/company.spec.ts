@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, signIn, signInApi, toast, unique } from './fixtures'
+import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
 
 /** Runs an admin command against the test server's data folder, as `npm run admin -- …` does. */
 function admin(...args: string[]): string {
@@ -22,13 +22,6 @@ async function memberPage(browser: Browser, testInfo: TestInfo, name: string, wi
   const page = await context.newPage()
   await signIn(page, name)
   return page
-}
-
-/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png`, fullPage: true })
 }
 
 async function noSeriousAxeFaults(page: Page): Promise<void> {
@@ -72,7 +65,7 @@ test.describe('announcements', () => {
       expect(box.x + box.width).toBeLessThanOrEqual(width)
       await fitsTheScreen(page)
       if (width === 360) {
-        await shot(page, 'announcements-360')
+        await shot(page, 'announcements-360', { fullPage: true })
         await noSeriousAxeFaults(page)
       }
       await page.getByRole('button', { name: '返回' }).click()
@@ -114,7 +107,7 @@ test.describe('contacts and the honour board', () => {
     await expect(picture).toHaveAttribute('src', /\/uploads\//)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60)
     await expect(cards.filter({ hasText: '王五' }).locator('img')).not.toHaveAttribute('src', /\/uploads\//)
-    await shot(page, 'contacts')
+    await shot(page, 'contacts', { fullPage: true })
     await noSeriousAxeFaults(page)
     await fitsTheScreen(page)
     await page.context().close()
@@ -128,7 +121,7 @@ test.describe('contacts and the honour board', () => {
     await page.getByRole('button', { name: '荣誉榜' }).click()
     await expect(page).toHaveURL(/#\/honor\/Honor$/)
     await expect(page.locator('.person-card').first()).toHaveText('王五')
-    await shot(page, 'honour-board')
+    await shot(page, 'honour-board', { fullPage: true })
     await noSeriousAxeFaults(page)
     await page.getByRole('tab', { name: '地榜' }).click()
     await expect(page.getByText('待开放')).toBeVisible()
@@ -155,7 +148,7 @@ test.describe.serial('bonus shares', () => {
     const page = await memberPage(browser, testInfo, 'lisi')
     await openList(page)
     await expect(page.locator('.bonus-list .card').first()).toBeVisible()
-    await shot(page, 'bonus-list')
+    await shot(page, 'bonus-list', { fullPage: true })
     await noSeriousAxeFaults(page)
 
     // the new-project editor from the list's edit button
@@ -173,7 +166,7 @@ test.describe.serial('bonus shares', () => {
     await page.getByPlaceholder('进度1').fill('开工')
     await page.getByRole('button', { name: '添加进度' }).click()
     await page.getByPlaceholder('进度2').fill('验收')
-    await shot(page, 'bonus-new-editor')
+    await shot(page, 'bonus-new-editor', { fullPage: true })
     await noSeriousAxeFaults(page)
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.locator('.van-toast--loading')).toBeVisible()
@@ -192,7 +185,7 @@ test.describe.serial('bonus shares', () => {
     await expect(rows.filter({ hasText: '电话1' })).toHaveText('电话1027-87654321')
     await expect(rows.filter({ hasText: '电话2' })).toHaveText('电话213800000000')
     await expect(rows.filter({ hasText: '进度2' })).toHaveText('进度2验收')
-    await shot(page, 'bonus-details')
+    await shot(page, 'bonus-details', { fullPage: true })
     await noSeriousAxeFaults(page)
 
     // the project editor shows the project's values; an edit updates it in place
@@ -203,7 +196,7 @@ test.describe.serial('bonus shares', () => {
     await expect(page.getByPlaceholder('分红金额')).toHaveValue('15000')
     await expect(page.getByPlaceholder('电话2')).toHaveValue('13800000000')
     await expect(page.getByPlaceholder('进度2')).toHaveValue('验收')
-    await shot(page, 'bonus-project-editor')
+    await shot(page, 'bonus-project-editor', { fullPage: true })
     await page.getByPlaceholder('分红金额').fill('20000')
     await page.getByPlaceholder('地址', { exact: true }).fill('武汉市江夏区')
     await page.getByRole('button', { name: '提交' }).click()
@@ -240,7 +233,7 @@ test.describe.serial('bonus shares', () => {
     await page.getByRole('button', { name: '编辑' }).click()
     await expect(page.getByPlaceholder('项目名称')).not.toHaveValue('')
     await fitsTheScreen(page)
-    await shot(page, 'bonus-project-editor-360')
+    await shot(page, 'bonus-project-editor-360', { fullPage: true })
     await noSeriousAxeFaults(page)
     // a reload keeps the handed record
     await page.reload()

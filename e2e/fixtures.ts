@@ -21,6 +21,13 @@ export async function registerAccount(page: Page, prefix: string): Promise<strin
   return name
 }
 
+/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder, once no toast covers it. */
+export async function shot(page: Page, name: string, { fullPage = false } = {}): Promise<void> {
+  if (!process.env.E2E_SHOTS) return
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png`, fullPage })
+}
+
 /** The toast currently shown. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })

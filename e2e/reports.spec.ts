@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, signIn, toast, unique } from './fixtures'
+import { png, registerAccount, shot, signIn, toast, unique } from './fixtures'
 
 /** A phone page of its own, signed in as the member. */
 async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
@@ -8,13 +8,6 @@ async function memberPage(browser: Browser, testInfo: TestInfo, name: string): P
   const page = await context.newPage()
   await signIn(page, name)
   return page
-}
-
-/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
 }
 
 /** Counts the report posts the page sends. */

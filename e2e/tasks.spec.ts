@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
+import { shot, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
 
 const run = promisify(execFile)
 
@@ -14,13 +14,6 @@ const QUESTIONS = ['是否是本技术专业毕业', '是否有五年以上经�
 async function shown(account: string): Promise<Record<string, string>> {
   const { stdout } = await run('npx', ['tsx', 'server/admin.ts', 'member', 'show', account], { env: { ...process.env, OA_DATA: process.env.E2E_DATA } })
   return Object.fromEntries(stdout.trim().split('\n').map((line) => line.split('\t') as [string, string]))
-}
-
-/** A phone screenshot for looking at, taken only when E2E_SHOTS names a folder; waits for toasts to close. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })
 }
 
 /** axe on the page as it stands: no serious or critical fault. */
