@@ -9,7 +9,6 @@ import { setSessionLostHandler } from './server'
 import { showToast } from './feedback'
 import { runtime } from '@/platform/runtime'
 import { keepFilledForm } from './formKeeping'
-import { watchAccessibility } from './accessibility'
 import './base.css'
 
 const WORKER_DELAY_MS = 2000
@@ -41,7 +40,9 @@ async function start(): Promise<void> {
   const holder = document.createElement('div')
   app.mount(holder)
   document.getElementById('app')!.replaceWith(...holder.childNodes)
-  watchAccessibility(document.body)
+  // what Vant leaves out for assistive technology is added by a watcher of its own chunk,
+  // fetched once the first screen is up
+  void import('./accessibility').then((m) => m.watchAccessibility(document.body))
   await router.isReady()
   runtime.markReady()
 
