@@ -296,9 +296,12 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   expect((await answered).status()).toBe(200)
   await expect(toast(page, '提交成功')).toBeVisible({ timeout: 6000 })
   expect(posts).toBe(1)
+  // the editor gives way to the hall it was opened from: no second tap can publish it again
+  await expect(page).toHaveURL(/#\/task\/task$/)
+  await expect(page.getByRole('button', { name: '发布任务', exact: true })).toHaveCount(0)
 
   // in the publisher's "已发任务"
-  await openHall(page)
+  await expect(page.locator('.task-card').first()).toBeVisible()
   await page.getByRole('tab', { name: '已发任务' }).click()
   await search(page, marker)
   await expect(activeCards(page)).toHaveCount(1)
