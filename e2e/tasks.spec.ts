@@ -286,8 +286,12 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await page.getByPlaceholder('交付日期').fill('2030-2-30')
   await publishButton.click()
   await expect(toast(page, '交付日期须为日期，如2024-5-6')).toBeVisible()
-  expect(posts).toBe(0)
+  await page.getByPlaceholder('开始时间').fill('2030-3-5')
   await page.getByPlaceholder('交付日期').fill('2030-3-1')
+  await publishButton.click()
+  await expect(toast(page, '交付日期不能早于开始时间')).toBeVisible()
+  expect(posts).toBe(0)
+  await page.getByPlaceholder('开始时间').fill('2030-2-20')
   await shot(page, 'task-editor')
   await accessible(page)
 
