@@ -477,3 +477,46 @@ test('at 360 px the hall, the details and the editor fit the width', async ({ br
   await shot(page, 'task-editor-360')
   await page.context().close()
 })
+
+test('the back key first closes what is open over the hall, the editor and the received tasks', async ({ browser }, testInfo) => {
+  const backKey = (page: Page) => page.evaluate(() => (window as { oaRuntime?: { back(): void } }).oaRuntime!.back())
+  const publisher = await signInApi(testInfo, 'publisher')
+  const zhangsanApi = await signInApi(testInfo, 'zhangsan')
+  const task = await publish(publisher)
+  const took = await zhangsanApi.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: zhangsanApi.id } })
+  expect(await took.text()).toBe('success')
+
+  // the hall's filter panel and kind menu
+  const page = await memberPage(browser, testInfo, 'zhangsan')
+  await page.goto('/#/personal/basicinformation')
+  await openHall(page)
+  for (const [item, inside] of [['筛选', page.getByPlaceholder('最低拥金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
+    await page.locator('.van-dropdown-menu__item', { hasText: item }).click()
+    await expect(inside).toBeVisible()
+    await backKey(page)
+    await expect(inside).toBeHidden()
+    await expect(page).toHaveURL(/#\/task\/task$/)
+  }
+
+  // a received task's details
+  await page.goto('/#/Partpage/received_task')
+  await page.getByRole('tab', { name: '未完成任务' }).click()
+  await page.locator('.van-tab__panel:visible .card').filter({ hasText: task.title! }).click()
+  const detail = page.locator('.received-detail')
+  await expect(detail).toBeVisible()
+  await backKey(page)
+  await expect(detail).toBeHidden()
+  await expect(page).toHaveURL(/#\/Partpage\/received_task$/)
+  await page.context().close()
+
+  // the editor's option sheet
+  const publisherPage = await memberPage(browser, testInfo, 'publisher')
+  await publisherPage.goto('/#/task/task')
+  await publisherPage.goto('/#/task/task/editorsenior')
+  await publisherPage.getByRole('button', { name: '行业：请选择' }).click()
+  await expect(publisherPage.locator('.van-action-sheet')).toBeVisible()
+  await backKey(publisherPage)
+  await expect(publisherPage.locator('.van-action-sheet')).toBeHidden()
+  await expect(publisherPage).toHaveURL(/#\/task\/task\/editorsenior$/)
+  await publisherPage.context().close()
+})
