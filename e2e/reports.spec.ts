@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, shot, signIn, toast, unique } from './fixtures'
+import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
 
 /** A phone page of its own, signed in as the member. */
 async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
@@ -137,6 +137,25 @@ test('a business report of 1200.5 and a daily report show in the month\'s figure
   await page.goto('/#/report/report/2')
   await expect(figures).toHaveText(['业绩日报1', '本月总销售额1200.5'])
   await shot(page, 'report-statistics')
+})
+
+test('a weekly report filed after a daily one tops the sender\'s list', async ({ page }, testInfo) => {
+  const name = await registerAccount(page, 'rpord')
+  await signIn(page, name)
+  const lisi = await signInApi(testInfo, 'lisi')
+  const daily = await page.request.post('/index.php/home/huibao/daily', {
+    multipart: { img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id2: lisi.id, type: '日报' },
+  })
+  expect(daily.status()).toBe(200)
+  await lisi.api.dispose()
+
+  await page.goto('/#/approve/page/weekly')
+  for (const label of ['本周工作计划', '下周工作计划', '其他事项']) await page.getByLabel(label, { exact: true }).fill('周')
+  await chooseAddressee(page, '李四')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/approve\/my\/Myreport$/)
+  await expect(page.locator('.report-list .card .kind')).toHaveText(['周报', '日报'])
 })
 
 test('the sales sheet, opened from its tile, is sent and read back in its own layout', async ({ page }) => {
