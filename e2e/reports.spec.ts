@@ -139,15 +139,18 @@ test('a business report of 1200.5 and a daily report show in the month\'s figure
   await shot(page, 'report-statistics')
 })
 
-test('a weekly report filed after a daily one tops the sender\'s list', async ({ page }, testInfo) => {
+test('a weekly report filed after a daily one tops the sender\'s list, whose cards keep the time on one line beside a long name', async ({ page }, testInfo) => {
+  // an account name runs up to 64 characters, with no space to break at
+  const longName = await registerAccount(page, 'rp_east_branch_sales_team_lead_')
+  const long = await signInApi(testInfo, longName)
+  await long.api.dispose()
   const name = await registerAccount(page, 'rpord')
   await signIn(page, name)
-  const lisi = await signInApi(testInfo, 'lisi')
+  await page.setViewportSize({ width: 360, height: 780 })
   const daily = await page.request.post('/index.php/home/huibao/daily', {
-    multipart: { img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id2: lisi.id, type: '日报' },
+    multipart: { img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id2: long.id, type: '日报' },
   })
   expect(daily.status()).toBe(200)
-  await lisi.api.dispose()
 
   await page.goto('/#/approve/page/weekly')
   for (const label of ['本周工作计划', '下周工作计划', '其他事项']) await page.getByLabel(label, { exact: true }).fill('周')
@@ -155,7 +158,18 @@ test('a weekly report filed after a daily one tops the sender\'s list', async ({
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/approve\/my\/Myreport$/)
-  await expect(page.locator('.report-list .card .kind')).toHaveText(['周报', '日报'])
+  const cards = page.locator('.report-list .card')
+  await expect(cards.locator('.kind')).toHaveText(['周报', '日报'])
+  await expect(cards.nth(1).locator('.who')).toHaveText(`汇报给${longName}`)
+  for (const card of await cards.all()) {
+    const [when, whenFont, cardWidth, cardScroll] = await card.evaluate((e) => {
+      const time = e.querySelector('.when')!
+      return [time.getBoundingClientRect().height, parseFloat(getComputedStyle(time).fontSize), e.clientWidth, e.scrollWidth]
+    })
+    expect(when).toBeLessThan(whenFont * 2)
+    expect(cardScroll).toBeLessThanOrEqual(cardWidth)
+  }
+  await shot(page, 'report-list-long-name')
 })
 
 test('the sales sheet, opened from its tile, is sent and read back in its own layout', async ({ page }) => {
