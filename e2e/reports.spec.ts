@@ -235,6 +235,17 @@ test('report lists show a loading state on a slow network, then "暂无汇报"; 
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/report\/report\/1$/)
 
+  // the picker shows it loads its people
+  await page.route('**/index.php/Home/Person/index', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.goto('/#/approve/page/daily')
+  await page.getByRole('button', { name: /汇报给/ }).click()
+  await expect(page.locator('.van-popup').getByRole('status')).toContainText('加载中')
+  await expect(page.getByRole('button', { name: '李四', exact: true })).toBeVisible()
+  await expect(page.locator('.van-popup').getByRole('status')).toHaveCount(0)
+
   await page.goto('/#/report/reportsubmintdatails')
   await page.reload()
   await expect(page.locator('.pagebg')).toContainText('详情')
