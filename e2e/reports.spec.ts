@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, shot, signIn, toast, unique } from './fixtures'
+import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
 
 /** A phone page of its own, signed in as the member. */
 async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
@@ -139,6 +139,39 @@ test('a business report of 1200.5 and a daily report show in the month\'s figure
   await shot(page, 'report-statistics')
 })
 
+test('a weekly report filed after a daily one tops the sender\'s list, whose cards keep the time on one line beside a long name', async ({ page }, testInfo) => {
+  // an account name runs up to 64 characters, with no space to break at
+  const longName = await registerAccount(page, 'rp_east_branch_sales_team_lead_')
+  const long = await signInApi(testInfo, longName)
+  await long.api.dispose()
+  const name = await registerAccount(page, 'rpord')
+  await signIn(page, name)
+  await page.setViewportSize({ width: 360, height: 780 })
+  const daily = await page.request.post('/index.php/home/huibao/daily', {
+    multipart: { img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id2: long.id, type: '日报' },
+  })
+  expect(daily.status()).toBe(200)
+
+  await page.goto('/#/approve/page/weekly')
+  for (const label of ['本周工作计划', '下周工作计划', '其他事项']) await page.getByLabel(label, { exact: true }).fill('周')
+  await chooseAddressee(page, '李四')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/approve\/my\/Myreport$/)
+  const cards = page.locator('.report-list .card')
+  await expect(cards.locator('.kind')).toHaveText(['周报', '日报'])
+  await expect(cards.nth(1).locator('.who')).toHaveText(`汇报给${longName}`)
+  for (const card of await cards.all()) {
+    const [when, whenFont, cardWidth, cardScroll] = await card.evaluate((e) => {
+      const time = e.querySelector('.when')!
+      return [time.getBoundingClientRect().height, parseFloat(getComputedStyle(time).fontSize), e.clientWidth, e.scrollWidth]
+    })
+    expect(when).toBeLessThan(whenFont * 2)
+    expect(cardScroll).toBeLessThanOrEqual(cardWidth)
+  }
+  await shot(page, 'report-list-long-name')
+})
+
 test('the sales sheet, opened from its tile, is sent and read back in its own layout', async ({ page }) => {
   const name = await registerAccount(page, 'rpmer')
   await signIn(page, name)
@@ -201,6 +234,17 @@ test('report lists show a loading state on a slow network, then "暂无汇报"; 
   await shot(page, 'report-list-empty')
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/report\/report\/1$/)
+
+  // the picker shows it loads its people
+  await page.route('**/index.php/Home/Person/index', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.goto('/#/approve/page/daily')
+  await page.getByRole('button', { name: /汇报给/ }).click()
+  await expect(page.locator('.van-popup').getByRole('status')).toContainText('加载中')
+  await expect(page.getByRole('button', { name: '李四', exact: true })).toBeVisible()
+  await expect(page.locator('.van-popup').getByRole('status')).toHaveCount(0)
 
   await page.goto('/#/report/reportsubmintdatails')
   await page.reload()

@@ -30,7 +30,7 @@ function fields(...names: string[]): ReportField[] {
   })
 }
 
-/** In the order the lists answer their groups. */
+/** The five kinds, each with its endpoint. */
 export const REPORT_KINDS: readonly ReportKind[] = [
   { key: 'daily', type: '日报', endpoint: `${HUIBAO}daily`, fields: fields('daily_work', 'daily_plan', 'daily_items') },
   { key: 'weekly', type: '周报', endpoint: `${HUIBAO}weekly`, fields: fields('weekly_work', 'weekly_plan', 'weekly_items') },

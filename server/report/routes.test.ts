@@ -81,12 +81,15 @@ describe('sending and reading reports', () => {
     expect(sent.find((r) => r.report_id === received.report_id)).toEqual(received)
   })
 
-  it('answers one group per kind in the kinds\' order, each newest first, and none to others', async () => {
+  it('answers groups of one kind that read newest first in order, and none to others', async () => {
     await send('business', { business_summary: '第二份' })
+    await send('daily', { daily_work: '又一份' })
     const groups = await list('huibaoPerson', 'lisi')
-    expect(groups.map((g) => g[0]!.type)).toEqual(['日报', '周报', '月报', 'merits', '营业报告'])
-    expect(groups[4]!.map((r) => r.business_summary)).toEqual(['第二份', '顺利'])
+    expect(groups.map((g) => g[0]!.type)).toEqual(['日报', '营业报告', 'merits', '月报', '周报', '日报'])
+    expect(groups[1]!.map((r) => r.business_summary)).toEqual(['第二份', '顺利'])
     for (const group of groups) expect(new Set(group.map((r) => r.type)).size).toBe(1)
+    const ids = groups.flat().map((r) => Number(r.report_id))
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
     expect(await list('huibaoPerson', 'wangwu')).toEqual([])
     expect(await list('huibaoLog', 'wangwu')).toEqual([])
     expect(await list('huibaoLog', 'lisi')).toEqual([])

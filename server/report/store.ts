@@ -4,7 +4,7 @@ import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
 import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../approve/dates'
-import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
+import { REPORT_KIND_BY_KEY, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
 
 export const UPLOAD_KIND = 'report'
@@ -72,8 +72,8 @@ export function recordOf(row: Row, timeZone: string): Record<string, string> {
 }
 
 /**
- * The reports the member sent or received (or one page of them, newest first) as groups, one
- * per kind in the kinds' order, each newest first; kinds without a report are left out.
+ * The reports the member sent or received (or one page of them), newest first, as groups: each
+ * a run of reports of one kind, so the records read newest first when the groups are read in order.
  */
 export async function reportsOf(db: Database, memberId: number, list: ReportList, timeZone: string, page?: Page): Promise<Record<string, string>[][]> {
   let query = db
@@ -86,14 +86,15 @@ export async function reportsOf(db: Database, memberId: number, list: ReportList
     .where('r.company_id', '=', companyOf(db, memberId))
     .orderBy('r.id', 'desc')
   if (page) query = query.limit(page.limit).offset(page.offset)
-  const byKind = new Map<string, Record<string, string>[]>()
+  const groups: Record<string, string>[][] = []
+  let last: string | undefined
   for (const row of await query.execute()) {
     if (!REPORT_KIND_BY_KEY.has(row.kind)) continue
-    const group = byKind.get(row.kind) ?? []
-    group.push(recordOf(row, timeZone))
-    byKind.set(row.kind, group)
+    if (row.kind !== last) groups.push([])
+    groups[groups.length - 1]!.push(recordOf(row, timeZone))
+    last = row.kind
   }
-  return REPORT_KINDS.flatMap((k) => (byKind.has(k.key) ? [byKind.get(k.key)!] : []))
+  return groups
 }
 
 /** Whether the member sent or received a report. */

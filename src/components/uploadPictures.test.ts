@@ -58,4 +58,13 @@ describe('attachment panel', () => {
     await vi.waitFor(() => expect(previews()).toBe(3))
     expect(toasts).toEqual(['最多上传3张'])
   })
+
+  it('names each preview by its place, also after one is removed', async () => {
+    const alts = () => [...document.querySelectorAll('.van-uploader__preview-image img')].map((img) => img.getAttribute('alt'))
+    await choose('a.png', 'b.png', 'c.png')
+    await vi.waitFor(() => expect(alts()).toEqual(['附件1', '附件2', '附件3']))
+    document.querySelector<HTMLElement>('.van-uploader__preview-delete')!.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(alts()).toEqual(['附件1', '附件2']))
+  })
 })
