@@ -171,6 +171,9 @@ test.describe.serial('bonus shares', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.locator('.van-toast--loading')).toBeVisible()
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    // the list takes the editor's place: the filled form is gone and cannot file the project twice
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(card(page)).toHaveCount(1)
 
     await openList(page)
     await expect(card(page)).toHaveCount(1)
@@ -201,6 +204,7 @@ test.describe.serial('bonus shares', () => {
     await page.getByPlaceholder('地址', { exact: true }).fill('武汉市江夏区')
     await page.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
     await openList(page)
     await expect(card(page)).toHaveCount(1)
     await expect(card(page)).toContainText('分红\u00a02万')

@@ -9,9 +9,10 @@ import type { BonusRecord } from './records'
 
 const post = vi.hoisted(() => vi.fn())
 const seen = vi.hoisted(() => [] as string[])
+const replace = vi.hoisted(() => vi.fn())
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }) }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => seen.push(`fail ${text}`),
   showSuccessToast: (text: string) => seen.push(`success ${text}`),
@@ -32,6 +33,7 @@ beforeEach(() => {
   useStore().commit('lxr_id', '2')
   seen.length = 0
   post.mockReset()
+  replace.mockReset()
   window.history.replaceState(null, '')
 })
 afterEach(() => {
@@ -171,6 +173,23 @@ describe('submitting', () => {
     expect(seen).toEqual(atOnce)
     await vi.advanceTimersByTimeAsync(1)
     expect(seen).toEqual(after)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['"操作成功" gives way to the list, so the filled form cannot send the project twice', 'success', true],
+    ['a refusal keeps the form', '您没有权限！', false],
+  ])('%s', async (_case, body, opensList) => {
+    vi.useFakeTimers()
+    post.mockResolvedValue({ status: 200, body })
+    open()
+    await type(byPlaceholder('项目名称'), '新项目')
+    await type(byPlaceholder('分红金额'), '5')
+    await type(phones()[0]!, '1')
+    await submit()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(replace).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(replace.mock.calls).toEqual(opensList ? [['/bonus/bonus']] : [])
   })
 
   it('ignores taps while the request is in flight and under the indicator, then sends again', async () => {
