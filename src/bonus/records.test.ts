@@ -30,6 +30,10 @@ describe('the details', () => {
       '项目名称:12Gas一发开发计划', '下单时间:2019-08-08 15:11', '地址:光谷', '电话1:111', '电话2:222', '内容:内容', '进度1:一', '进度2:二', '进度3:三',
     ])
   })
+
+  it('show the name alone for a project without a number', () => {
+    expect(detailRows(record({ number_: '' }))[0]).toEqual({ label: '项目名称', value: '发开发计划' })
+  })
 })
 
 describe('an answer', () => {
