@@ -218,6 +218,7 @@ test.describe.serial('bonus shares', () => {
     await card(page).click()
     await expect(page.locator('.bonus-details .row').first()).toBeVisible()
     await expect(page.getByRole('button', { name: '确认完成' })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0)
     await page.context().close()
   })
 
@@ -231,7 +232,8 @@ test.describe.serial('bonus shares', () => {
     await expect(page.getByRole('status')).toContainText('加载中')
     await expect(page.locator('.bonus-list .card').first()).toBeVisible()
     await fitsTheScreen(page)
-    await page.locator('.bonus-list .card').first().click()
+    // a completed project offers no editor
+    await page.locator('.bonus-list .card').filter({ hasText: '进行中' }).first().click()
     await expect(page.locator('.bonus-details .row').first()).toBeVisible()
     await fitsTheScreen(page)
     await page.getByRole('button', { name: '编辑' }).click()
