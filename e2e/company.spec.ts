@@ -260,6 +260,30 @@ test.describe.serial('bonus shares', () => {
     await page.context().close()
   })
 
+  test('a freshly registered member is refused until an admin grants the bonus right, then files at once', async ({ browser }, testInfo) => {
+    const setup = await memberPage(browser, testInfo, 'zhangsan')
+    const fresh = await registerAccount(setup, 'bonus')
+    await setup.context().close()
+    const page = await memberPage(browser, testInfo, fresh)
+    const name = `授权${unique()}`
+    await page.goto('/#/bonus/bonueditors')
+    await page.getByPlaceholder('项目名称').fill(name)
+    await page.getByPlaceholder('分红金额').fill('800')
+    await page.getByPlaceholder('电话1').fill('027-1')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '您没有权限!')).toBeVisible({ timeout: 6000 })
+    await expect(page).toHaveURL(/#\/bonus\/bonueditors$/)
+
+    // the right holds from the member's next request, without signing in again
+    expect(admin('bonus', 'grant', fresh)).toContain('manages bonus projects now')
+    await expect(page.getByRole('button', { name: '提交' })).not.toHaveClass(/van-button--loading/)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(page.locator('.bonus-list .card').filter({ hasText: name })).toContainText('分红\u00a0800元')
+    await page.context().close()
+  })
+
   test('refusals: no right, no department, an empty name, and no company', async ({ browser }, testInfo) => {
     const fill = async (page: Page, name: string) => {
       await page.goto('/#/bonus/bonueditors')
