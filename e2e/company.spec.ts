@@ -281,6 +281,20 @@ test.describe.serial('bonus shares', () => {
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
     await expect(page).toHaveURL(/#\/bonus\/bonus$/)
     await expect(page.locator('.bonus-list .card').filter({ hasText: name })).toContainText('分红\u00a0800元')
+
+    // on a slow network the member goes back before "确认完成" is answered: they stay on the list
+    await page.route('**/index.php/home/bonus/bonusFinish', async (route) => {
+      await new Promise((r) => setTimeout(r, 2000))
+      await route.continue()
+    })
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await page.locator('.bonus-list .card').filter({ hasText: name }).click()
+    await page.getByRole('button', { name: '确认完成' }).click()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
     await page.context().close()
   })
 

@@ -94,6 +94,21 @@ describe('the details', () => {
     expect(router.back).toHaveBeenCalledTimes(wentBack ? 1 : 0)
   })
 
+  it('"确认完成" answered after the member left shows its toast and takes them nowhere', async () => {
+    let answer: (value: unknown) => void = () => {}
+    post.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    open(PROJECT)
+    finishButton()!.click()
+    await flushPromises()
+    wrapper.unmount()
+    answer({ status: 200, body: 'success' })
+    await flushPromises()
+    expect(seen).toEqual(['success 操作成功'])
+    expect(router.back).not.toHaveBeenCalled()
+    // afterEach unmounts a wrapper of its own
+    wrapper = mount({ render: () => null })
+  })
+
   it('shows the record\'s rows and hands the record to the editor', async () => {
     open(PROJECT)
     expect([...document.querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['项目名称A一装修', '下单时间2031-01-02 09:05', '地址武汉', '电话1111', '内容内容', '进度1开工'])
