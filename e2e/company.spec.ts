@@ -213,7 +213,11 @@ test.describe.serial('bonus shares', () => {
     await page.getByPlaceholder('地址', { exact: true }).fill('武汉市江夏区')
     await page.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    // the list of before the details shows the change; the old details are no step back
     await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(card(page)).toContainText('分红\u00a02万')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/approvalandreport\/index$/)
     await openList(page)
     await expect(card(page)).toHaveCount(1)
     await expect(card(page)).toContainText('分红\u00a02万')

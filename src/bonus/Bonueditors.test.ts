@@ -10,9 +10,10 @@ import type { BonusRecord } from './records'
 const post = vi.hoisted(() => vi.fn())
 const seen = vi.hoisted(() => [] as string[])
 const replace = vi.hoisted(() => vi.fn())
+const go = vi.hoisted(() => vi.fn())
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace, go }) }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => seen.push(`fail ${text}`),
   showSuccessToast: (text: string) => seen.push(`success ${text}`),
@@ -34,6 +35,7 @@ beforeEach(() => {
   seen.length = 0
   post.mockReset()
   replace.mockReset()
+  go.mockReset()
   window.history.replaceState(null, '')
 })
 afterEach(() => {
@@ -175,21 +177,23 @@ describe('submitting', () => {
     expect(seen).toEqual(after)
   })
 
-  it.each<[string, unknown, boolean]>([
-    ['"操作成功" gives way to the list, so the filled form cannot send the project twice', 'success', true],
-    ['a refusal keeps the form', '您没有权限！', false],
-  ])('%s', async (_case, body, opensList) => {
+  it.each<[string, BonusRecord | undefined, unknown, unknown[][], unknown[][]]>([
+    ['"操作成功" gives way to the list, so the filled form cannot send the project twice', undefined, 'success', [['/bonus/bonus']], []],
+    ['"操作成功" of the project editor goes back past the old details to the list', PROJECT, 'success', [], [[-2]]],
+    ['a refusal keeps the form', undefined, '您没有权限！', [], []],
+    ['a refusal keeps the project editor', PROJECT, '您没有权限！', [], []],
+  ])('%s', async (_case, record, body, replaced, went) => {
     vi.useFakeTimers()
     post.mockResolvedValue({ status: 200, body })
-    open()
+    open(record)
     await type(byPlaceholder('项目名称'), '新项目')
     await type(byPlaceholder('分红金额'), '5')
-    await type(phones()[0]!, '1')
+    for (const phone of phones()) await type(phone, '1')
     await submit()
     await vi.advanceTimersByTimeAsync(2999)
-    expect(replace).not.toHaveBeenCalled()
+    expect([replace.mock.calls, go.mock.calls]).toEqual([[], []])
     await vi.advanceTimersByTimeAsync(1)
-    expect(replace.mock.calls).toEqual(opensList ? [['/bonus/bonus']] : [])
+    expect([replace.mock.calls, go.mock.calls]).toEqual([replaced, went])
   })
 
   it('ignores taps while the request is in flight and under the indicator, then sends again', async () => {
