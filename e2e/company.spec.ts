@@ -180,9 +180,11 @@ test.describe.serial('bonus shares', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.locator('.van-toast--loading')).toBeVisible()
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
-    // the list takes the editor's place: the filled form is gone and cannot file the project twice
+    // back on the list it came from: the filled form is gone and cannot file the project twice
     await expect(page).toHaveURL(/#\/bonus\/bonus$/)
     await expect(card(page)).toHaveCount(1)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/approvalandreport\/index$/)
 
     await openList(page)
     await expect(card(page)).toHaveCount(1)
