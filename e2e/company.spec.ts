@@ -232,6 +232,7 @@ test.describe.serial('bonus shares', () => {
     await expect(card(page).locator('.footer')).toHaveText(/\d{4}-\d{2}-\d{2}\u00a0已完成$/)
     await card(page).click()
     await expect(page.locator('.bonus-details .row').first()).toBeVisible()
+    await expect(page.locator('.bonus-details .row').filter({ hasText: '状态' })).toHaveText(/^状态已完成 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await expect(page.getByRole('button', { name: '确认完成' })).toHaveCount(0)
     await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0)
     await page.context().close()
