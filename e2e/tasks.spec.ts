@@ -286,8 +286,12 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await page.getByPlaceholder('交付日期').fill('2030-2-30')
   await publishButton.click()
   await expect(toast(page, '交付日期须为日期，如2024-5-6')).toBeVisible()
-  expect(posts).toBe(0)
+  await page.getByPlaceholder('开始时间').fill('2030-3-5')
   await page.getByPlaceholder('交付日期').fill('2030-3-1')
+  await publishButton.click()
+  await expect(toast(page, '交付日期不能早于开始时间')).toBeVisible()
+  expect(posts).toBe(0)
+  await page.getByPlaceholder('开始时间').fill('2030-2-20')
   await shot(page, 'task-editor')
   await accessible(page)
 
@@ -296,9 +300,12 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   expect((await answered).status()).toBe(200)
   await expect(toast(page, '提交成功')).toBeVisible({ timeout: 6000 })
   expect(posts).toBe(1)
+  // the editor gives way to the hall it was opened from: no second tap can publish it again
+  await expect(page).toHaveURL(/#\/task\/task$/)
+  await expect(page.getByRole('button', { name: '发布任务', exact: true })).toHaveCount(0)
 
   // in the publisher's "已发任务"
-  await openHall(page)
+  await expect(page.locator('.task-card').first()).toBeVisible()
   await page.getByRole('tab', { name: '已发任务' }).click()
   await search(page, marker)
   await expect(activeCards(page)).toHaveCount(1)

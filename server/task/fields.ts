@@ -185,6 +185,12 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
   if (money === undefined || money < 100 || money > MAX_MONEY_YUAN * 100) throw new TaskFieldError(`拥金须为1到${MAX_MONEY_YUAN}的数字`)
   const orders = wholeNumber(text('orders'), 'orders', 1, MAX_ORDERS)
   const credit = text('credit') === '' ? 0 : wholeNumber(text('credit'), 'credit', 0, 100)
+  // the delivery comes after the measuring and the start
+  const delivery = dayOf(text('delivery_time'))
+  for (const field of ['measure_time', 'start_time'] as const) {
+    const day = dayOf(text(field))
+    if (delivery !== undefined && day !== undefined && delivery < day) throw new TaskFieldError(`交付日期不能早于${LABELS[field]}`)
+  }
 
   const task = {
     industry: text('industry'),

@@ -76,12 +76,12 @@ const takenOf = async (taskId: string) => (await t.app.db.selectFrom('tasks').se
 
 describe('publishing', () => {
   it('stores the editor\'s fields and answers the derived ones', async () => {
-    const task = await publish({ money: '12345.5', orders: '3', credit: '90', delivery_time: shiftDay(new Date().toISOString().slice(0, 10), 12), measure_time: '2030-01-05' })
+    const task = await publish({ money: '12345.5', orders: '3', credit: '90', delivery_time: shiftDay(new Date().toISOString().slice(0, 10), 12), measure_time: '2020-01-05' })
     expect(task).toMatchObject({
       title: '室内装修—深化 家装—深化 100m² 福建-福州-台江',
       industry: '室内装修—深化', project_type: '家装—深化', area: '100', place: '福建-福州-台江', address: '某某街道', style: '中国风',
       measure: '1', own_tools: '0', studio: '1', money: '12345.5', orders: '3', credit: '90', team: '2', years: '3', glory_rank: '100',
-      measure_time: '2030-1-5', exp: '123', grade: '4', taken: '0', taken_by_me: '0', posted_by_me: '1',
+      measure_time: '2020-1-5', exp: '123', grade: '4', taken: '0', taken_by_me: '0', posted_by_me: '1',
     })
     expect(task.time).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
     expect(['11', '12', '13']).toContain(task.term)
@@ -118,6 +118,19 @@ describe('publishing', () => {
     expect(res.body.length).toBeLessThan(40)
     const after = await t.app.db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
+  })
+})
+
+describe('publishing dates', () => {
+  it.each<[string, Record<string, string>, number, string]>([
+    ['a delivery before the start', { start_time: '2030-3-1', delivery_time: '2030-2-28' }, 400, '交付日期不能早于开始时间'],
+    ['a delivery before the measuring', { measure_time: '2030-01-10', delivery_time: '2030-1-9' }, 400, '交付日期不能早于测量时间'],
+    ['a delivery a year before the start', { start_time: '2031-1-5', delivery_time: '2030-12-31' }, 400, '交付日期不能早于开始时间'],
+    ['all three on one day', { measure_time: '2030-3-1', start_time: '2030-03-01', delivery_time: '2030-3-1' }, 200, 'success'],
+    ['a start without a delivery', { start_time: '2030-3-1' }, 200, 'success'],
+  ])('%s: %s', async (_case, dates, status, body) => {
+    const res = await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', ...dates }, cookie.publisher)
+    expect([res.statusCode, res.body.replace(/^"|"$/g, '')]).toEqual([status, body])
   })
 })
 

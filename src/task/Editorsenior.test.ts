@@ -12,7 +12,8 @@ vi.mock('@/shell/feedback', () => ({
   showLoadingToast: () => toasts.push(['loading', '']),
   closeToast: () => {},
 }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), replace: vi.fn() }))
+vi.mock('vue-router', () => ({ useRouter: () => router }))
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { useStore } from '@/shell/store'
@@ -22,6 +23,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useStore().commit('lxr_id', '9')
   post.mockReset()
+  for (const f of Object.values(router)) f.mockReset()
   toasts.length = 0
   document.body.innerHTML = ''
 })
@@ -116,5 +118,29 @@ describe('the task editor', () => {
     document.querySelector<HTMLButtonElement>('.publish .button')!.click()
     await flushPromises()
     expect(post).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['from the hall, steps back to it', '/task/task', 'back'],
+    ['opened by its address, replaces itself with the hall', null, 'replace'],
+  ])('once "提交成功" shows, the editor %s, so the task is not published twice', async (_, back, way) => {
+    vi.useFakeTimers()
+    try {
+      window.history.replaceState({ back }, '')
+      post.mockResolvedValue({ status: 200, body: 'success' })
+      await editor()
+      await choose('行业', 0)
+      await choose('项目地址', 0)
+      for (const [placeholder, value] of [['项目面积', '100'], ['拥金', '3000'], ['任务单量', '5'], ['内容描述', '三室两厅']]) await type(placeholder!, value!)
+      await tap('发布任务')
+      expect(router.back).not.toHaveBeenCalled()
+      expect(router.replace).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(toasts.at(-1)).toEqual(['success', '提交成功'])
+      if (way === 'back') expect(router.back).toHaveBeenCalledTimes(1)
+      else expect(router.replace).toHaveBeenCalledWith('/task/task')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

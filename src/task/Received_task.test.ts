@@ -116,6 +116,21 @@ describe('received tasks', () => {
     expect(wrapper.text()).toContain('暂无任务')
   })
 
+  it.each(['提交任务', '放弃任务'])('%s confirmed: the card leaves the open tasks before the slow reload answers', async (label) => {
+    const wrapper = await screen()
+    await openTask(wrapper)
+    let answerReload: (answer: unknown) => void = () => {}
+    answers['index.php/Home/Person/unfinish'] = () => new Promise((resolve) => (answerReload = resolve))
+    dialogs.answers.push(true)
+    button(label)!.click()
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(button(OPEN.title)).toBeUndefined()
+    answerReload({ status: 200, body: [[]] })
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无任务')
+  })
+
   it.each<[string, Answer, string[]]>([
     ['another 2xx', async () => ({ status: 204, body: '' }), ['fail 网络错误']],
     ['no answer', async () => Promise.reject(new RequestFailed(0)), ['fail 网络错误']],

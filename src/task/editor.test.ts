@@ -39,6 +39,12 @@ describe('publishing checks', () => {
     ['a delivery date that does not exist', { delivery_time: '2030-2-30' }, '交付日期须为日期，如2024-5-6'],
     ['a measuring date with slashes', { measure_time: '2030/1/5' }, '测量时间须为日期，如2024-5-6'],
     ['dates with and without leading zeros', { measure_time: '2030-01-05', start_time: '2030-1-6', delivery_time: '2030-12-31' }, undefined],
+    ['a delivery before the start', { start_time: '2030-3-1', delivery_time: '2030-2-28' }, '交付日期不能早于开始时间'],
+    ['a delivery before the measuring', { measure_time: '2030-01-10', delivery_time: '2030-1-9' }, '交付日期不能早于测量时间'],
+    ['a delivery on the start day', { measure_time: '2030-3-1', start_time: '2030-03-01', delivery_time: '2030-3-1' }, undefined],
+    ['a start with no delivery date', { start_time: '2030-3-1' }, undefined],
+    ['a delivery a year before the start, in a later month', { start_time: '2031-1-5', delivery_time: '2030-12-31' }, '交付日期不能早于开始时间'],
+    ['a malformed date beats the order', { start_time: '2030-3-1', delivery_time: '2030-2-30' }, '交付日期须为日期，如2024-5-6'],
   ])('%s', (_case, changes, problem) => {
     expect(firstProblem(filled(changes))).toBe(problem)
   })

@@ -55,6 +55,12 @@ function isDate(text: string): boolean {
   return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day
 }
 
+/** A checked date as a number that sorts as the days do: 2024-5-6 → 20240506. */
+function dayNumber(text: string): number {
+  const [year, month, day] = DATE.exec(text)!.slice(1).map(Number)
+  return year! * 10_000 + month! * 100 + day!
+}
+
 const isWhole = (text: string, min: number, max: number) => /^\d{1,9}$/.test(text) && Number(text) >= min && Number(text) <= max
 
 // [field, the check, its toast]; an empty optional value passes
@@ -71,6 +77,12 @@ const CHECKS: ReadonlyArray<[keyof EditorForm, (text: string) => boolean, string
   ['delivery_time', isDate, '交付日期须为日期，如2024-5-6'],
 ]
 
+// [earlier, later, the toast]: the delivery comes after the measuring and the start
+const DATE_ORDER: ReadonlyArray<[keyof EditorForm, keyof EditorForm, string]> = [
+  ['measure_time', 'delivery_time', '交付日期不能早于测量时间'],
+  ['start_time', 'delivery_time', '交付日期不能早于开始时间'],
+]
+
 /**
  * What keeps the form from being published, as its toast: "请完善信息" while the industry or a
  * row marked "*" is empty, then the first value the server would refuse.
@@ -80,6 +92,10 @@ export function firstProblem(form: EditorForm): string | undefined {
   for (const [field, check, toast] of CHECKS) {
     const value = form[field] as string
     if (value !== '' && !check(value)) return toast
+  }
+  for (const [earlier, later, toast] of DATE_ORDER) {
+    const [from, to] = [form[earlier] as string, form[later] as string]
+    if (from !== '' && to !== '' && dayNumber(to) < dayNumber(from)) return toast
   }
   return undefined
 }
