@@ -97,7 +97,9 @@ test.describe('contacts and the honour board', () => {
     expect(edit.status()).toBe(200)
 
     const page = await memberPage(browser, testInfo, 'zhangsan')
-    await page.goto('/#/User_List/UserList')
+    await page.goto('/#/approvalandreport/index')
+    await page.getByText('通讯录', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/User_List\/UserList$/)
     await expect(page.getByText('好友', { exact: true })).toBeVisible()
     const cards = page.locator('.person-card')
     await expect(cards.filter({ hasText: '李四' })).toHaveCount(1)
@@ -107,6 +109,13 @@ test.describe('contacts and the honour board', () => {
     await expect(picture).toHaveAttribute('src', /\/uploads\//)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60)
     await expect(cards.filter({ hasText: '王五' }).locator('img')).not.toHaveAttribute('src', /\/uploads\//)
+    // the round avatar crops the portrait: a tap shows it whole, the back key closes it
+    await expect(cards.filter({ hasText: '王五' }).getByRole('button')).toHaveCount(0)
+    await page.getByRole('button', { name: '查看李四的头像' }).click()
+    await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/uploads\//)
+    await page.evaluate(() => (window as { oaRuntime?: { back(): void } }).oaRuntime!.back())
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+    await expect(page).toHaveURL(/#\/User_List\/UserList$/)
     await shot(page, 'contacts', { fullPage: true })
     await noSeriousAxeFaults(page)
     await fitsTheScreen(page)
@@ -171,6 +180,11 @@ test.describe.serial('bonus shares', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.locator('.van-toast--loading')).toBeVisible()
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    // back on the list it came from: the filled form is gone and cannot file the project twice
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(card(page)).toHaveCount(1)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/approvalandreport\/index$/)
 
     await openList(page)
     await expect(card(page)).toHaveCount(1)
@@ -201,6 +215,11 @@ test.describe.serial('bonus shares', () => {
     await page.getByPlaceholder('地址', { exact: true }).fill('武汉市江夏区')
     await page.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    // the list of before the details shows the change; the old details are no step back
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(card(page)).toContainText('分红\u00a02万')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/approvalandreport\/index$/)
     await openList(page)
     await expect(card(page)).toHaveCount(1)
     await expect(card(page)).toContainText('分红\u00a02万')
@@ -213,7 +232,9 @@ test.describe.serial('bonus shares', () => {
     await expect(card(page).locator('.footer')).toHaveText(/\d{4}-\d{2}-\d{2}\u00a0已完成$/)
     await card(page).click()
     await expect(page.locator('.bonus-details .row').first()).toBeVisible()
+    await expect(page.locator('.bonus-details .row').filter({ hasText: '状态' })).toHaveText(/^状态已完成 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await expect(page.getByRole('button', { name: '确认完成' })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0)
     await page.context().close()
   })
 
@@ -227,7 +248,8 @@ test.describe.serial('bonus shares', () => {
     await expect(page.getByRole('status')).toContainText('加载中')
     await expect(page.locator('.bonus-list .card').first()).toBeVisible()
     await fitsTheScreen(page)
-    await page.locator('.bonus-list .card').first().click()
+    // a completed project offers no editor
+    await page.locator('.bonus-list .card').filter({ hasText: '进行中' }).first().click()
     await expect(page.locator('.bonus-details .row').first()).toBeVisible()
     await fitsTheScreen(page)
     await page.getByRole('button', { name: '编辑' }).click()
@@ -242,6 +264,44 @@ test.describe.serial('bonus shares', () => {
     await page.evaluate(() => window.history.replaceState(null, ''))
     await page.reload()
     await expect(page.getByText('请从列表打开')).toBeVisible()
+    await page.context().close()
+  })
+
+  test('a freshly registered member is refused until an admin grants the bonus right, then files at once', async ({ browser }, testInfo) => {
+    const setup = await memberPage(browser, testInfo, 'zhangsan')
+    const fresh = await registerAccount(setup, 'bonus')
+    await setup.context().close()
+    const page = await memberPage(browser, testInfo, fresh)
+    const name = `授权${unique()}`
+    await page.goto('/#/bonus/bonueditors')
+    await page.getByPlaceholder('项目名称').fill(name)
+    await page.getByPlaceholder('分红金额').fill('800')
+    await page.getByPlaceholder('电话1').fill('027-1')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '您没有权限!')).toBeVisible({ timeout: 6000 })
+    await expect(page).toHaveURL(/#\/bonus\/bonueditors$/)
+
+    // the right holds from the member's next request, without signing in again
+    expect(admin('bonus', 'grant', fresh)).toContain('manages bonus projects now')
+    await expect(page.getByRole('button', { name: '提交' })).not.toHaveClass(/van-button--loading/)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(page.locator('.bonus-list .card').filter({ hasText: name })).toContainText('分红\u00a0800元')
+
+    // on a slow network the member goes back before "确认完成" is answered: they stay on the list
+    await page.route('**/index.php/home/bonus/bonusFinish', async (route) => {
+      await new Promise((r) => setTimeout(r, 2000))
+      await route.continue()
+    })
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await page.locator('.bonus-list .card').filter({ hasText: name }).click()
+    await page.getByRole('button', { name: '确认完成' }).click()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
+    await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/#\/bonus\/bonus$/)
     await page.context().close()
   })
 

@@ -9,9 +9,12 @@ import type { BonusRecord } from './records'
 
 const post = vi.hoisted(() => vi.fn())
 const seen = vi.hoisted(() => [] as string[])
+const replace = vi.hoisted(() => vi.fn())
+const go = vi.hoisted(() => vi.fn())
+const back = vi.hoisted(() => vi.fn())
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back, replace, go }) }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => seen.push(`fail ${text}`),
   showSuccessToast: (text: string) => seen.push(`success ${text}`),
@@ -32,6 +35,9 @@ beforeEach(() => {
   useStore().commit('lxr_id', '2')
   seen.length = 0
   post.mockReset()
+  replace.mockReset()
+  go.mockReset()
+  back.mockReset()
   window.history.replaceState(null, '')
 })
 afterEach(() => {
@@ -171,6 +177,28 @@ describe('submitting', () => {
     expect(seen).toEqual(atOnce)
     await vi.advanceTimersByTimeAsync(1)
     expect(seen).toEqual(after)
+  })
+
+  // what the router did after the indicator: [replace, back, go]
+  it.each<[string, BonusRecord | undefined, string | undefined, unknown, unknown[][][]]>([
+    ['"操作成功" goes back to the list the editor was opened from, so the filled form cannot send the project twice', undefined, '/bonus/bonus', 'success', [[], [[]], []]],
+    ['"操作成功" of an editor opened otherwise takes its place with the list', undefined, '/index', 'success', [[['/bonus/bonus']], [], []]],
+    ['"操作成功" of the project editor goes back past the old details to the list', PROJECT, '/bonus/bonusdetals', 'success', [[], [], [[-2]]]],
+    ['a refusal keeps the form', undefined, '/bonus/bonus', '您没有权限！', [[], [], []]],
+    ['a refusal keeps the project editor', PROJECT, '/bonus/bonusdetals', '您没有权限！', [[], [], []]],
+  ])('%s', async (_case, record, cameFrom, body, after) => {
+    vi.useFakeTimers()
+    post.mockResolvedValue({ status: 200, body })
+    open(record)
+    window.history.replaceState({ ...(window.history.state as object | null), back: cameFrom }, '')
+    await type(byPlaceholder('项目名称'), '新项目')
+    await type(byPlaceholder('分红金额'), '5')
+    for (const phone of phones()) await type(phone, '1')
+    await submit()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect([replace.mock.calls, back.mock.calls, go.mock.calls]).toEqual([[], [], []])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([replace.mock.calls, back.mock.calls, go.mock.calls]).toEqual(after)
   })
 
   it('ignores taps while the request is in flight and under the indicator, then sends again', async () => {

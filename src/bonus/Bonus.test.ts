@@ -94,13 +94,35 @@ describe('the details', () => {
     expect(router.back).toHaveBeenCalledTimes(wentBack ? 1 : 0)
   })
 
-  it('shows the record\'s rows, hides "确认完成" once completed, and hands the record to the editor', async () => {
-    open({ ...PROJECT, state: '1', finish_time: '2031-02-01 10:00' })
-    expect([...document.querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['项目名称A一装修', '下单时间2031-01-02 09:05', '地址武汉', '电话1111', '内容内容', '进度1开工'])
-    expect(finishButton()).toBeUndefined()
+  it('"确认完成" answered after the member left shows its toast and takes them nowhere', async () => {
+    let answer: (value: unknown) => void = () => {}
+    post.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    open(PROJECT)
+    finishButton()!.click()
+    await flushPromises()
+    wrapper.unmount()
+    answer({ status: 200, body: 'success' })
+    await flushPromises()
+    expect(seen).toEqual(['success 操作成功'])
+    expect(router.back).not.toHaveBeenCalled()
+    // afterEach unmounts a wrapper of its own
+    wrapper = mount({ render: () => null })
+  })
+
+  it('shows the record\'s rows and hands the record to the editor', async () => {
+    open(PROJECT)
+    expect([...document.querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['项目名称A一装修', '下单时间2031-01-02 09:05', '状态进行中', '地址武汉', '电话1111', '内容内容', '进度1开工'])
     document.querySelector<HTMLButtonElement>('.edit')!.click()
     expect(router.push).toHaveBeenCalledWith(expect.objectContaining({ name: 'bonueditorsto', state: expect.objectContaining({ orderId: expect.objectContaining({ bonus_id: '9' }) }) }))
     expect(post).not.toHaveBeenCalled()
+  })
+
+  it('offers neither "确认完成" nor "编辑" once completed, as the server takes no change then', () => {
+    open({ ...PROJECT, state: '1', finish_time: '2031-02-01 10:00' })
+    expect(document.querySelectorAll('.row')).toHaveLength(7)
+    expect(document.querySelectorAll('.row')[2]!.textContent).toBe('状态已完成 2031-02-01 10:00')
+    expect(finishButton()).toBeUndefined()
+    expect(document.querySelector('.edit')).toBeNull()
   })
 
   it('opened without a record says where to open it from', () => {

@@ -27,8 +27,20 @@ describe('a bonus card', () => {
 describe('the details', () => {
   it('number the telephone and progress rows from 1, as many as the project holds', () => {
     expect(detailRows(record()).map((r) => `${r.label}:${r.value}`)).toEqual([
-      '项目名称:12Gas一发开发计划', '下单时间:2019-08-08 15:11', '地址:光谷', '电话1:111', '电话2:222', '内容:内容', '进度1:一', '进度2:二', '进度3:三',
+      '项目名称:12Gas一发开发计划', '下单时间:2019-08-08 15:11', '状态:进行中', '地址:光谷', '电话1:111', '电话2:222', '内容:内容', '进度1:一', '进度2:二', '进度3:三',
     ])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['in progress', {}, '进行中'],
+    ['completed, with its time', { state: '1', finish_time: '2019-09-01 10:00' }, '已完成 2019-09-01 10:00'],
+    ['completed, without a time', { state: '1', finish_time: '' }, '已完成'],
+  ])('say whether the project is %s', (_case, extra, state) => {
+    expect(detailRows(record(extra)).find((r) => r.label === '状态')?.value).toBe(state)
+  })
+
+  it('show the name alone for a project without a number', () => {
+    expect(detailRows(record({ number_: '' }))[0]).toEqual({ label: '项目名称', value: '发开发计划' })
   })
 })
 

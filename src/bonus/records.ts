@@ -82,8 +82,11 @@ export function cardOf(record: BonusRecord) {
 /** The rows of the details: a label and its value. */
 export function detailRows(record: BonusRecord): { label: string; value: string }[] {
   return [
-    { label: '项目名称', value: `${record.number_}一${record.title}` },
+    // the number is optional: without one the name stands alone
+    { label: '项目名称', value: record.number_ === '' ? record.title : `${record.number_}一${record.title}` },
     { label: '下单时间', value: record.time },
+    // whether "确认完成" is still to come, and when it came
+    { label: '状态', value: isCompleted(record) ? `已完成${record.finish_time ? ` ${record.finish_time}` : ''}` : '进行中' },
     { label: '地址', value: record.address },
     ...record.phone.map((p, i) => ({ label: `电话${i + 1}`, value: p.phone })),
     { label: '内容', value: record.content },

@@ -42,7 +42,9 @@ describe('the contacts', () => {
     expect(none!.getAttribute('src')).not.toMatch(/uploads/)
     broken!.dispatchEvent(new Event('error'))
     await flushPromises()
-    expect(broken!.getAttribute('src')).toBe(none!.getAttribute('src'))
+    expect(avatars()[2]!.getAttribute('src')).toBe(none!.getAttribute('src'))
+    // only a picture that loads is offered full screen
+    expect(cards().map((c) => c.querySelector('button')?.getAttribute('aria-label'))).toEqual(['查看王五的头像', undefined, undefined])
   })
 
   it.each<[string, () => Promise<unknown>, boolean]>([
