@@ -86,6 +86,19 @@ describe('the daily card', () => {
     expect(wrapper.text()).toContain('恭喜您获得15点经验值')
   })
 
+  it('shows no count until the log answers, then the member\'s own', async () => {
+    let answerLog: (body: unknown) => void = () => {}
+    post.mockImplementation(async (endpoint: string) =>
+      endpoint.endsWith('signLog') ? { status: 200, body: await new Promise((resolve) => (answerLog = resolve)) } : { status: 200, body: '未签到' },
+    )
+    const wrapper = await open()
+    expect(wrapper.text()).not.toContain('本月已签到')
+    expect(wrapper.find('.count[role=status]').text()).toContain('加载中')
+    answerLog(['2026/3/2', '2026/3/3'])
+    await flushPromises()
+    expect(wrapper.text()).toContain('本月已签到2天，可补签1天')
+  })
+
   it('shows the button again after 24 hours', async () => {
     vi.useFakeTimers()
     serverAnswering({ signIf: '已签到', signLog: [] })
