@@ -132,7 +132,9 @@ test('binding shows its outcome and, once passed, the bound state and the phone'
   const name = await freshMember(page, 'bind')
   await page.goto('/#/Partpage/binding')
   await page.getByPlaceholder('请输入银行卡账号').fill('6222020200112233445')
-  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  // pasted as a contact card writes it: the dashes and the country code go, no digit is cut
+  await page.getByPlaceholder('请输入手机号').fill('+86 138-0013-8000')
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
   await review('binding', name, 'pass')
