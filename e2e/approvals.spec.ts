@@ -220,6 +220,10 @@ test('sending back asks for a reason, which the submitter reads with who sent it
   await dialog.getByRole('button', { name: '驳回' }).click()
   await expect(toast(screen, '已驳回')).toBeVisible()
   await expect(screen.locator('.actions button')).toHaveCount(0)
+  // the approver sees the reason went with it, on this screen and after a reload
+  await expect(screen.locator('.details .summary .line').filter({ hasText: '驳回理由：' })).toHaveText('驳回理由：与排班冲突，请改期')
+  await screen.reload()
+  await expect(screen.locator('.details .summary .line').filter({ hasText: '驳回理由：' })).toHaveText('驳回理由：与排班冲突，请改期')
 
   await openList(screen, '已处理')
   await expect(screen.getByText('已审核', { exact: true })).toBeVisible()

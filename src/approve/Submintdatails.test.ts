@@ -132,6 +132,11 @@ describe('approval detail', () => {
     await flushPromises()
     expect(post).toHaveBeenCalledWith('index.php/home/approval/leaveBlack', fields)
     expect(buttonTexts(wrapper)).toEqual([])
+    // the reason given shows at once, and stays for a reload
+    const summary = wrapper.findAll('.summary .line').map((l) => l.text())
+    expect(summary).toContain('状态：已驳回')
+    expect(summary.filter((line) => line.startsWith('驳回理由'))).toEqual(typed === '' ? [] : [`驳回理由：${typed}`])
+    expect(window.history.state.givenReason).toBe(typed === '' ? undefined : typed)
     vi.advanceTimersByTime(1000)
     expect(toasts).toEqual([['success', '已驳回']])
   })
