@@ -57,8 +57,15 @@ test('the profile editor saves the profile, portrait included', async ({ page })
   await page.goto('/#/index')
   await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', new RegExp(`${head_img}$`))
 
-  // the editor shows what was saved, the portrait and sex included; saving again without touching keeps it
+  // the editor shows what was saved, the portrait and sex included; saving again without touching keeps it.
+  // On a slow line it shows it loads, never the blank form's age 18
+  await page.route('**/index.php/home/person/person', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
   await page.goto('/#/Partpage/Individualeditor')
+  await expect(page.getByRole('status').filter({ hasText: '加载中' })).toBeVisible()
+  await expect(page.getByPlaceholder('默认18')).toHaveCount(0)
   await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', new RegExp(`${head_img}$`))
   await expect(page.getByPlaceholder('默认18')).toHaveValue('31')
   await expect(page.getByPlaceholder('请输入邮箱')).toHaveValue('me@example.com')

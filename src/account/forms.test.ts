@@ -25,6 +25,22 @@ describe('profile editor', () => {
     expect(sent('index.php/Home/person/personalEdit')).toEqual([])
   })
 
+  it('shows a loading state, not the blank form with age 18, until the profile answers', async () => {
+    answers({})
+    mount(Individualeditor, { attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('[role="status"]')?.textContent).toContain('加载中')
+    expect(document.querySelector('[placeholder="默认18"]')).toBeNull()
+  })
+
+  it('keeps the blank form, age 18, when the profile cannot be had', async () => {
+    answers({ 'index.php/home/person/person': new RequestFailed(500) })
+    mount(Individualeditor, { attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('[role="status"]')).toBeNull()
+    expect(document.querySelector<HTMLInputElement>('[placeholder="默认18"]')!.value).toBe('18')
+  })
+
   it('starts from the loaded profile, sex included, and sends it back unchanged', async () => {
     answers({ 'index.php/home/person/person': { sex: '女', age: '31', email: 'a@b.cn', motto: '认真' }, 'index.php/Home/person/personalEdit': '修改成功' })
     mount(Individualeditor, { attachTo: document.body })
