@@ -81,4 +81,16 @@ describe('the admin command', () => {
     expect(help.out).toContain('member reset-password <account>')
     expect(help.out).not.toContain('review certification')
   })
+
+  it.each([
+    [['member', 'help'], 0, 'member reset-password <account>'],
+    [['notice', 'add', '-h'], 0, 'notice remove <id>'],
+    // "help" as a value is the value
+    [['notice', 'add', '--title', 'help', '--content', '帮助文档已更新'], 0, 'published to 示例科技有限公司'],
+    [['member', 'add', 'help', '--name', '帮助'], 0, 'member help (帮助) added'],
+  ])('tells a help request from a value: %j', async (args, code, message) => {
+    const result = await runAdmin(args, env)
+    expect(result.code).toBe(code)
+    expect(result.out).toContain(message)
+  })
 })

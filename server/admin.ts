@@ -43,7 +43,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   if (args.length === 0) return { code: 2, out: usage() }
   if (HELP.includes(args[0]!)) return { code: 0, out: usage() }
   const areas = new Set(allCommands().map((c) => c.words[0]))
-  if (areas.has(args[0]!) && args.slice(1).some((a) => HELP.includes(a))) return { code: 0, out: usage(args[0]) }
+  // `member help`, or --help / -h anywhere; a "help" further on is a value (a title, a name)
+  const asksHelp = HELP.includes(args[1] ?? '') || args.some((a) => a === '--help' || a === '-h')
+  if (areas.has(args[0]!) && asksHelp) return { code: 0, out: usage(args[0]) }
   // the command whose words the arguments start with; the longest wins
   const command = allCommands()
     .filter((c) => c.words.every((w, i) => args[i] === w))
