@@ -62,6 +62,9 @@ describe('backup and restore', () => {
     const restored = await runAdmin(['restore', file], target.env)
     expect(restored.code, restored.out).toBe(0)
     expect(restored.out).toContain('and 2 pictures into')
+    // a backup may sit on a read-only disk: nothing is written beside it, nor left behind in the target
+    expect(readdirSync(scratch).filter((name) => name.startsWith('oa.backup')).sort()).toEqual(['oa.backup', 'oa.backup.uploads.tar'])
+    expect(readdirSync(target.dir).filter((name) => !['oa.sqlite', 'uploads'].includes(name))).toEqual([])
 
     const second = await createServer(readSettings(target.env))
     try {

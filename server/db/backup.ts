@@ -167,17 +167,27 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
   if (kind === 'sqlite') {
     const into = sqliteFileOf(target)
     if (existsSync(into) || existsSync(`${into}-wal`)) throw new BackupRefusal(`${into} exists: restore into a new data folder`)
-    const check = new SQLite(file, { readonly: true, fileMustExist: true })
+    // the copy is checked, not the backup: opening a WAL database writes beside it, which a
+    // backup on a read-only disk or of another user refuses
+    const copy = `${into}.restoring`
+    mkdirSync(target.dataDir, { recursive: true })
+    copyFileSync(file, copy)
     try {
-      const ok = check.pragma('integrity_check', { simple: true })
-      const tables = check.prepare("select count(*) as n from sqlite_master where type = 'table' and name in ('members', 'kysely_migration')").get() as { n: number }
-      if (ok !== 'ok' || tables.n !== 2) throw new BackupRefusal(`${file} is no sound database of this server`)
+      const check = new SQLite(copy, { fileMustExist: true })
+      try {
+        const ok = check.pragma('integrity_check', { simple: true })
+        const tables = check.prepare("select count(*) as n from sqlite_master where type = 'table' and name in ('members', 'kysely_migration')").get() as { n: number }
+        if (ok !== 'ok' || tables.n !== 2) throw new BackupRefusal(`${file} is no sound database of this server`)
+        // no -wal or -shm file stays beside the copy; the server turns WAL on again
+        check.pragma('journal_mode = DELETE')
+      } finally {
+        check.close()
+      }
+      await extract(tar, target.dataDir)
+      renameSync(copy, into)
     } finally {
-      check.close()
+      rmSync(copy, { force: true })
     }
-    await extract(tar, target.dataDir)
-    copyFileSync(file, `${into}.restoring`)
-    renameSync(`${into}.restoring`, into)
   } else {
     const db = openPostgres(target.databaseUrl!, 1)
     try {
