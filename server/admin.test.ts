@@ -53,6 +53,14 @@ describe('the admin command', () => {
     }
   })
 
+  it('names the database it cannot open, without its password', async () => {
+    // nothing listens on port 9 of loopback
+    const result = await runAdmin(['member', 'list'], { OA_DATABASE_URL: 'postgres://oa:hunter2-secret@127.0.0.1:9/oa' })
+    expect(result.code).toBe(1)
+    expect(result.out).toMatch(/^the database cannot be opened: .*ECONNREFUSED.* \(postgres:\/\/oa:\*\*\*@127\.0\.0\.1:9\/oa\)$/)
+    expect(result.out).not.toContain('hunter2')
+  })
+
   it('shows and sets a member\'s figures, refusing what is out of range', async () => {
     expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toMatch(/credit\t72\nhonour\t10$/)
     expect(await runAdmin(['member', 'set', 'wangwu', 'honour', '500'], env)).toEqual({ code: 0, out: 'honour of wangwu is now 500' })

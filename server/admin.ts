@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { connectDatabase, migrate, sqliteFileOf } from './db/database'
+import { connectDatabase, migrate, shownUrl, sqliteFileOf } from './db/database'
 import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/admin'
 import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
@@ -62,7 +62,12 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
     const db = connectDatabase(settings)
     try {
-      await migrate(db)
+      try {
+        await migrate(db)
+      } catch (error) {
+        const where = settings.databaseUrl ? shownUrl(settings.databaseUrl) : file
+        return { code: 1, out: `${error instanceof Error ? error.message : String(error)} (${where})` }
+      }
       return { code: 0, out: await command.run(rest, { db, settings, env }) }
     } finally {
       await db.destroy()
