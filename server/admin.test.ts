@@ -47,7 +47,7 @@ describe('the admin command', () => {
     try {
       const result = await runAdmin(['review', 'direct', 'zhangsan', 'pass'], { OA_DATA: empty })
       expect(result.code).toBe(1)
-      expect(result.out).toMatch(/^no database at /)
+      expect(result.out).toMatch(/^no database at .*oa\.sqlite \(set OA_DATA to the server's data folder; a new one has its database once the server has started on it\)$/)
     } finally {
       rmSync(empty, { recursive: true, force: true })
     }

@@ -59,7 +59,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   try {
     if (command.database === false) return { code: 0, out: await command.run(rest, { db: undefined as never, settings, env }) }
     const file = sqliteFileOf(settings)
-    if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
+    if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)` }
     const db = connectDatabase(settings)
     try {
       try {

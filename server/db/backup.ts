@@ -99,7 +99,7 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
     await failing('pg_dump', run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env }))
   } else {
     const source = sqliteFileOf(target)
-    if (!existsSync(source)) throw new BackupRefusal(`no database at ${source} (set OA_DATA to the server's data folder)`)
+    if (!existsSync(source)) throw new BackupRefusal(`no database at ${source} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)`)
     const sqlite = new SQLite(source, { fileMustExist: true })
     try {
       sqlite.pragma('busy_timeout = 5000')
