@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -50,6 +50,20 @@ describe('the admin command', () => {
       expect(result.out).toMatch(/^no database at .*oa\.sqlite \(set OA_DATA to the server's data folder; a new one has its database once the server has started on it\)$/)
     } finally {
       rmSync(empty, { recursive: true, force: true })
+    }
+  })
+
+  it('reads and writes the files it names in the folder it was typed in, not the project folder npm runs it in', async () => {
+    const typedIn = mkdtempSync(join(tmpdir(), 'oa-typed-'))
+    try {
+      writeFileSync(join(typedIn, 'notice.txt'), '周六停电')
+      const here = { ...env, INIT_CWD: typedIn }
+      expect((await runAdmin(['notice', 'add', '--title', '停电', '--file', 'notice.txt'], here)).code).toBe(0)
+      expect((await runAdmin(['attendance', 'export', '--company', '1', '--month', '2026-03', '--out', 'march.csv'], here)).out).toContain(`written to ${join(typedIn, 'march.csv')}`)
+      expect((await runAdmin(['backup', 'oa-backup'], here)).out).toContain(`backed up to ${join(typedIn, 'oa-backup')}`)
+      for (const name of ['march.csv', 'march-signins.csv', 'oa-backup', 'oa-backup.uploads.tar']) expect(existsSync(join(typedIn, name)), name).toBe(true)
+    } finally {
+      rmSync(typedIn, { recursive: true, force: true })
     }
   })
 

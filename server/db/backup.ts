@@ -3,11 +3,11 @@
 import { execFile } from 'node:child_process'
 import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
 import { UPLOADS_FOLDER } from '../lib/uploads'
 import { openPostgres, sqliteFileOf, type Database, type DatabaseTarget } from './database'
 import { tableNames } from './sql'
@@ -204,13 +204,13 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
 }
 
 /** The one file a backup command names, or a usage error; refusals of the work become exit code 1. */
-async function onFile<T>(args: string[], work: (file: string) => Promise<T>): Promise<T> {
+async function onFile<T>(args: string[], env: NodeJS.ProcessEnv, work: (file: string) => Promise<T>): Promise<T> {
   const { positional } = options(args, {})
   const [file, ...extra] = positional
   noMore(extra)
   if (!file) throw new AdminUsage('no backup file named')
   try {
-    return await work(resolve(file))
+    return await work(callerPath(file, env))
   } catch (error) {
     if (error instanceof BackupRefusal) throw new AdminRefusal(error.message)
     throw error
@@ -222,8 +222,8 @@ defineCommand({
   args: '<file>',
   summary: "backs up the database while the server runs (SQLite's online backup, pg_dump on PostgreSQL), and the pictures into <file>.uploads.tar",
   database: false,
-  async run(args, { settings }) {
-    const done = await onFile(args, (file) => backup(settings, file))
+  async run(args, { settings, env }) {
+    const done = await onFile(args, env, (file) => backup(settings, file))
     return `database backed up to ${done.file} (${done.bytes} bytes), ${done.pictures} pictures to ${done.tar}`
   },
 })
@@ -233,8 +233,8 @@ defineCommand({
   args: '<file>',
   summary: 'restores a backup (and <file>.uploads.tar) into an empty data folder, or the empty database of OA_DATABASE_URL',
   database: false,
-  async run(args, { settings }) {
-    const done = await onFile(args, (file) => restore(settings, file))
+  async run(args, { settings, env }) {
+    const done = await onFile(args, env, (file) => restore(settings, file))
     const where = done.kind === 'sqlite' ? settings.dataDir : 'the database of OA_DATABASE_URL'
     return `restored ${done.file} and ${done.pictures} pictures into ${where}; the server can start on it`
   },

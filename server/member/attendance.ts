@@ -1,10 +1,9 @@
 // The month's clock-ins and sign-in days of a company, as CSV for a spreadsheet.
 import { existsSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { Database } from '../db/database'
 import { dateText, instantOf, wallAt } from '../approve/dates'
 import { distanceMetres } from '../geo/routes'
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
 import { timeZoneOf } from '../lib/timezone'
 import type { Settings } from '../settings'
 import { companyById } from './admin'
@@ -88,7 +87,7 @@ defineCommand({
   words: ['attendance', 'export'],
   args: '--company <id> --month YYYY-MM [--out file.csv]',
   summary: "writes the month's clock-ins (local date and time, place, coordinates, nearest site and its distance) and, as a second table, the sign-in days: UTF-8 CSV with a byte-order mark, to the screen or to file.csv and file-signins.csv",
-  async run(args, { db, settings }) {
+  async run(args, { db, settings, env }) {
     const { positional, values } = options(args, { values: ['company', 'month', 'out'] })
     noMore(positional)
     if (values.company === undefined) throw new AdminUsage('--company <id> is required')
@@ -97,7 +96,7 @@ defineCommand({
     const company = await companyById(db, values.company)
     const { clockIns, signIns } = await attendanceOf(db, company.id, month, settings)
     if (values.out === undefined) return BOM + csv(clockIns) + '\r\n' + csv(signIns)
-    const out = resolve(values.out)
+    const out = callerPath(values.out, env)
     const signInFile = signInFileOf(out)
     // an export never writes over a file, neither of the two
     for (const file of [out, signInFile]) if (existsSync(file)) throw new AdminRefusal(`${file} exists; name a new file`)
