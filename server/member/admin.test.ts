@@ -132,6 +132,19 @@ describe('attendance export', () => {
     }
   })
 
+  it('keeps the days of a member taken out of the company later, as the month of one who left', async () => {
+    const wang = await t.signIn('wangwu')
+    await clockIn(wang, '2026-05-04T01:00:00Z', { address: '离职前', longitude: '114.4', latitude: '30.505' })
+    await t.post('/index.php/Home/task/sign', {}, wang)
+    expect((await admin('member', 'detach', 'wangwu')).code).toBe(0)
+    try {
+      const may = (await admin('attendance', 'export', '--company', '1', '--month', '2026-05')).out.split('\r\n')
+      expect(may.filter((line) => line.startsWith('wangwu,')).map((line) => line.split(',').slice(2, 6).join(' '))).toEqual(['2026-05-04 09:00:00 2026-3-3 8:5:0 离职前', '2026-05-04'])
+    } finally {
+      await admin('member', 'attach', 'wangwu')
+    }
+  })
+
   it.each([
     [['attendance', 'export', '--month', '2026-03'], 2, '--company <id> is required'],
     [['attendance', 'export', '--company', '1', '--month', '2026-13'], 2, '--month must be YYYY-MM'],

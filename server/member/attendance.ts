@@ -1,6 +1,8 @@
 // The month's clock-ins and sign-in days of a company, as CSV for a spreadsheet.
 import { existsSync, writeFileSync } from 'node:fs'
+import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/database'
+import type { DB } from '../db/schema'
 import { dateText, instantOf, wallAt } from '../approve/dates'
 import { distanceMetres } from '../geo/routes'
 import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
@@ -43,6 +45,9 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
   const from = instantOf(Date.UTC(year, mon - 1, 1), zone)
   const to = instantOf(Date.UTC(year, mon, 1), zone)
 
+  // a member taken out of the company (one who left in the month) still counts for it
+  const ofCompany = (eb: ExpressionBuilder<DB & { m: DB['members'] }, 'm'>) => eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)])
+
   const sites = await db.selectFrom('sites').select(['name', 'lng', 'lat']).where('company_id', '=', companyId).execute()
   const nearest = (lng: number, lat: number) =>
     sites.map((s) => ({ name: s.name, metres: distanceMetres(lng, lat, s.lng, s.lat) })).sort((a, b) => a.metres - b.metres)[0]
@@ -51,7 +56,7 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
     .selectFrom('clock_ins as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .select(['m.name as account', 'm.real_name', 'c.received_at', 'c.clock_time', 'c.address', 'c.longitude', 'c.latitude'])
-    .where('m.company_id', '=', companyId)
+    .where(ofCompany)
     .where('c.received_at', '>=', from)
     .where('c.received_at', '<', to)
     .orderBy('c.received_at')
@@ -68,7 +73,7 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
     .selectFrom('daily_signins as d')
     .innerJoin('members as m', 'm.id', 'd.member_id')
     .select(['m.name as account', 'm.real_name', 'd.day'])
-    .where('m.company_id', '=', companyId)
+    .where(ofCompany)
     .where('d.day', '>=', `${month}-01`)
     .where('d.day', '<=', `${month}-31`)
     .orderBy('d.day')
