@@ -108,7 +108,8 @@ defineCommand({
       await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id).execute()
       await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
     })
-    return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+    const disabled = m.disabled ? `\n${m.name} is disabled and cannot sign in with it until: npm run admin -- member enable ${m.name}` : ''
+    return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)${disabled}`
   },
 })
 
