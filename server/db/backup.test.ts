@@ -1,15 +1,16 @@
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { createServer } from '../server'
 import { readSettings } from '../settings'
 import { freshTestDatabase, TEST_POSTGRES_URL, type TestDatabase } from '../test/database'
 import { postMultipart, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
-import { rowCounts, uploadsTarOf } from './backup'
+import { failing, rowCounts, uploadsTarOf } from './backup'
 
 let t: TestServer
 let scratch: string
@@ -124,6 +125,14 @@ describe('backup and restore', () => {
     const result = await runAdmin(['restore', file], (await emptyTarget()).env)
     expect(result.code).toBe(1)
     expect(result.out).toContain('is missing: the pictures are kept beside the database backup')
+  })
+
+  it.each([
+    ['pg_dump', 'oa-no-such-program', [], 'pg_dump failed: it is not installed (apt-get install -y postgresql-client, as new as the server)'],
+    ['tar', 'oa-no-such-program', [], 'tar failed: it is not installed'],
+    ['tar', 'sh', ['-c', 'echo first >&2; echo "tar: disk full" >&2; exit 2'], 'tar failed: first tar: disk full'],
+  ])('words a failing %s so that the admin knows what to mend', async (what, program, args, message) => {
+    await expect(failing(what, promisify(execFile)(program, args))).rejects.toThrow(message)
   })
 
   it.each([[['backup']], [['restore']], [['backup', 'a', 'b']]])('answers %j with its usage', async (args) => {

@@ -56,10 +56,14 @@ function pgConnection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   return { dbname: u.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } }
 }
 
-async function failing<T>(what: string, work: Promise<T>): Promise<T> {
+/** A program's failure as a refusal: its last words, or that it is not installed. */
+export async function failing<T>(what: string, work: Promise<T>): Promise<T> {
   try {
     return await work
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new BackupRefusal(`${what} failed: it is not installed${what.startsWith('pg_') ? ' (apt-get install -y postgresql-client, as new as the server)' : ''}`)
+    }
     const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim()
     throw new BackupRefusal(`${what} failed${stderr ? `: ${stderr.split('\n').slice(-3).join(' ')}` : ''}`)
   }
