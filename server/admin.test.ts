@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -26,6 +26,29 @@ describe('the admin command', () => {
     expect(await runAdmin(['review', 'certification', 'lisi', 'pass'], env)).toEqual({ code: 0, out: 'certification request of lisi passed, main-line task 完成实名认证 done' })
     expect((await t.post('/index.php/Home/Person/certificationStatus', {}, cookie)).body).toBe('认证通过')
     expect(await runAdmin(['waiting'], env)).toEqual({ code: 0, out: 'no request is waiting for review' })
+  })
+
+  it('shows a waiting request with the files of its pictures, for the reviewer to decide on', async () => {
+    const cookie = await t.signIn('publisher')
+    await t.post('/index.php/Home/Person/certification', { username: '发布者', id_card: '11010119900307002x', id_img1: TINY_PNG, id_img2: TINY_PNG }, cookie)
+    await t.post('/index.php/home/Index/direct', { industry: '软件', experience: '十年', hope: '6', img_1: TINY_PNG }, cookie)
+    await t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800138000' }, cookie)
+
+    const shown = async (kind: string) => {
+      const result = await runAdmin(['review', 'show', kind, 'publisher'], env)
+      expect(result.code, result.out).toBe(0)
+      const lines = result.out.split('\n').map((line) => line.split('\t'))
+      const pictures = lines.filter(([key]) => key === 'picture').map(([, file]) => file!)
+      for (const file of pictures) expect(readFileSync(file)).toEqual(Buffer.from(await TINY_PNG.arrayBuffer()))
+      return { fields: lines.filter(([key]) => !['picture', 'filed'].includes(key!)).map((line) => line.join(' ')), pictures: pictures.length }
+    }
+    expect(await shown('certification')).toEqual({ fields: ['account publisher', 'name 发布者', 'id card 11010119900307002X'], pictures: 2 })
+    expect(await shown('direct')).toEqual({ fields: ['account publisher', 'hoped grade 6', 'industry 软件', 'experience 十年'], pictures: 1 })
+    expect(await shown('binding')).toEqual({ fields: ['account publisher', 'bank card 6222020200112233445', 'telephone 13800138000'], pictures: 0 })
+
+    for (const kind of ['certification', 'direct', 'binding']) expect((await runAdmin(['review', kind, 'publisher', 'fail'], env)).code).toBe(0)
+    expect(await runAdmin(['review', 'show', 'binding', 'publisher'], env)).toEqual({ code: 1, out: 'publisher has no binding request waiting for review' })
+    expect((await runAdmin(['review', 'show', 'grade', 'publisher'], env)).code).toBe(2)
   })
 
   it.each([

@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto'
+import { join } from 'node:path'
 import { hashPassword } from '../auth/password'
 import type { Database } from '../db/database'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { UPLOADS_FOLDER } from '../lib/uploads'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
-import { REVIEW_KINDS, type ReviewKind } from './store'
+import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
 
 export async function memberByAccount(db: Database, account: string | undefined) {
   if (!account) throw new AdminUsage('no account named')
@@ -38,6 +40,37 @@ defineCommand({
       if (error instanceof ReviewError) throw new AdminRefusal(error.message)
       throw error
     }
+  },
+})
+
+defineCommand({
+  words: ['review', 'show'],
+  args: 'certification|binding|direct <account>',
+  summary: 'shows what the waiting request says, with the files of its pictures, to decide it on',
+  async run([kind, account, ...extra], { db, settings }) {
+    if (!REVIEW_KINDS.includes(kind as ReviewKind)) throw new AdminUsage(`the kind must be certification, binding or direct, not "${kind ?? ''}"`)
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    const table = REVIEW_TABLES[kind as ReviewKind] as 'certifications'
+    const request = await db.selectFrom(table).select(['id', 'created_at']).where('member_id', '=', m.id).where('state', '=', 'waiting').executeTakeFirst()
+    if (!request) throw new AdminRefusal(`${m.name} has no ${KIND_NAMES[kind as ReviewKind]} request waiting for review`)
+    const lines = [`account\t${m.name}`, `filed\t${new Date(request.created_at).toISOString()}`]
+    let pictures: string[] = []
+    if (kind === 'certification') {
+      const c = await db.selectFrom('certifications').select(['real_name', 'id_card', 'id_img1', 'id_img2']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`name\t${c.real_name}`, `id card\t${c.id_card}`)
+      pictures = [c.id_img1, c.id_img2]
+    } else if (kind === 'binding') {
+      const b = await db.selectFrom('bindings').select(['bank_card', 'telephone']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`bank card\t${b.bank_card}`, `telephone\t${b.telephone}`)
+    } else {
+      const d = await db.selectFrom('direct_lines').select(['hope', 'industry', 'experience']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`hoped grade\t${d.hope}`, `industry\t${d.industry}`, `experience\t${d.experience}`)
+      const rows = await db.selectFrom('uploads').select('name').where('kind', '=', 'direct').where('record_id', '=', request.id).orderBy('name').execute()
+      pictures = rows.map((r) => r.name)
+    }
+    for (const name of pictures) lines.push(`picture\t${join(settings.dataDir, UPLOADS_FOLDER, name)}`)
+    return lines.join('\n')
   },
 })
 
