@@ -100,6 +100,9 @@ describe('the admin command', () => {
 
   it('shows and sets a member\'s figures, refusing what is out of range', async () => {
     expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toMatch(/credit\t72\nhonour\t10$/)
+    // who holds the bonus right, which bonus grant and revoke change
+    expect((await runAdmin(['member', 'show', 'lisi'], env)).out).toContain('\nbonus right\tyes\n')
+    expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toContain('\nstate\tactive\nbonus right\tno\n')
     expect(await runAdmin(['member', 'set', 'wangwu', 'honour', '500'], env)).toEqual({ code: 0, out: 'honour of wangwu is now 500' })
     expect((await runAdmin(['member', 'set', 'wangwu', 'credit', '101'], env)).code).toBe(2)
     expect((await runAdmin(['member', 'set', 'wangwu', 'luck', '1'], env)).code).toBe(2)

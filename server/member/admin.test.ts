@@ -64,7 +64,10 @@ describe('member add, list, disable and enable', () => {
     // a new password for a disabled account says it does not sign in yet
     expect((await admin('member', 'reset-password', 'wangwu')).out).toMatch(/\nwangwu is disabled and cannot sign in with it until: npm run admin -- member enable wangwu$/)
 
+    expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tdisabled\n')
+
     expect((await admin('member', 'enable', 'wangwu')).code).toBe(0)
+    expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tactive\n')
     const reset = await admin('member', 'reset-password', 'wangwu')
     expect(reset.out).not.toContain('disabled')
     expect(await t.signIn('wangwu', /: (\w+)/.exec(reset.out)![1])).toMatch(/=/)

@@ -89,7 +89,7 @@ defineCommand({
 defineCommand({
   words: ['member', 'show'],
   args: '<account>',
-  summary: "shows the account's name, company, grade, experience, credit and honour",
+  summary: "shows the account's name, company, whether it is disabled or holds the bonus right, grade, experience, credit and honour",
   async run([account, ...extra], { db }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
@@ -98,6 +98,8 @@ defineCommand({
       `account\t${m.name}`,
       `name\t${m.real_name}`,
       `company\t${company?.name ?? ''}`,
+      `state\t${m.disabled ? 'disabled' : 'active'}`,
+      `bonus right\t${m.bonus_manager ? 'yes' : 'no'}`,
       `grade\t${gradeOf(m)}`,
       `exp\t${m.exp}`,
       `credit\t${m.credit}`,
