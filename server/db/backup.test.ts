@@ -1,6 +1,6 @@
 import { execFile, execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -54,6 +54,8 @@ describe('backup and restore', () => {
     const made = await runAdmin(['backup', file], t.env)
     expect(made.code, made.out).toBe(0)
     expect(made.out).toMatch(/, 2 pictures to .*oa\.backup\.uploads\.tar$/)
+    // what a backup holds is for the admin alone, whatever the umask
+    for (const f of [file, uploadsTarOf(file)]) expect(statSync(f).mode & 0o777, f).toBe(0o600)
     // the server goes on writing; the backup keeps what it had
     await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 9:0:0', address: '之后', longitude: '114.4', latitude: '30.5' }, zhang)
     const expected = await rowCounts(t.app.db)

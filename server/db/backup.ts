@@ -1,7 +1,7 @@
 // Backups of the whole data: the database (SQLite's online backup, or pg_dump) and the
 // uploads folder as a tar file beside it; restores into an empty data folder or database.
 import { execFile } from 'node:child_process'
-import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
@@ -100,7 +100,13 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
   for (const f of [file, tar]) if (existsSync(f)) throw new BackupRefusal(`${f} exists; name a new file`)
   if (target.databaseUrl) {
     const { dbname, env } = pgConnection(target.databaseUrl)
-    await failing('pg_dump', run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env }))
+    try {
+      await failing('pg_dump', run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env }))
+    } catch (error) {
+      // a half-written dump would only be refused as existing on the next try
+      rmSync(file, { force: true })
+      throw error
+    }
   } else {
     const source = sqliteFileOf(target)
     if (!existsSync(source)) throw new BackupRefusal(`no database at ${source} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)`)
@@ -112,6 +118,8 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
       sqlite.close()
     }
   }
+  // password hashes, identity and bank card numbers and their pictures: for the admin's eyes only
+  chmodSync(file, 0o600)
   // after the database: a picture is written before the row that names it, so every picture
   // the backup names is in the folder by now
   const pictures = pictureNames(target.dataDir)
@@ -119,6 +127,7 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
   try {
     writeFileSync(list, pictures.map((name) => `${UPLOADS_DIR}/${name}\n`).join(''))
     await failing('tar', run('tar', ['-cf', tar, '-C', target.dataDir, '--no-recursion', `--files-from=${list}`]))
+    chmodSync(tar, 0o600)
   } catch (error) {
     rmSync(file, { force: true })
     throw error
