@@ -135,3 +135,27 @@ test.describe('the back key first closes what is open over a form', () => {
     })
   }
 })
+
+test.describe('the editors ask before typed values are dropped', () => {
+  const EDITORS: Array<[string, string, string, (page: Page) => Promise<unknown>]> = [
+    ['the task editor', 'publisher', '/task/task/editorsenior', async (p) => {
+      await p.getByRole('button', { name: '行业：请选择' }).click()
+      await p.getByRole('button', { name: '室内装修—深化' }).click()
+    }],
+    ['the bonus editor', 'lisi', '/bonus/bonueditors', (p) => p.getByPlaceholder('项目名称').fill('年终项目')],
+  ]
+  for (const [what, account, path, fill] of EDITORS) {
+    test(what, async ({ page }) => {
+      await signIn(page, account)
+      await page.goto(`/#${path}`)
+      await fill(page)
+      const question = page.getByRole('dialog', { name: '放弃已填写的内容？' })
+      await page.getByRole('button', { name: '返回' }).click()
+      await question.getByRole('button', { name: '取消' }).click()
+      await expect(page).toHaveURL(new RegExp(`#${path}$`))
+      await page.getByRole('button', { name: '返回' }).click()
+      await question.getByRole('button', { name: '确认' }).click()
+      await expect(page).not.toHaveURL(new RegExp(`#${path}$`))
+    })
+  }
+})

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { connectDatabase, migrate, sqliteFileOf } from './db/database'
+import { connectDatabase, migrate, shownUrl, sqliteFileOf } from './db/database'
 import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/admin'
 import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
@@ -43,7 +43,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   if (args.length === 0) return { code: 2, out: usage() }
   if (HELP.includes(args[0]!)) return { code: 0, out: usage() }
   const areas = new Set(allCommands().map((c) => c.words[0]))
-  if (areas.has(args[0]!) && args.slice(1).some((a) => HELP.includes(a))) return { code: 0, out: usage(args[0]) }
+  // `member help`, or --help / -h anywhere; a "help" further on is a value (a title, a name)
+  const asksHelp = HELP.includes(args[1] ?? '') || args.some((a) => a === '--help' || a === '-h')
+  if (areas.has(args[0]!) && asksHelp) return { code: 0, out: usage(args[0]) }
   // the command whose words the arguments start with; the longest wins
   const command = allCommands()
     .filter((c) => c.words.every((w, i) => args[i] === w))
@@ -57,10 +59,15 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   try {
     if (command.database === false) return { code: 0, out: await command.run(rest, { db: undefined as never, settings, env }) }
     const file = sqliteFileOf(settings)
-    if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder)` }
+    if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)` }
     const db = connectDatabase(settings)
     try {
-      await migrate(db)
+      try {
+        await migrate(db)
+      } catch (error) {
+        const where = settings.databaseUrl ? shownUrl(settings.databaseUrl) : file
+        return { code: 1, out: `${error instanceof Error ? error.message : String(error)} (${where})` }
+      }
       return { code: 0, out: await command.run(rest, { db, settings, env }) }
     } finally {
       await db.destroy()

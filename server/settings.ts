@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { isTimeZone } from './lib/timezone'
 
 export interface Settings {
   host: string
@@ -68,14 +69,22 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return Number(text)
 }
 
+/** One of a setting's words; a misspelt one stops the start rather than falling back (to the demo seed). */
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, words: readonly T[], fallback: T): T {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (!(words as readonly string[]).includes(text)) throw new Error(`${name} must be ${words.join(' or ')}, not ${text}`)
+  return text as T
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const seed = env.OA_SEED === 'none' ? 'none' : 'demo'
-  const registration = env.OA_REGISTRATION === 'open' || env.OA_REGISTRATION === 'closed' ? env.OA_REGISTRATION : 'auto'
+  const seed = oneOf(env, 'OA_SEED', ['demo', 'none'], 'demo')
+  const registration = oneOf(env, 'OA_REGISTRATION', ['open', 'closed'], 'auto')
   const port = Number(env.OA_PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`OA_PORT is not a port: ${env.OA_PORT}`)
   const timezone = env.OA_TIMEZONE || 'Asia/Shanghai'
-  // throws RangeError on an unknown zone, at start-up rather than on the first request
-  new Intl.DateTimeFormat('en', { timeZone: timezone })
+  // at start-up rather than on the first request
+  if (!isTimeZone(timezone)) throw new Error(`OA_TIMEZONE must name a time zone such as Asia/Shanghai, not ${timezone}`)
   const databaseUrl = env.OA_DATABASE_URL || undefined
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('OA_DATABASE_URL must start with postgres://')
   const sessionKey = env.OA_SESSION_KEY || undefined

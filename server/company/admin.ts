@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Database } from '../db/database'
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { memberByAccount } from '../member/admin'
 import { dateTimeText, wallAt } from '../approve/dates'
 import { addNotice, attachMember, detachMember, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
@@ -26,7 +26,7 @@ defineCommand({
   words: ['notice', 'add'],
   args: '--title <t> --content <text> (or --file <path>) [--company <id>]',
   summary: "publishes an announcement to the company's members (the text of a UTF-8 file with --file)",
-  async run(args, { db }) {
+  async run(args, { db, env }) {
     const { positional, values } = options(args, { values: ['title', 'content', 'file', 'company'] })
     noMore(positional)
     const title = values.title
@@ -36,7 +36,7 @@ defineCommand({
     let content = values.content
     if (values.file !== undefined) {
       try {
-        content = await readFile(values.file, 'utf8')
+        content = await readFile(callerPath(values.file, env), 'utf8')
       } catch (error) {
         throw new AdminRefusal(`cannot read ${values.file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`)
       }

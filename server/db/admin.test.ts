@@ -30,6 +30,9 @@ describe('company add, list and set', () => {
     [['company', 'set', '1', 'timezone', 'Mars/Olympus'], 2, 'unknown time zone "Mars/Olympus"'],
     [['company', 'set', '1', 'timezone'], 2, 'no time zone given'],
     [['company', 'set', '1', 'name', ' '], 2, 'no company name given'],
+    // a second run of the same add, or a rename onto another's name
+    [['company', 'add', '示例科技有限公司'], 1, 'company 1 is named "示例科技有限公司" already'],
+    [['company', 'set', '2', 'name', '示例科技有限公司'], 1, 'company 1 is named "示例科技有限公司" already'],
   ])('refuses %j with exit code %i', async (args, code, message) => {
     const result = await runAdmin(args, t.env)
     expect(result.code).toBe(code)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { AdminUsage, defineCommand, noMore } from '../lib/admin'
+import { AdminRefusal, AdminUsage, defineCommand, noMore } from '../lib/admin'
+import type { Database } from './database'
 import { isTimeZone } from '../lib/timezone'
 import { companyById } from '../member/admin'
 
@@ -12,12 +13,21 @@ function companyName(text: string | undefined): string {
   return name
 }
 
+/** Refuses a name another company has: members and lists tell companies apart by it. */
+async function freeName(db: Database, name: string, except?: number): Promise<void> {
+  let query = db.selectFrom('companies').select('id').where('name', '=', name).where('placeholder_for', 'is', null)
+  if (except !== undefined) query = query.where('id', '!=', except)
+  const taken = await query.executeTakeFirst()
+  if (taken) throw new AdminRefusal(`company ${taken.id} is named "${name}" already`)
+}
+
 defineCommand({
   words: ['company', 'add'],
   args: '<name>',
   summary: 'adds a company and prints its id',
   async run(args, { db }) {
     const name = companyName(args.join(' '))
+    await freeName(db, name)
     const { id } = await db.insertInto('companies').values({ name }).returning('id').executeTakeFirstOrThrow()
     return `company ${id} "${name}" added`
   },
@@ -52,6 +62,7 @@ defineCommand({
     const company = await companyById(db, id)
     if (what === 'name') {
       const name = companyName(rest.join(' '))
+      await freeName(db, name, company.id)
       await db.updateTable('companies').set({ name }).where('id', '=', company.id).execute()
       return `company ${company.id} is now "${name}"`
     }

@@ -1,15 +1,16 @@
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { createServer } from '../server'
 import { readSettings } from '../settings'
 import { freshTestDatabase, TEST_POSTGRES_URL, type TestDatabase } from '../test/database'
 import { postMultipart, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
-import { rowCounts, uploadsTarOf } from './backup'
+import { failing, rowCounts, uploadsTarOf } from './backup'
 
 let t: TestServer
 let scratch: string
@@ -53,6 +54,8 @@ describe('backup and restore', () => {
     const made = await runAdmin(['backup', file], t.env)
     expect(made.code, made.out).toBe(0)
     expect(made.out).toMatch(/, 2 pictures to .*oa\.backup\.uploads\.tar$/)
+    // what a backup holds is for the admin alone, whatever the umask
+    for (const f of [file, uploadsTarOf(file)]) expect(statSync(f).mode & 0o777, f).toBe(0o600)
     // the server goes on writing; the backup keeps what it had
     await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 9:0:0', address: '之后', longitude: '114.4', latitude: '30.5' }, zhang)
     const expected = await rowCounts(t.app.db)
@@ -62,6 +65,9 @@ describe('backup and restore', () => {
     const restored = await runAdmin(['restore', file], target.env)
     expect(restored.code, restored.out).toBe(0)
     expect(restored.out).toContain('and 2 pictures into')
+    // a backup may sit on a read-only disk: nothing is written beside it, nor left behind in the target
+    expect(readdirSync(scratch).filter((name) => name.startsWith('oa.backup')).sort()).toEqual(['oa.backup', 'oa.backup.uploads.tar'])
+    expect(readdirSync(target.dir).filter((name) => !['oa.sqlite', 'uploads'].includes(name))).toEqual([])
 
     const second = await createServer(readSettings(target.env))
     try {
@@ -121,6 +127,14 @@ describe('backup and restore', () => {
     const result = await runAdmin(['restore', file], (await emptyTarget()).env)
     expect(result.code).toBe(1)
     expect(result.out).toContain('is missing: the pictures are kept beside the database backup')
+  })
+
+  it.each([
+    ['pg_dump', 'oa-no-such-program', [], 'pg_dump failed: it is not installed (apt-get install -y postgresql-client, as new as the server)'],
+    ['tar', 'oa-no-such-program', [], 'tar failed: it is not installed'],
+    ['tar', 'sh', ['-c', 'echo first >&2; echo "tar: disk full" >&2; exit 2'], 'tar failed: first tar: disk full'],
+  ])('words a failing %s so that the admin knows what to mend', async (what, program, args, message) => {
+    await expect(failing(what, promisify(execFile)(program, args))).rejects.toThrow(message)
   })
 
   it.each([[['backup']], [['restore']], [['backup', 'a', 'b']]])('answers %j with its usage', async (args) => {

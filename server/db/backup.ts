@@ -1,13 +1,13 @@
 // Backups of the whole data: the database (SQLite's online backup, or pg_dump) and the
 // uploads folder as a tar file beside it; restores into an empty data folder or database.
 import { execFile } from 'node:child_process'
-import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
 import { UPLOADS_FOLDER } from '../lib/uploads'
 import { openPostgres, sqliteFileOf, type Database, type DatabaseTarget } from './database'
 import { tableNames } from './sql'
@@ -56,10 +56,14 @@ function pgConnection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   return { dbname: u.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } }
 }
 
-async function failing<T>(what: string, work: Promise<T>): Promise<T> {
+/** A program's failure as a refusal: its last words, or that it is not installed. */
+export async function failing<T>(what: string, work: Promise<T>): Promise<T> {
   try {
     return await work
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new BackupRefusal(`${what} failed: it is not installed${what.startsWith('pg_') ? ' (apt-get install -y postgresql-client, as new as the server)' : ''}`)
+    }
     const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim()
     throw new BackupRefusal(`${what} failed${stderr ? `: ${stderr.split('\n').slice(-3).join(' ')}` : ''}`)
   }
@@ -96,10 +100,16 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
   for (const f of [file, tar]) if (existsSync(f)) throw new BackupRefusal(`${f} exists; name a new file`)
   if (target.databaseUrl) {
     const { dbname, env } = pgConnection(target.databaseUrl)
-    await failing('pg_dump', run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env }))
+    try {
+      await failing('pg_dump', run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env }))
+    } catch (error) {
+      // a half-written dump would only be refused as existing on the next try
+      rmSync(file, { force: true })
+      throw error
+    }
   } else {
     const source = sqliteFileOf(target)
-    if (!existsSync(source)) throw new BackupRefusal(`no database at ${source} (set OA_DATA to the server's data folder)`)
+    if (!existsSync(source)) throw new BackupRefusal(`no database at ${source} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)`)
     const sqlite = new SQLite(source, { fileMustExist: true })
     try {
       sqlite.pragma('busy_timeout = 5000')
@@ -108,6 +118,8 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
       sqlite.close()
     }
   }
+  // password hashes, identity and bank card numbers and their pictures: for the admin's eyes only
+  chmodSync(file, 0o600)
   // after the database: a picture is written before the row that names it, so every picture
   // the backup names is in the folder by now
   const pictures = pictureNames(target.dataDir)
@@ -115,6 +127,7 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
   try {
     writeFileSync(list, pictures.map((name) => `${UPLOADS_DIR}/${name}\n`).join(''))
     await failing('tar', run('tar', ['-cf', tar, '-C', target.dataDir, '--no-recursion', `--files-from=${list}`]))
+    chmodSync(tar, 0o600)
   } catch (error) {
     rmSync(file, { force: true })
     throw error
@@ -167,17 +180,27 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
   if (kind === 'sqlite') {
     const into = sqliteFileOf(target)
     if (existsSync(into) || existsSync(`${into}-wal`)) throw new BackupRefusal(`${into} exists: restore into a new data folder`)
-    const check = new SQLite(file, { readonly: true, fileMustExist: true })
+    // the copy is checked, not the backup: opening a WAL database writes beside it, which a
+    // backup on a read-only disk or of another user refuses
+    const copy = `${into}.restoring`
+    mkdirSync(target.dataDir, { recursive: true })
+    copyFileSync(file, copy)
     try {
-      const ok = check.pragma('integrity_check', { simple: true })
-      const tables = check.prepare("select count(*) as n from sqlite_master where type = 'table' and name in ('members', 'kysely_migration')").get() as { n: number }
-      if (ok !== 'ok' || tables.n !== 2) throw new BackupRefusal(`${file} is no sound database of this server`)
+      const check = new SQLite(copy, { fileMustExist: true })
+      try {
+        const ok = check.pragma('integrity_check', { simple: true })
+        const tables = check.prepare("select count(*) as n from sqlite_master where type = 'table' and name in ('members', 'kysely_migration')").get() as { n: number }
+        if (ok !== 'ok' || tables.n !== 2) throw new BackupRefusal(`${file} is no sound database of this server`)
+        // no -wal or -shm file stays beside the copy; the server turns WAL on again
+        check.pragma('journal_mode = DELETE')
+      } finally {
+        check.close()
+      }
+      await extract(tar, target.dataDir)
+      renameSync(copy, into)
     } finally {
-      check.close()
+      rmSync(copy, { force: true })
     }
-    await extract(tar, target.dataDir)
-    copyFileSync(file, `${into}.restoring`)
-    renameSync(`${into}.restoring`, into)
   } else {
     const db = openPostgres(target.databaseUrl!, 1)
     try {
@@ -194,13 +217,13 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
 }
 
 /** The one file a backup command names, or a usage error; refusals of the work become exit code 1. */
-async function onFile<T>(args: string[], work: (file: string) => Promise<T>): Promise<T> {
+async function onFile<T>(args: string[], env: NodeJS.ProcessEnv, work: (file: string) => Promise<T>): Promise<T> {
   const { positional } = options(args, {})
   const [file, ...extra] = positional
   noMore(extra)
   if (!file) throw new AdminUsage('no backup file named')
   try {
-    return await work(resolve(file))
+    return await work(callerPath(file, env))
   } catch (error) {
     if (error instanceof BackupRefusal) throw new AdminRefusal(error.message)
     throw error
@@ -212,8 +235,8 @@ defineCommand({
   args: '<file>',
   summary: "backs up the database while the server runs (SQLite's online backup, pg_dump on PostgreSQL), and the pictures into <file>.uploads.tar",
   database: false,
-  async run(args, { settings }) {
-    const done = await onFile(args, (file) => backup(settings, file))
+  async run(args, { settings, env }) {
+    const done = await onFile(args, env, (file) => backup(settings, file))
     return `database backed up to ${done.file} (${done.bytes} bytes), ${done.pictures} pictures to ${done.tar}`
   },
 })
@@ -223,8 +246,8 @@ defineCommand({
   args: '<file>',
   summary: 'restores a backup (and <file>.uploads.tar) into an empty data folder, or the empty database of OA_DATABASE_URL',
   database: false,
-  async run(args, { settings }) {
-    const done = await onFile(args, (file) => restore(settings, file))
+  async run(args, { settings, env }) {
+    const done = await onFile(args, env, (file) => restore(settings, file))
     const where = done.kind === 'sqlite' ? settings.dataDir : 'the database of OA_DATABASE_URL'
     return `restored ${done.file} and ${done.pictures} pictures into ${where}; the server can start on it`
   },

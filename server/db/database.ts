@@ -80,5 +80,8 @@ export async function migrate(db: Database): Promise<void> {
   const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  const reason = error instanceof Error ? error.message : String(error)
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${reason}`)
+  // no migration ran: the database could not be reached or read (a wrong password, no server)
+  if (error) throw new Error(`the database cannot be opened: ${reason}`)
 }

@@ -34,15 +34,20 @@ export function addDemoSeeder(seeder: DemoSeeder): void {
   extraSeeders.push(seeder)
 }
 
-/** Seeds the demo company into a database that has no members yet; does nothing otherwise. */
+/** Whether the database holds anything of a company yet: a company (an admin may add one first) or a member. */
+async function inUse(db: Kysely<DB>): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').executeTakeFirst()) !== undefined ||
+    (await db.selectFrom('companies').select('id').executeTakeFirst()) !== undefined
+}
+
+/** Seeds the demo company into a new database, with no company or member yet; does nothing otherwise. */
 export async function seedDemo(db: Database, options: { password: string; publisher: string }): Promise<boolean> {
-  const any = await db.selectFrom('members').select('id').executeTakeFirst()
-  if (any) return false
+  if (await inUse(db)) return false
   const hash = await hashPassword(options.password)
   return db.transaction().execute(async (trx) => {
     // several instances may start on one new database at once
     await lockForSetup(trx)
-    if (await trx.selectFrom('members').select('id').executeTakeFirst()) return false
+    if (await inUse(trx)) return false
     const company = (await trx.insertInto('companies').values({ name: DEMO_COMPANY }).returning('id').executeTakeFirstOrThrow()).id
     const members: Record<string, number> = {}
     const rows = [...DEMO_MEMBERS, { name: options.publisher, real_name: '发布者', grade: 5, exp: 42000, credit: 100 }]

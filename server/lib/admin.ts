@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import type { Database } from '../db/database'
 import type { Settings } from '../settings'
 
@@ -35,6 +36,14 @@ export function defineCommand(command: AdminCommand): void {
 
 export function allCommands(): readonly AdminCommand[] {
   return commands
+}
+
+/**
+ * A file the admin names, from the folder the command was typed in: `npm run` starts it in
+ * the project's folder and keeps the caller's in INIT_CWD.
+ */
+export function callerPath(path: string, env: NodeJS.ProcessEnv): string {
+  return resolve(env.INIT_CWD || process.cwd(), path)
 }
 
 /** Refuses words beyond what a command takes. */

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { WRONG_PASSWORD } from '../account/routes'
-import { startTestServer, type TestServer } from '../test/helpers'
+import { hashPassword } from '../auth/password'
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../test/helpers'
 import { memberClock } from './calendar'
 import { BOM, csvCell } from './attendance'
 
@@ -60,8 +61,17 @@ describe('member add, list, disable and enable', () => {
     const refused = await t.post('/index.php/Home/user/login', { name: 'wangwu', password: 'demo123' })
     expect([refused.statusCode, refused.body, refused.headers['set-cookie']]).toEqual([200, WRONG_PASSWORD, undefined])
     expect((await admin('member', 'list')).out).toMatch(/\nwangwu\t王五\t1\t1\t72\tdisabled\n/)
+    // a new password for a disabled account says it does not sign in yet
+    expect((await admin('member', 'reset-password', 'wangwu')).out).toMatch(/\nwangwu is disabled and cannot sign in with it until: npm run admin -- member enable wangwu$/)
+
+    expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tdisabled\n')
 
     expect((await admin('member', 'enable', 'wangwu')).code).toBe(0)
+    expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tactive\n')
+    const reset = await admin('member', 'reset-password', 'wangwu')
+    expect(reset.out).not.toContain('disabled')
+    expect(await t.signIn('wangwu', /: (\w+)/.exec(reset.out)![1])).toMatch(/=/)
+    await t.app.db.updateTable('members').set({ password_hash: await hashPassword(DEMO_PASSWORD) }).where('name', '=', 'wangwu').execute()
     expect(await t.signIn('wangwu')).toMatch(/=/)
   })
 })
@@ -129,6 +139,19 @@ describe('attendance export', () => {
       await admin('company', 'set', '1', 'timezone', 'default')
     } finally {
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the days of a member taken out of the company later, as the month of one who left', async () => {
+    const wang = await t.signIn('wangwu')
+    await clockIn(wang, '2026-05-04T01:00:00Z', { address: '离职前', longitude: '114.4', latitude: '30.505' })
+    await t.post('/index.php/Home/task/sign', {}, wang)
+    expect((await admin('member', 'detach', 'wangwu')).code).toBe(0)
+    try {
+      const may = (await admin('attendance', 'export', '--company', '1', '--month', '2026-05')).out.split('\r\n')
+      expect(may.filter((line) => line.startsWith('wangwu,')).map((line) => line.split(',').slice(2, 6).join(' '))).toEqual(['2026-05-04 09:00:00 2026-3-3 8:5:0 离职前', '2026-05-04'])
+    } finally {
+      await admin('member', 'attach', 'wangwu')
     }
   })
 

@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto'
+import { join } from 'node:path'
 import { hashPassword } from '../auth/password'
 import type { Database } from '../db/database'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { UPLOADS_FOLDER } from '../lib/uploads'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
-import { REVIEW_KINDS, type ReviewKind } from './store'
+import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
 
 export async function memberByAccount(db: Database, account: string | undefined) {
   if (!account) throw new AdminUsage('no account named')
@@ -42,6 +44,37 @@ defineCommand({
 })
 
 defineCommand({
+  words: ['review', 'show'],
+  args: 'certification|binding|direct <account>',
+  summary: 'shows what the waiting request says, with the files of its pictures, to decide it on',
+  async run([kind, account, ...extra], { db, settings }) {
+    if (!REVIEW_KINDS.includes(kind as ReviewKind)) throw new AdminUsage(`the kind must be certification, binding or direct, not "${kind ?? ''}"`)
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    const table = REVIEW_TABLES[kind as ReviewKind] as 'certifications'
+    const request = await db.selectFrom(table).select(['id', 'created_at']).where('member_id', '=', m.id).where('state', '=', 'waiting').executeTakeFirst()
+    if (!request) throw new AdminRefusal(`${m.name} has no ${KIND_NAMES[kind as ReviewKind]} request waiting for review`)
+    const lines = [`account\t${m.name}`, `filed\t${new Date(request.created_at).toISOString()}`]
+    let pictures: string[] = []
+    if (kind === 'certification') {
+      const c = await db.selectFrom('certifications').select(['real_name', 'id_card', 'id_img1', 'id_img2']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`name\t${c.real_name}`, `id card\t${c.id_card}`)
+      pictures = [c.id_img1, c.id_img2]
+    } else if (kind === 'binding') {
+      const b = await db.selectFrom('bindings').select(['bank_card', 'telephone']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`bank card\t${b.bank_card}`, `telephone\t${b.telephone}`)
+    } else {
+      const d = await db.selectFrom('direct_lines').select(['hope', 'industry', 'experience']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`hoped grade\t${d.hope}`, `industry\t${d.industry}`, `experience\t${d.experience}`)
+      const rows = await db.selectFrom('uploads').select('name').where('kind', '=', 'direct').where('record_id', '=', request.id).orderBy('name').execute()
+      pictures = rows.map((r) => r.name)
+    }
+    for (const name of pictures) lines.push(`picture\t${join(settings.dataDir, UPLOADS_FOLDER, name)}`)
+    return lines.join('\n')
+  },
+})
+
+defineCommand({
   words: ['waiting'],
   args: '',
   summary: 'lists the requests that wait for review',
@@ -56,7 +89,7 @@ defineCommand({
 defineCommand({
   words: ['member', 'show'],
   args: '<account>',
-  summary: "shows the account's name, company, grade, experience, credit and honour",
+  summary: "shows the account's name, company, whether it is disabled or holds the bonus right, grade, experience, credit and honour",
   async run([account, ...extra], { db }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
@@ -65,6 +98,8 @@ defineCommand({
       `account\t${m.name}`,
       `name\t${m.real_name}`,
       `company\t${company?.name ?? ''}`,
+      `state\t${m.disabled ? 'disabled' : 'active'}`,
+      `bonus right\t${m.bonus_manager ? 'yes' : 'no'}`,
       `grade\t${gradeOf(m)}`,
       `exp\t${m.exp}`,
       `credit\t${m.credit}`,
@@ -108,7 +143,8 @@ defineCommand({
       await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id).execute()
       await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
     })
-    return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+    const disabled = m.disabled ? `\n${m.name} is disabled and cannot sign in with it until: npm run admin -- member enable ${m.name}` : ''
+    return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)${disabled}`
   },
 })
 

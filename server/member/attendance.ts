@@ -1,10 +1,11 @@
 // The month's clock-ins and sign-in days of a company, as CSV for a spreadsheet.
 import { existsSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/database'
+import type { DB } from '../db/schema'
 import { dateText, instantOf, wallAt } from '../approve/dates'
 import { distanceMetres } from '../geo/routes'
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
 import { timeZoneOf } from '../lib/timezone'
 import type { Settings } from '../settings'
 import { companyById } from './admin'
@@ -44,6 +45,9 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
   const from = instantOf(Date.UTC(year, mon - 1, 1), zone)
   const to = instantOf(Date.UTC(year, mon, 1), zone)
 
+  // a member taken out of the company (one who left in the month) still counts for it
+  const ofCompany = (eb: ExpressionBuilder<DB & { m: DB['members'] }, 'm'>) => eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)])
+
   const sites = await db.selectFrom('sites').select(['name', 'lng', 'lat']).where('company_id', '=', companyId).execute()
   const nearest = (lng: number, lat: number) =>
     sites.map((s) => ({ name: s.name, metres: distanceMetres(lng, lat, s.lng, s.lat) })).sort((a, b) => a.metres - b.metres)[0]
@@ -52,7 +56,7 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
     .selectFrom('clock_ins as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .select(['m.name as account', 'm.real_name', 'c.received_at', 'c.clock_time', 'c.address', 'c.longitude', 'c.latitude'])
-    .where('m.company_id', '=', companyId)
+    .where(ofCompany)
     .where('c.received_at', '>=', from)
     .where('c.received_at', '<', to)
     .orderBy('c.received_at')
@@ -69,7 +73,7 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
     .selectFrom('daily_signins as d')
     .innerJoin('members as m', 'm.id', 'd.member_id')
     .select(['m.name as account', 'm.real_name', 'd.day'])
-    .where('m.company_id', '=', companyId)
+    .where(ofCompany)
     .where('d.day', '>=', `${month}-01`)
     .where('d.day', '<=', `${month}-31`)
     .orderBy('d.day')
@@ -88,7 +92,7 @@ defineCommand({
   words: ['attendance', 'export'],
   args: '--company <id> --month YYYY-MM [--out file.csv]',
   summary: "writes the month's clock-ins (local date and time, place, coordinates, nearest site and its distance) and, as a second table, the sign-in days: UTF-8 CSV with a byte-order mark, to the screen or to file.csv and file-signins.csv",
-  async run(args, { db, settings }) {
+  async run(args, { db, settings, env }) {
     const { positional, values } = options(args, { values: ['company', 'month', 'out'] })
     noMore(positional)
     if (values.company === undefined) throw new AdminUsage('--company <id> is required')
@@ -97,7 +101,7 @@ defineCommand({
     const company = await companyById(db, values.company)
     const { clockIns, signIns } = await attendanceOf(db, company.id, month, settings)
     if (values.out === undefined) return BOM + csv(clockIns) + '\r\n' + csv(signIns)
-    const out = resolve(values.out)
+    const out = callerPath(values.out, env)
     const signInFile = signInFileOf(out)
     // an export never writes over a file, neither of the two
     for (const file of [out, signInFile]) if (existsSync(file)) throw new AdminRefusal(`${file} exists; name a new file`)

@@ -14,7 +14,7 @@ const go = vi.hoisted(() => vi.fn())
 const back = vi.hoisted(() => vi.fn())
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back, replace, go }) }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back, replace, go }), onBeforeRouteLeave: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({
   showFailToast: (text: string) => seen.push(`fail ${text}`),
   showSuccessToast: (text: string) => seen.push(`success ${text}`),

@@ -13,7 +13,7 @@ vi.mock('@/shell/feedback', () => ({
   closeToast: () => {},
 }))
 const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), replace: vi.fn() }))
-vi.mock('vue-router', () => ({ useRouter: () => router }))
+vi.mock('vue-router', () => ({ useRouter: () => router, onBeforeRouteLeave: vi.fn() }))
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { useStore } from '@/shell/store'
