@@ -1,8 +1,21 @@
 // Runs only in the several-instance run (playwright.instances.config.ts).
 import { readFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { expect, test } from '@playwright/test'
 import { logLines } from '../scripts/instances'
 import { signIn, signInApi, toast, unique } from './fixtures'
+
+/** Whether anything still accepts connections on the port. */
+function accepting(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
 
 interface State {
   pids: number[]
@@ -27,6 +40,8 @@ test('an instance killed in the middle of an approval goes unnoticed by the appr
 
   // the instance that made lisi's session goes down at once
   process.kill(state.pids[state.ports.indexOf(signedInAt)]!, 'SIGKILL')
+  // the signal lands a moment later: a request sent to it before then is lost, as in any crash
+  await expect.poll(() => accepting(signedInAt)).toBe(false)
 
   // zhangsan files a leave request to lisi meanwhile
   const zhangsan = await signInApi(testInfo, 'zhangsan')
