@@ -16,7 +16,8 @@ import { rowCounts } from '../server/db/backup'
 import { seedDemo } from '../server/db/seed'
 import { recordUpload, storePicture } from '../server/lib/uploads'
 import { readSettings } from '../server/settings'
-import { freePort, nginxBinary, startInstances } from '../scripts/instances'
+import { freePort } from '../scripts/freePort'
+import { nginxBinary, startInstances } from '../scripts/instances'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBERS = 200

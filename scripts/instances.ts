@@ -4,10 +4,10 @@
 // runs until Ctrl-C; the browser tests and the bench start it through startInstances().
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { freePort } from './freePort'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -36,17 +36,6 @@ export interface InstanceOptions {
   dir?: string
   /** the balancer's port; a free one by default */
   listen?: number
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export function nginxBinary(): string | undefined {
