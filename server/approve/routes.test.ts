@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../auth/password'
-import { DEMO_PASSWORD, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
 
 let t: TestServer
 const cookie: Record<string, string> = {}
@@ -8,13 +7,8 @@ const id: Record<string, string> = {}
 
 beforeAll(async () => {
   t = await startTestServer()
-  const { db } = t.app
-  const company = (await db.insertInto('companies').values({ name: '别家公司' }).returning('id').executeTakeFirstOrThrow()).id
-  await db.insertInto('members').values({ company_id: company, name: 'stranger', real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD) }).execute()
-  for (const name of ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger']) {
-    cookie[name] = await t.signIn(name)
-    id[name] = String((await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
-  }
+  await otherCompany(t, { name: 'stranger' })
+  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger'], cookie, id)
 })
 afterAll(() => t.close())
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../auth/password'
 import { runAdmin } from '../admin'
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../test/helpers'
+import { otherCompany, signInEach, startTestServer, type TestServer } from '../test/helpers'
 import { NO_COMPANY, NO_DEPARTMENT, NO_RIGHT } from './routes'
 
 let t: TestServer
@@ -13,13 +12,8 @@ type Project = Record<string, unknown> & { bonus_id: string }
 
 beforeAll(async () => {
   t = await startTestServer()
-  const { db } = t.app
-  theirs = (await db.insertInto('companies').values({ name: '别家公司', bonus_department: '财务' }).returning('id').executeTakeFirstOrThrow()).id
-  await db.insertInto('members').values({ company_id: theirs, name: 'stranger', real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD), bonus_manager: 1 }).execute()
-  for (const name of ['zhangsan', 'lisi', 'wangwu', 'stranger']) {
-    cookie[name] = await t.signIn(name)
-    id[name] = String((await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
-  }
+  theirs = await otherCompany(t, { name: 'stranger', bonus_manager: 1 }, { bonus_department: '财务' })
+  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'stranger'], cookie, id)
 })
 afterAll(() => t.close())
 

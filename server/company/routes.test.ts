@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password'
 import { runAdmin } from '../admin'
-import { DEMO_PASSWORD, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { DEMO_PASSWORD, otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
 import { addNotice, GLORY_SIZE } from './store'
 
 let t: TestServer
@@ -14,12 +14,8 @@ beforeAll(async () => {
   t = await startTestServer()
   const { db } = t.app
   ours = (await db.selectFrom('companies').select('id').executeTakeFirstOrThrow()).id
-  theirs = (await db.insertInto('companies').values({ name: '别家公司' }).returning('id').executeTakeFirstOrThrow()).id
-  await db.insertInto('members').values({ company_id: theirs, name: 'stranger', real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD), honour: 1_000_000 }).execute()
-  for (const name of ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger']) {
-    cookie[name] = await t.signIn(name)
-    id[name] = String((await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
-  }
+  theirs = await otherCompany(t, { name: 'stranger', honour: 1_000_000 })
+  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger'], cookie, id)
 })
 afterAll(() => t.close())
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../auth/password'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
 import { reviewRequest } from '../member/review'
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../test/helpers'
+import { otherCompany, startTestServer, type TestServer } from '../test/helpers'
 import { shiftDay } from './fields'
 
 let t: TestServer
@@ -25,8 +24,7 @@ let home: number
 beforeAll(async () => {
   t = await startTestServer()
   const { db } = t.app
-  const other = (await db.insertInto('companies').values({ name: '别家公司' }).returning('id').executeTakeFirstOrThrow()).id
-  await db.insertInto('members').values({ company_id: other, name: 'outsider', real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD) }).execute()
+  await otherCompany(t, { name: 'outsider' })
   for (const name of ['zhangsan', 'lisi', 'wangwu', 'publisher', 'outsider']) {
     cookie[name] = await t.signIn(name)
     id[name] = (await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id

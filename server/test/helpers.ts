@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
+import { hashPassword } from '../auth/password'
+import type { CompanyTable, MemberTable } from '../db/schema'
 import { readSettings, type Settings } from '../settings'
 import { createServer } from '../server'
 import { freshTestDatabase } from './database'
@@ -70,6 +73,22 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/** A company beside the demo one ("别家公司") with one member of it, who has the demo password: the company's id. */
+export async function otherCompany(t: TestServer, member: Partial<Insertable<MemberTable>> & { name: string }, company: Partial<Insertable<CompanyTable>> = {}): Promise<number> {
+  const { db } = t.app
+  const { id } = await db.insertInto('companies').values({ name: '别家公司', ...company }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('members').values({ company_id: id, real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD), ...member }).execute()
+  return id
+}
+
+/** Signs each member in: their session cookies into `cookie`, their ids as text into `id`. */
+export async function signInEach(t: TestServer, names: string[], cookie: Record<string, string>, id: Record<string, string>): Promise<void> {
+  for (const name of names) {
+    cookie[name] = await t.signIn(name)
+    id[name] = String((await t.app.db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
   }
 }
 
