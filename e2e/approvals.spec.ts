@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, shot, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
+import { expect, test, type Page } from '@playwright/test'
+import { memberPage, png, registerAccount, shot, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
 
 type Part = string | { name: string; mimeType: string; buffer: Buffer }
 
@@ -11,15 +11,6 @@ const LIST_ENDPOINTS = {
 type ListLabel = keyof typeof LIST_ENDPOINTS
 
 const picture = (name: string, colour: [number, number, number]): Part => ({ name, mimeType: 'image/png', buffer: png(120, 90, colour) })
-
-/** A phone page of its own, signed in as the member. */
-async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
-  const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
-  const context = await browser.newContext({ baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch })
-  const page = await context.newPage()
-  await signIn(page, name)
-  return page
-}
 
 /** Files a request the way its form does: pictures, the kind's fields, the people, the title and the kind. */
 async function fileRequest(submitter: ApiMember, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
+import { expect, test, type Page } from '@playwright/test'
+import { memberPage, png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
 
 /** Runs an admin command against the test server's data folder, as `npm run admin -- …` does. */
 function admin(...args: string[]): string {
@@ -8,20 +8,6 @@ function admin(...args: string[]): string {
     env: { ...process.env, OA_DATA: process.env.E2E_DATA },
     encoding: 'utf8',
   })
-}
-
-/** A phone page of its own (a context from `browser.newContext()`, as axe needs), signed in. */
-async function memberPage(browser: Browser, testInfo: TestInfo, name: string, width?: number): Promise<Page> {
-  const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
-  const context = await browser.newContext({
-    baseURL, locale, timezoneId, userAgent, deviceScaleFactor, isMobile, hasTouch,
-    viewport: width ? { width, height: viewport!.height } : viewport,
-  })
-  // a device that has seen the first-run guide
-  await context.addInitScript(() => window.localStorage.setItem('infoswiper', 'false'))
-  const page = await context.newPage()
-  await signIn(page, name)
-  return page
 }
 
 async function noSeriousAxeFaults(page: Page): Promise<void> {
@@ -52,7 +38,7 @@ test.describe('announcements', () => {
     admin('notice', 'add', '--title', title, '--content', `第一行\n${word}`)
 
     for (const width of [412, 360]) {
-      const page = await memberPage(browser, testInfo, 'zhangsan', width)
+      const page = await memberPage(browser, testInfo, 'zhangsan', { width, guide: 'false' })
       await page.goto('/#/approvalandreport/index')
       await page.getByText('公告', { exact: true }).click()
       await expect(page).toHaveURL(/#\/announcement\/announcement$/)
@@ -96,7 +82,7 @@ test.describe('contacts and the honour board', () => {
     })
     expect(edit.status()).toBe(200)
 
-    const page = await memberPage(browser, testInfo, 'zhangsan')
+    const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
     await page.goto('/#/approvalandreport/index')
     await page.getByText('通讯录', { exact: true }).click()
     await expect(page).toHaveURL(/#\/User_List\/UserList$/)
@@ -124,7 +110,7 @@ test.describe('contacts and the honour board', () => {
 
   test('after "member set wangwu honour 500" wangwu heads 天榜; 地榜 says 待开放 and sends nothing', async ({ browser }, testInfo) => {
     admin('member', 'set', 'wangwu', 'honour', '500')
-    const page = await memberPage(browser, testInfo, 'zhangsan')
+    const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
     const sent = requestsTo(page, 'index.php/home/Index/glory')
     await page.goto('/#/index')
     await page.getByRole('button', { name: '荣誉榜' }).click()
@@ -154,7 +140,7 @@ test.describe.serial('bonus shares', () => {
   const card = (page: Page) => page.locator('.bonus-list .card').filter({ hasText: title })
 
   test('a bonus manager adds, edits and completes a project', async ({ browser }, testInfo) => {
-    const page = await memberPage(browser, testInfo, 'lisi')
+    const page = await memberPage(browser, testInfo, 'lisi', { guide: 'false' })
     await openList(page)
     await expect(page.locator('.bonus-list .card').first()).toBeVisible()
     await shot(page, 'bonus-list', { fullPage: true })
@@ -239,7 +225,7 @@ test.describe.serial('bonus shares', () => {
   })
 
   test('at 360 px wide and on a slow network every bonus screen fits and shows its loading state', async ({ browser }, testInfo) => {
-    const page = await memberPage(browser, testInfo, 'lisi', 360)
+    const page = await memberPage(browser, testInfo, 'lisi', { width: 360, guide: 'false' })
     await page.route('**/index.php/home/bonus/bonus', async (route) => {
       await new Promise((r) => setTimeout(r, 1500))
       await route.continue()
@@ -268,10 +254,10 @@ test.describe.serial('bonus shares', () => {
   })
 
   test('a freshly registered member is refused until an admin grants the bonus right, then files at once', async ({ browser }, testInfo) => {
-    const setup = await memberPage(browser, testInfo, 'zhangsan')
+    const setup = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
     const fresh = await registerAccount(setup, 'bonus')
     await setup.context().close()
-    const page = await memberPage(browser, testInfo, fresh)
+    const page = await memberPage(browser, testInfo, fresh, { guide: 'false' })
     const name = `授权${unique()}`
     await page.goto('/#/bonus/bonueditors')
     await page.getByPlaceholder('项目名称').fill(name)
@@ -312,12 +298,12 @@ test.describe.serial('bonus shares', () => {
       await page.getByPlaceholder('分红金额').fill('100')
       await page.getByPlaceholder('电话1').fill('123')
     }
-    const zhangsan = await memberPage(browser, testInfo, 'zhangsan')
+    const zhangsan = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
     await fill(zhangsan, `无权${unique()}`)
     await zhangsan.getByRole('button', { name: '提交' }).click()
     await expect(toast(zhangsan, '您没有权限!')).toBeVisible({ timeout: 6000 })
 
-    const lisi = await memberPage(browser, testInfo, 'lisi')
+    const lisi = await memberPage(browser, testInfo, 'lisi', { guide: 'false' })
     admin('bonus', 'department', '--clear')
     try {
       await fill(lisi, `无部门${unique()}`)
@@ -338,7 +324,7 @@ test.describe.serial('bonus shares', () => {
     // a member without a company
     const loner = await registerAccount(lisi, 'loner')
     admin('member', 'detach', loner)
-    const page = await memberPage(browser, testInfo, loner)
+    const page = await memberPage(browser, testInfo, loner, { guide: 'false' })
     await page.goto('/#/bonus/bonus')
     await expect(toast(page, '您还没有加入公司')).toBeVisible()
     await expect(page.locator('.bonus-list .card')).toHaveCount(0)

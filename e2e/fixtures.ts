@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { expect, request, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
+import { expect, request, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
 
 // at least 8 characters, so that registered accounts may take it too
 export const DEMO_PASSWORD = 'demo1234'
@@ -11,6 +11,23 @@ export async function signIn(page: Page, name: string, password = DEMO_PASSWORD)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登陆' }).click()
   await expect(page).toHaveURL(/#\/index$/)
+}
+
+/**
+ * A phone page of its own (a context from `browser.newContext()`, as axe wants it), signed in as
+ * the member: the project's phone at `width` when given, with the guide flag `guide` stored
+ * before the app starts when given.
+ */
+export async function memberPage(browser: Browser, testInfo: TestInfo, name: string, { width, guide }: { width?: number; guide?: string } = {}): Promise<Page> {
+  const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
+  const context = await browser.newContext({
+    baseURL, locale, timezoneId, userAgent, deviceScaleFactor, isMobile, hasTouch,
+    viewport: width ? { width, height: viewport!.height } : viewport,
+  })
+  if (guide !== undefined) await context.addInitScript((flag) => localStorage.setItem('infoswiper', flag), guide)
+  const page = await context.newPage()
+  await signIn(page, name)
+  return page
 }
 
 /** A fresh account through the server, for tests that must not share state. */

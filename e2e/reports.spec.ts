@@ -1,14 +1,5 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
-
-/** A phone page of its own, signed in as the member. */
-async function memberPage(browser: Browser, testInfo: TestInfo, name: string): Promise<Page> {
-  const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
-  const context = await browser.newContext({ baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch })
-  const page = await context.newPage()
-  await signIn(page, name)
-  return page
-}
+import { expect, test, type Page } from '@playwright/test'
+import { memberPage, png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
 
 /** Counts the report posts the page sends. */
 function countPosts(page: Page, kind: string): () => number {

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { shot, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
+import { expect, test, type Page } from '@playwright/test'
+import { memberPage, shot, signInApi, toast, unique, type ApiMember } from './fixtures'
 
 const run = promisify(execFile)
 
@@ -24,17 +24,6 @@ async function accessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).exclude('.header-bar').analyze()
   const faults = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(faults.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-/** A phone page of its own (from browser.newContext, as axe wants it), signed in as the member. */
-async function memberPage(browser: Browser, testInfo: TestInfo, name: string, viewport = testInfo.project.use.viewport): Promise<Page> {
-  const { baseURL, locale, timezoneId, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
-  const context = await browser.newContext({ baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch })
-  // the first-start guide has had its turn on this device
-  await context.addInitScript(() => localStorage.setItem('infoswiper', 'true'))
-  const page = await context.newPage()
-  await signIn(page, name)
-  return page
 }
 
 type TaskFields = Record<string, string>
@@ -100,7 +89,7 @@ async function answerQuestions(page: Page, stopAt?: number): Promise<void> {
 }
 
 test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   // the home tile opens the member's hall with its two tabs
   await page.getByRole('button', { name: '任务大厅' }).click()
   await expect(page).toHaveURL(/#\/task\/task$/)
@@ -141,7 +130,7 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
 test('five "是" take the task: "任务接取成功", and it shows in "已接任务" one order higher', async ({ browser }, testInfo) => {
   const publisher = await signInApi(testInfo, 'publisher')
   const task = await publish(publisher)
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await openHall(page)
   await search(page, task.content!)
   await expect(activeCards(page)).toHaveCount(1)
@@ -188,7 +177,7 @@ test('five "是" take the task: "任务接取成功", and it shows in "已接任
 test('"否" at question 3 cancels: "资质不符，您已取消接取的任务", nothing stored, the next tap starts at question 1', async ({ browser }, testInfo) => {
   const publisher = await signInApi(testInfo, 'publisher')
   const task = await publish(publisher)
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await openHall(page)
   await search(page, task.content!)
   await activeCards(page).click()
@@ -226,13 +215,13 @@ test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的
     await answerQuestions(page)
   }
 
-  const wangwu = await memberPage(browser, testInfo, 'wangwu')
+  const wangwu = await memberPage(browser, testInfo, 'wangwu', { guide: 'true' })
   await takeFromHall(wangwu, task.content!)
   await expect(toast(wangwu, '积分不足')).toBeVisible()
   await wangwu.context().close()
 
   expect(Number((await shown('zhangsan')).grade)).toBeLessThan(4)
-  const zhangsan = await memberPage(browser, testInfo, 'zhangsan')
+  const zhangsan = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await takeFromHall(zhangsan, dear.content!)
   await expect(toast(zhangsan, '您的等级不够')).toBeVisible()
   await expect(zhangsan.getByRole('button', { name: '确认接单' })).toBeEnabled()
@@ -240,7 +229,7 @@ test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的
 })
 
 test('the publisher publishes from the posted-task panel; the task shows in "已发任务" and in zhangsan\'s hall', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'publisher')
+  const page = await memberPage(browser, testInfo, 'publisher', { guide: 'true' })
   await openHall(page)
   await expect(page.getByRole('tab')).toHaveText(['任务大厅', '已发任务', '发布任务'])
   await page.getByRole('tab', { name: '发布任务' }).click()
@@ -314,7 +303,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await page.context().close()
 
   // and in zhangsan's hall
-  const zhangsan = await memberPage(browser, testInfo, 'zhangsan')
+  const zhangsan = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await openHall(zhangsan)
   await search(zhangsan, marker)
   await expect(activeCards(zhangsan)).toHaveCount(1)
@@ -334,7 +323,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   }
   const before = await shown('zhangsan')
 
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   // the main-line task is still open, the daily sign-in not done
   await page.goto('/#/Maintask/Maintask/0')
   await expect(page.locator('.mainline .line').filter({ hasText: '完成第一个任务' })).toContainText('未完成 0/1 经验+50')
@@ -412,7 +401,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
 })
 
 test('a pull refreshes the hall with the filter and says "刷新成功"; a failed one "网络错误" and "刷新失败"', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await openHall(page)
   const refreshed = page.waitForRequest('**/index.php/Home/Task/index')
   await pullDown(page)
@@ -429,7 +418,7 @@ test('a pull refreshes the hall with the filter and says "刷新成功"; a faile
 })
 
 test('on a slow network the hall shows its loading state, and only the latest filter\'s answer is drawn', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await page.route('**/index.php/home/task/index/', async (route) => {
     await pause(1500)
     await route.continue()
@@ -459,7 +448,7 @@ test('on a slow network the hall shows its loading state, and only the latest fi
 })
 
 test('at 360 px the hall, the details and the editor fit the width', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'publisher', { width: 360, height: 740 })
+  const page = await memberPage(browser, testInfo, 'publisher', { width: 360, guide: 'true' })
   const fits = async () => expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
   await openHall(page)
   await fits()
@@ -487,7 +476,7 @@ test('the back key first closes what is open over the hall, the editor and the r
   expect(await took.text()).toBe('success')
 
   // the hall's filter panel and kind menu
-  const page = await memberPage(browser, testInfo, 'zhangsan')
+  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
   await page.goto('/#/personal/basicinformation')
   await openHall(page)
   for (const [item, inside] of [['筛选', page.getByPlaceholder('最低拥金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
@@ -510,7 +499,7 @@ test('the back key first closes what is open over the hall, the editor and the r
   await page.context().close()
 
   // the editor's option sheet
-  const publisherPage = await memberPage(browser, testInfo, 'publisher')
+  const publisherPage = await memberPage(browser, testInfo, 'publisher', { guide: 'true' })
   await publisherPage.goto('/#/task/task')
   await publisherPage.goto('/#/task/task/editorsenior')
   await publisherPage.getByRole('button', { name: '行业：请选择' }).click()
