@@ -16,16 +16,16 @@ import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import { lazyCompilers } from './lib/lazyValidation'
 import accountRoutes from './account/routes'
-import memberRoutes from './member/routes'
+import homeRoutes from './home/routes'
 import approveRoutes from './approve/routes'
 import reportRoutes from './report/routes'
-import geoRoutes from './geo/routes'
+import attendanceRoutes from './attendance/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,4 @@
-import { addHours, dateText, dateTimeText, readWallTime } from './dates'
+import { addHours, dateText, dateTimeText, readWallTime } from '../lib/dates'
 import type { ApprovalKind } from './kinds'
 
 const NUMBER = /^(\d+(\.\d*)?|\.\d+)$/
