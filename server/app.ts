@@ -11,7 +11,7 @@ import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
 import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import { lazyCompilers } from './lib/lazyValidation'
@@ -150,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: any, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
-      : error instanceof PictureError || isBrokenMultipart(error) ? 400 : 500
+      : isBrokenMultipart(error) ? 400 : 500
     // the rest of an oversized body is not worth reading
     if (status === 413) reply.header('connection', 'close')
     if (status >= 500) {

@@ -1,5 +1,6 @@
+import { httpErrors } from '@fastify/sensible'
 import type { Member } from '../lib/profile'
-import { FieldError, optionalText } from '../lib/fields'
+import { optionalText } from '../lib/fields'
 
 const SEXES = ['男', '女']
 const EMAIL = /^[^\s@]+@[^\s@]+$/
@@ -11,17 +12,17 @@ export function profileChanges(body: Record<string, unknown>): ProfileChanges {
   const changes: ProfileChanges = {}
   const age = optionalText(body, 'age', 3, '年龄')
   if (age) {
-    if (!/^\d+$/.test(age) || Number(age) < 1 || Number(age) > 150) throw new FieldError('年龄应为1到150的整数')
+    if (!/^\d+$/.test(age) || Number(age) < 1 || Number(age) > 150) throw httpErrors.badRequest('年龄应为1到150的整数')
     changes.age = Number(age)
   }
   const sex = optionalText(body, 'sex', 8)
   if (sex) {
-    if (!SEXES.includes(sex)) throw new FieldError('性别只能选男或女')
+    if (!SEXES.includes(sex)) throw httpErrors.badRequest('性别只能选男或女')
     changes.sex = sex
   }
   const email = optionalText(body, 'email', 254, '邮箱')
   if (email !== undefined) {
-    if (email !== '' && !EMAIL.test(email)) throw new FieldError('请输入正确的邮箱')
+    if (email !== '' && !EMAIL.test(email)) throw httpErrors.badRequest('请输入正确的邮箱')
     changes.email = email
   }
   const motto = optionalText(body, 'motto', 500, '个人说明')

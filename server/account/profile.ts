@@ -1,8 +1,9 @@
+import { httpErrors } from '@fastify/sensible'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
 import { forgetUploads, picturesOf, recordUpload, registerUploadAccess, removeUploadFiles, uploadName, withStoredPictures } from '../lib/uploads'
-import { FieldError, patternText, requiredText } from '../lib/fields'
+import { patternText, requiredText } from '../lib/fields'
 import { profileChanges } from './fields'
 import { fileRequest, personAnswer, statusText } from './store'
 import './seed'
@@ -97,7 +98,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
     const [front] = picturesOf(body, ['id_img1'])
     const [back] = picturesOf(body, ['id_img2'])
-    if (!front || !back) throw new FieldError('请上传身份证照正反面')
+    if (!front || !back) throw httpErrors.badRequest('请上传身份证照正反面')
     return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
       const { id } = await trx
         .insertInto('certifications')
@@ -137,9 +138,9 @@ export default async function profileRoutes(app: FastifyInstance) {
     const industry = requiredText(body, 'industry', 100, '主要从事行业')
     const experience = requiredText(body, 'experience', 2000, '工作经历')
     const hope = requiredText(body, 'hope', 8, '期望等级')
-    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`期望等级应为1到${TOP_GRADE}`)
+    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw httpErrors.badRequest(`期望等级应为1到${TOP_GRADE}`)
     const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
-    if (!proofs.length) throw new FieldError('图片必填')
+    if (!proofs.length) throw httpErrors.badRequest('图片必填')
     return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
       const { id } = await trx
         .insertInto('direct_lines')
