@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { MAX_TEXT, readKindFields } from './form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
@@ -7,6 +6,7 @@ import type { AuditAction } from './table'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { PageFields, pageOf } from '../lib/paging'
 import { timeZoneOf } from '../lib/timezone'
+import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -35,7 +35,7 @@ function formBody(kinds: ApprovalKind[]) {
 }
 
 /** The approval lists, the twelve forms and their 36 decisions. */
-export default async function approveRoutes(app: FastifyInstance) {
+export default async function approveRoutes(app: Api) {
   const { db, settings } = app
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
@@ -43,7 +43,7 @@ export default async function approveRoutes(app: FastifyInstance) {
   refusePictureLimits(app)
 
   for (const [url, list] of LISTS) {
-    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req, reply) =>
+    app.post(url, { schema: { body: ListBody } }, async (req, reply) =>
       reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))),
     )
   }
@@ -52,7 +52,7 @@ export default async function approveRoutes(app: FastifyInstance) {
   app.post('/index.php/home/approval/pendingCount', { schema: { body: CountBody } }, async (req) => pendingCount(db, req.member.id))
 
   for (const [url, kinds] of formEndpoints()) {
-    app.post<{ Body: Record<string, unknown> }>(url, { schema: { body: formBody(kinds) } }, async (req, reply) => {
+    app.post(url, { schema: { body: formBody(kinds) } }, async (req, reply) => {
       const body = req.body
       const key = typeof body.approvale_type === 'string' ? body.approvale_type : kinds.length === 1 ? kinds[0]!.key : undefined
       const kind = kinds.find((k) => k.key === key)
@@ -95,9 +95,9 @@ export default async function approveRoutes(app: FastifyInstance) {
   ] as [ApprovalKind, AuditAction, string][])
   for (const [kind, action, url] of decisions) {
     const idField = `${kind.key}_id`
-    // a send-back may carry the approver's reason
-    const schema = Type.Object({ [idField]: Type.String({ pattern: ID }), ...(action === 'reject' ? { reason: Type.Optional(Type.String()) } : {}) })
-    app.post<{ Body: Record<string, string> }>(url, { schema: { body: schema } }, async (req, reply) => {
+    // a send-back may carry the approver's reason; the other decisions keep none
+    const schema = Type.Object({ [idField]: Type.String({ pattern: ID }), reason: Type.Optional(Type.String()) })
+    app.post(url, { schema: { body: schema } }, async (req, reply) => {
       const reason = req.body.reason ?? ''
       if (reason.length > MAX_REASON) return reply.badRequest(`驳回理由不能超过${MAX_REASON}字`)
       const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, req.member.company_id, reason)

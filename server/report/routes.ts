@@ -1,5 +1,4 @@
 import { httpErrors } from '@fastify/sensible'
-import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { PageFields, pageOf } from '../lib/paging'
 import { fenOf } from '../lib/money'
@@ -8,6 +7,7 @@ import { MAX_TEXT } from '../approve/form'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
 import { fileReport, isParty, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList } from './store'
 import { timeZoneOf } from '../lib/timezone'
+import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const IS_ID = /^[0-9]{1,15}$/
@@ -49,14 +49,14 @@ function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: 
 }
 
 /** The five report forms, the two lists and the statistics. */
-export default async function reportRoutes(app: FastifyInstance) {
+export default async function reportRoutes(app: Api) {
   const { db, settings } = app
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
   refusePictureLimits(app)
 
   for (const kind of REPORT_KINDS) {
-    app.post<{ Body: Record<string, unknown> }>(kind.endpoint, { schema: { body: formBody(kind) } }, async (req, reply) => {
+    app.post(kind.endpoint, { schema: { body: formBody(kind) } }, async (req, reply) => {
       const body = req.body
       const member = req.member
       if (body.type !== kind.type) return reply.badRequest('汇报类型不正确')
@@ -84,7 +84,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   }
 
   for (const [url, list] of LISTS) {
-    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req) =>
+    app.post(url, { schema: { body: ListBody } }, async (req) =>
       reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
     )
   }
