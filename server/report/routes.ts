@@ -41,7 +41,7 @@ function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: 
     } else if (rule.money) {
       const fen = fenOf(value)
       if (fen === undefined) throw httpErrors.badRequest('请输入正确的金额')
-      if (rule.field === kind.sales) salesFen = fen
+      if (rule.field === kind.sales?.field) salesFen = fen
     }
     fields[rule.field] = value
   }
