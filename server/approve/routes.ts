@@ -1,8 +1,10 @@
 import { Type, type TSchema } from 'typebox'
-import { MAX_TEXT, readKindFields } from './form'
+import { readKindFields } from './form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
 import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
+import { isColleague, pickedColleague } from '../lib/colleagues'
+import { MAX_TEXT } from '../lib/fields'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { PageFields, pageOf } from '../lib/paging'
 import { timeZoneOf } from '../lib/timezone'
@@ -11,7 +13,7 @@ import type { Api } from '../lib/api'
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ID = '^[0-9]{1,15}$'
-const IS_ID = new RegExp(ID)
+const APPROVER = { none: '请选择审批人', stranger: '审批人不是本公司成员', self: '审批人不能是自己' }
 /** Characters of a send-back reason. */
 export const MAX_REASON = 200
 
@@ -59,16 +61,9 @@ export default async function approveRoutes(app: Api) {
       if (!kind) return reply.badRequest(key === undefined ? '缺少审批类型' : '审批类型不正确')
 
       const member = req.member
-      const approver = String(body.user_id2)
-      if (approver === '') return reply.badRequest('请选择审批人')
-      if (!IS_ID.test(approver)) return reply.badRequest('审批人不是本公司成员')
-      const approverId = Number(approver)
+      const approverId = await pickedColleague(db, member, body.user_id2, APPROVER)
       const copyToId = body.user_id3 ? Number(body.user_id3) : null
-      if (approverId === member.id) return reply.badRequest('审批人不能是自己')
-      const wanted = copyToId === null ? [approverId] : [approverId, copyToId]
-      const colleagues = await db.selectFrom('members').select('id').where('id', 'in', wanted).where('company_id', '=', member.company_id).execute()
-      if (!colleagues.some((c) => c.id === approverId)) return reply.badRequest('审批人不是本公司成员')
-      if (copyToId !== null && !colleagues.some((c) => c.id === copyToId)) return reply.badRequest('抄送人不是本公司成员')
+      if (copyToId !== null && !(await isColleague(db, member.company_id, copyToId))) return reply.badRequest('抄送人不是本公司成员')
 
       const fields = readKindFields(kind, body, await timeZoneOf(db, member.company_id, settings))
       const pictures = picturesOf(body, PICTURE_FIELDS)

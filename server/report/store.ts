@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
 import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
@@ -24,28 +24,18 @@ export interface NewReport {
 
 /** Stores a report with its pictures; answers its id. */
 export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
-  return withStoredPictures(uploads, r.pictures, async (stored) => {
-    const id = await db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('reports')
-        .values({
-          kind: r.kind.key,
-          company_id: r.companyId,
-          sender_id: r.senderId,
-          addressee_id: r.addresseeId,
-          fields: JSON.stringify(r.fields),
-          annex_1: stored[0]?.url ?? '',
-          annex_2: stored[1]?.url ?? '',
-          annex_3: stored[2]?.url ?? '',
-          sales_fen: r.salesFen,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: r.senderId, kind: UPLOAD_KIND, record_id: id })
-      return id
-    })
-    return { kept: true, value: id }
+  return fileWithPictures(db, uploads, r.pictures, { id: r.senderId, kind: UPLOAD_KIND }, async (trx, annex) => {
+    const row = {
+      kind: r.kind.key,
+      company_id: r.companyId,
+      sender_id: r.senderId,
+      addressee_id: r.addresseeId,
+      fields: JSON.stringify(r.fields),
+      ...annex,
+      sales_fen: r.salesFen,
+      created_at: Date.now(),
+    }
+    return (await trx.insertInto('reports').values(row).returning('id').executeTakeFirstOrThrow()).id
   })
 }
 
