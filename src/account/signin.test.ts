@@ -5,8 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Login from './Login.vue'
-import Registered from './Registered.vue'
-import Backpassword from './Backpassword.vue'
+import Register from './Register.vue'
+import ForgotPassword from './ForgotPassword.vue'
 
 const post = vi.fn()
 const replace = vi.fn()
@@ -87,14 +87,14 @@ describe('registration', () => {
     [['n', 'a', ''], '请再次输入密码'],
     [['n', 'a', 'a '], '密码不一致'],
   ])('checks %j on the device: %s', async (values, text) => {
-    await fill(mount(Registered, { attachTo: document.body }), values)
+    await fill(mount(Register, { attachTo: document.body }), values)
     expect(post).not.toHaveBeenCalled()
     expect(toasts).toEqual([['fail', text]])
   })
 
   it('sends name and password only, and returns to sign-in 1000 ms after "注册成功"', async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
-    await fill(mount(Registered, { attachTo: document.body }), ['n', 'a', 'a'])
+    await fill(mount(Register, { attachTo: document.body }), ['n', 'a', 'a'])
     expect(post.mock.calls[0]).toEqual(['index.php/Home/user/reg', [['name', 'n'], ['password', 'a']]])
     expect(toasts).toEqual([['success', '注册成功']])
     vi.advanceTimersByTime(1000)
@@ -106,7 +106,7 @@ describe('registration', () => {
     [new RequestFailed(0), []],
   ])('a refusal shows the failure toast, no answer nothing (%s)', async (failure, shown) => {
     post.mockRejectedValue(failure)
-    await fill(mount(Registered, { attachTo: document.body }), ['n', 'a', 'a'])
+    await fill(mount(Register, { attachTo: document.body }), ['n', 'a', 'a'])
     expect(toasts).toEqual(shown)
     vi.advanceTimersByTime(2000)
     expect(replace).not.toHaveBeenCalled()
@@ -115,7 +115,7 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it('"下一步" names who resets a password, and sends nothing', async () => {
-    const wrapper = mount(Backpassword, { attachTo: document.body })
+    const wrapper = mount(ForgotPassword, { attachTo: document.body })
     await flushPromises()
     await wrapper.find('input').setValue('zhangsan')
     await wrapper.find('button').trigger('click')

@@ -17,7 +17,7 @@ vi.mock('vue-router', () => ({ useRouter: () => router, onBeforeRouteLeave: vi.f
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { useStore } from '@/shell/store'
-import Editorsenior from './Editorsenior.vue'
+import TaskEditor from './TaskEditor.vue'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -43,7 +43,7 @@ async function tap(text: string): Promise<void> {
 }
 
 async function editor() {
-  const wrapper = mount(Editorsenior, { attachTo: document.body })
+  const wrapper = mount(TaskEditor, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }

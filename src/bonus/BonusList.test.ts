@@ -4,8 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Bonus from './Bonus.vue'
-import Bonusdetals from './Bonusdetals.vue'
+import BonusList from './BonusList.vue'
+import BonusDetail from './BonusDetail.vue'
 
 const post = vi.hoisted(() => vi.fn())
 const seen = vi.hoisted(() => [] as string[])
@@ -44,7 +44,7 @@ const text = () => document.body.textContent ?? ''
 describe('the bonus list', () => {
   it('draws the query\'s records and hands the tapped one to the details', async () => {
     post.mockResolvedValue({ status: 200, body: [PROJECT, { ...PROJECT, bonus_id: '8', title: '旧的', state: '1', finish_time: '2031-02-01 10:00' }] })
-    wrapper = mount(Bonus, { attachTo: document.body })
+    wrapper = mount(BonusList, { attachTo: document.body })
     await flushPromises()
     expect(post.mock.calls[0]).toEqual(['index.php/home/bonus/bonus', [['user_id', '2'], ['title', ''], ['money', ''], ['company', undefined], ['page', 1], ['page_size', 30]]])
     const cards = [...document.querySelectorAll<HTMLButtonElement>('.card')]
@@ -63,7 +63,7 @@ describe('the bonus list', () => {
     ['a lost session', () => Promise.reject(new RequestFailed(401)), [], false],
   ])('%s', async (_case, answer, toasts, showsEmpty) => {
     post.mockImplementation(answer)
-    wrapper = mount(Bonus, { attachTo: document.body })
+    wrapper = mount(BonusList, { attachTo: document.body })
     await flushPromises()
     expect(seen).toEqual(toasts)
     expect(document.querySelectorAll('.card')).toHaveLength(0)
@@ -74,7 +74,7 @@ describe('the bonus list', () => {
 describe('the details', () => {
   const open = (record: object | undefined) => {
     window.history.replaceState(record ? { orderId: record } : null, '')
-    wrapper = mount(Bonusdetals, { attachTo: document.body })
+    wrapper = mount(BonusDetail, { attachTo: document.body })
   }
   const finishButton = () => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('确认完成'))
 

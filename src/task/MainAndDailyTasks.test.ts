@@ -11,7 +11,7 @@ vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () =>
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Maintask from './Maintask.vue'
+import MainAndDailyTasks from './MainAndDailyTasks.vue'
 
 const MAIN = [{ content: '完成实名认证', status_card: '已完成', status_bank: '1/1', status_user: '经验+100' }]
 const DAILY = [{ content: '每日签到', status_sign: '未签到', status_task: '经验+15' }, { status_share: '待开放' }, { content: '每日提交一个任务', status_sign: '未完成', status_task: '0/1' }]
@@ -25,7 +25,7 @@ beforeEach(() => {
 
 async function open(id: string) {
   route.params = { id }
-  const wrapper = mount(Maintask, { attachTo: document.body })
+  const wrapper = mount(MainAndDailyTasks, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }

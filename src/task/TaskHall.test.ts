@@ -14,7 +14,7 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRo
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { useStore } from '@/shell/store'
-import Task from './Task.vue'
+import TaskHall from './TaskHall.vue'
 
 const tasks = Array.from({ length: 40 }, (_, i) => ({
   task_id: String(100 - i), industry: '平面设计', project_type: `项目${i + 1}`, area: '20', place: '福州', time: '2024-5-6',
@@ -32,7 +32,7 @@ beforeEach(() => {
 
 async function hallOf(account: string | undefined) {
   if (account !== undefined) useStore().commit('user_number', account)
-  const wrapper = mount(Task, { attachTo: document.body })
+  const wrapper = mount(TaskHall, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
-import Dailycard from './Dailycard.vue'
+import DailyCard from './DailyCard.vue'
 
 const post = vi.fn()
 
@@ -25,7 +25,7 @@ function serverAnswering(answers: Answers) {
 const sent = (action: string) => post.mock.calls.filter(([endpoint]) => endpoint === `index.php/Home/task/${action}`)
 
 async function open() {
-  const wrapper = mount(Dailycard)
+  const wrapper = mount(DailyCard)
   await flushPromises()
   return wrapper
 }

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Bonueditors from './Bonueditors.vue'
+import BonusEditor from './BonusEditor.vue'
 import type { BonusRecord } from './records'
 
 const post = vi.hoisted(() => vi.fn())
@@ -48,7 +48,7 @@ afterEach(() => {
 
 function open(record?: BonusRecord): void {
   if (record) window.history.replaceState({ orderId: structuredClone(record) }, '')
-  wrapper = mount(Bonueditors, { props: { fromRecord: record !== undefined }, attachTo: document.body })
+  wrapper = mount(BonusEditor, { props: { fromRecord: record !== undefined }, attachTo: document.body })
 }
 
 const inputs = (selector: string) => [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)]
@@ -147,7 +147,7 @@ describe('submitting', () => {
 
   it('is the new-project editor when the project editor is opened without a record', async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
-    wrapper = mount(Bonueditors, { props: { fromRecord: true }, attachTo: document.body })
+    wrapper = mount(BonusEditor, { props: { fromRecord: true }, attachTo: document.body })
     await type(byPlaceholder('项目名称'), '无记录')
     await type(byPlaceholder('分红金额'), '5')
     await type(phones()[0]!, '1')

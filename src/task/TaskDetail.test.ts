@@ -27,7 +27,7 @@ vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () =>
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Taskdetailss from './Taskdetailss.vue'
+import TaskDetail from './TaskDetail.vue'
 
 const TASK = { task_id: '42', industry: '平面设计', orders: '5', taken: '2', money: '1500' }
 
@@ -45,7 +45,7 @@ beforeEach(() => {
 
 function open(id = '1') {
   route.params = { id }
-  return mount(Taskdetailss, { attachTo: document.body })
+  return mount(TaskDetail, { attachTo: document.body })
 }
 
 const takeButton = (wrapper: ReturnType<typeof open>) => wrapper.findAll('button').find((b) => b.text() === '确认接单')

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import uselist from './uselist.vue'
+import PersonList from './PersonList.vue'
 
 const post = vi.hoisted(() => vi.fn())
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
@@ -14,7 +14,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   post.mockReset()
   post.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })))
-  wrapper = mount(uselist, { props: { card: 1 } })
+  wrapper = mount(PersonList, { props: { card: 1 } })
 })
 afterEach(() => wrapper.unmount())
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { installMapService, LOCATE_OK, type Geocoded, type Located, type MapService } from '@/platform/map'
-import Card from './Card.vue'
+import ClockIn from './ClockIn.vue'
 
 const post = vi.fn()
 const relogin = vi.fn()
@@ -64,7 +64,7 @@ describe('the clock-in screen', () => {
     // five past eight on the third of March
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 3, 8, 5, 7) })
     const map = mapServiceWith()
-    const wrapper = mount(Card)
+    const wrapper = mount(ClockIn)
     await flushPromises()
     expect(wrapper.find('.place').text()).toBe('定位中......')
     expect(wrapper.find('.company').text()).toBe('示例科技有限公司')
@@ -90,7 +90,7 @@ describe('the clock-in screen', () => {
 
   it('asks to wait while the place is unknown, and sends nothing', async () => {
     const map = mapServiceWith()
-    const wrapper = mount(Card)
+    const wrapper = mount(ClockIn)
     await wrapper.find('button.clock').trigger('click')
     await flushPromises()
     await map.located({ status: LOCATE_OK, point: WUHAN })
@@ -101,7 +101,7 @@ describe('the clock-in screen', () => {
 
   it('falls back to the coordinates when the geocoder finds no address', async () => {
     const map = mapServiceWith()
-    const wrapper = mount(Card)
+    const wrapper = mount(ClockIn)
     await flushPromises()
     await map.located({ status: LOCATE_OK, point: { lng: 122.5, lat: 30.1 } })
     await map.geocoded(undefined)
@@ -110,7 +110,7 @@ describe('the clock-in screen', () => {
 
   it('a refused position reads "定位失败，请开启定位权限" instead of locating, without a "failed" alert', async () => {
     const map = mapServiceWith()
-    const wrapper = mount(Card)
+    const wrapper = mount(ClockIn)
     await flushPromises()
     await map.located({ status: 1 })
     expect(wrapper.find('.place').text()).toBe('定位失败，请开启定位权限')
@@ -132,7 +132,7 @@ describe('the clock-in screen', () => {
     relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const locate = vi.fn(() => new Promise<Located>(() => {}))
     installMapService({ createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }), locate, reverseGeocode: async () => undefined })
-    mount(Card)
+    mount(ClockIn)
     await flushPromises()
     expect(locate).not.toHaveBeenCalled()
     answer({ status: 200, body: { 1: 'success', company: '示例科技有限公司' } })
@@ -147,7 +147,7 @@ describe('the clock-in screen', () => {
   ])('a clock-in that fails with %s shows %j', async (failure, shown) => {
     const map = mapServiceWith()
     post.mockRejectedValue(failure)
-    const wrapper = mount(Card)
+    const wrapper = mount(ClockIn)
     await flushPromises()
     await map.located({ status: LOCATE_OK, point: WUHAN })
     await map.geocoded(GUANGGU)
@@ -159,7 +159,7 @@ describe('the clock-in screen', () => {
   it('leaves the company line empty when the re-login fails or is refused', async () => {
     mapServiceWith()
     relogin.mockResolvedValue({ status: 200, body: '"password error""error"' })
-    const wrapper = mount(Card)
+    const wrapper = mount(ClockIn)
     await flushPromises()
     expect(wrapper.find('.company').text()).toBe('')
   })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import uploadPictures from './uploadPictures.vue'
+import AttachmentPanel from './AttachmentPanel.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/feedback', () => ({ showFailToast: (text: string) => toasts.push(text) }))
@@ -15,7 +15,7 @@ vi.mock('./pictures', async (original) => ({
 let wrapper: VueWrapper
 beforeEach(async () => {
   toasts.length = 0
-  wrapper = mount(uploadPictures, { attachTo: document.body })
+  wrapper = mount(AttachmentPanel, { attachTo: document.body })
   // the panel opens on a tap
   await wrapper.find('.van-collapse-item__title').trigger('click')
   await flushPromises()

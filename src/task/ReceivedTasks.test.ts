@@ -23,7 +23,7 @@ vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () =>
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Received_task from './Received_task.vue'
+import ReceivedTasks from './ReceivedTasks.vue'
 
 const DONE = { task_id: '1', title: '已完成的任务', term: '3', grade: '1', money: '900' }
 const OPEN = { task_id: '2', title: '进行中的任务', term: '', grade: '2', money: '3100' }
@@ -54,7 +54,7 @@ const popupShown = () => {
 }
 
 async function screen() {
-  const wrapper = mount(Received_task, { attachTo: document.body })
+  const wrapper = mount(ReceivedTasks, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }

@@ -5,7 +5,7 @@ import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } fro
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
-import Throughtrain from './Throughtrain.vue'
+import DirectLineForm from './DirectLineForm.vue'
 
 beforeEach(() => {
   resetForms()
@@ -16,7 +16,7 @@ beforeEach(() => {
 describe('direct line', () => {
   async function open(state: string) {
     answers({ 'index.php/home/Index/directStatus': { type: state }, 'index.php/home/Index/direct': '申请成功', 'index.php/home/Index/directAgain': '申请成功' })
-    mount(Throughtrain, { attachTo: document.body })
+    mount(DirectLineForm, { attachTo: document.body })
     await flushPromises()
     await type('10', '3')
     await type('如：平面设计', '平面设计')
@@ -25,7 +25,7 @@ describe('direct line', () => {
 
   it('checks the texts, then the pictures', async () => {
     answers({ 'index.php/home/Index/directStatus': { type: '待提交' } })
-    mount(Throughtrain, { attachTo: document.body })
+    mount(DirectLineForm, { attachTo: document.body })
     await flushPromises()
     await tap('提交')
     await type('10', '3')

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, provide, ref } from 'vue'
 import { RequestFailed } from '@/shell/server'
-import Submintdatails from './Submintdatails.vue'
+import ApprovalDetail from './ApprovalDetail.vue'
 
 const post = vi.fn()
 const toasts: Array<[string, string]> = []
@@ -26,7 +26,7 @@ const Host = defineComponent({
       alive.value = false
       void nextTick(() => (alive.value = true))
     })
-    return () => (alive.value ? h(Submintdatails) : null)
+    return () => (alive.value ? h(ApprovalDetail) : null)
   },
 })
 

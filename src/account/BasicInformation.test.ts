@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
-import Basicinformation from './Basicinformation.vue'
+import BasicInformation from './BasicInformation.vue'
 
 const post = vi.fn()
 const relogin = vi.fn()
@@ -26,7 +26,7 @@ beforeEach(() => {
 const PROFILE = { status: 200, body: { 1: 'success', name: '张三', grade: 4, exp: 30426, company: '示例科技有限公司', img: '/uploads/me.png' } }
 const value = (wrapper: ReturnType<typeof screen>, title: string) => wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)?.find('.van-cell__value').text()
 
-const screen = () => mount(Basicinformation, { global: { stubs: { 'van-image': true } } })
+const screen = () => mount(BasicInformation, { global: { stubs: { 'van-image': true } } })
 
 describe('basic information', () => {
   it('shows skeletons, no bar and no sample figure, until the answers arrive', async () => {
