@@ -43,6 +43,8 @@ export interface MemberTable {
   detached_from: ColumnType<number | null, number | null | undefined, number | null>
   /** 1 when the member may add, edit and complete bonus projects */
   bonus_manager: ColumnType<number, number | undefined, number>
+  /** `member`, `publisher` or `admin` (see server/lib/roles.ts) */
+  role: ColumnType<string, string | undefined, string>
 }
 
 export interface SessionTable {

@@ -6,6 +6,7 @@ import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { UPLOADS_FOLDER } from '../lib/uploads'
+import { isRole, ROLE_USAGE, setRole } from '../lib/roles'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
 import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
@@ -89,7 +90,7 @@ defineCommand({
 defineCommand({
   words: ['member', 'show'],
   args: '<account>',
-  summary: "shows the account's name, company, whether it is disabled or holds the bonus right, grade, experience, credit and honour",
+  summary: "shows the account's name, company, whether it is disabled, its role, whether it holds the bonus right, grade, experience, credit and honour",
   async run([account, ...extra], { db }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
@@ -100,6 +101,7 @@ defineCommand({
       `company\t${company?.name ?? ''}`,
       `state\t${m.disabled ? 'disabled' : 'active'}`,
       `bonus right\t${m.bonus_manager ? 'yes' : 'no'}`,
+      `role\t${m.role}`,
       `grade\t${gradeOf(m)}`,
       `exp\t${m.exp}`,
       `credit\t${m.credit}`,
@@ -161,10 +163,12 @@ export async function companyById(db: Database, text: string | undefined) {
 
 defineCommand({
   words: ['member', 'add'],
-  args: '<account> --name <real name> [--company <id>]',
+  args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
   summary: 'makes a member (of the first company unless named) and prints a one-time password',
   async run(args, { db }) {
-    const { positional, values } = options(args, { values: ['name', 'company'] })
+    const { positional, values } = options(args, { values: ['name', 'company', 'role'] })
+    const role = values.role ?? 'member'
+    if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role}"`)
     const [account, ...extra] = positional
     noMore(extra)
     if (!account) throw new AdminUsage('no account named')
@@ -180,7 +184,7 @@ defineCommand({
       .execute(async (trx) => {
         if (await trx.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) return undefined
         const companyId = named?.id ?? (await defaultCompany(trx))
-        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash }).execute()
+        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash, role }).execute()
         return trx.selectFrom('companies').select(['id', 'name']).where('id', '=', companyId).executeTakeFirstOrThrow()
       })
       .catch((error: unknown) => {
@@ -188,7 +192,7 @@ defineCommand({
         throw error
       })
     if (!company) throw new AdminRefusal(`the account "${account}" is taken`)
-    return `member ${account} (${realName}) added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+    return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
   },
 })
 
@@ -234,3 +238,16 @@ for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
     },
   })
 }
+
+defineCommand({
+  words: ['member', 'role'],
+  args: '<account> admin|publisher|member',
+  summary: "gives the account its role: an admin runs the company's console and may publish tasks, a publisher publishes tasks",
+  async run([account, role, ...extra], { db }) {
+    noMore(extra)
+    if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role ?? ''}"`)
+    const m = await memberByAccount(db, account)
+    if (!(await setRole(db, m.id, role))) throw new AdminRefusal(`${m.name} is already ${role}`)
+    return `${m.name} is now ${role}`
+  },
+})

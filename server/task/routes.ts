@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { PageFields, pageOf } from '../lib/paging'
+import { hasRole } from '../lib/roles'
 import { localDay, memberClock } from '../member/calendar'
 import { hasSignedIn, SIGN_IN_EXP } from '../member/store'
 import { hallFilter, readNewTask, TASK_FIELDS } from './fields'
@@ -65,7 +66,7 @@ export default async function taskRoutes(app: FastifyInstance) {
   })
 
   app.post('/index.php/home/task/taskAdd', { schema: { body: NewTask } }, async (req, reply) => {
-    if (req.member.name !== settings.taskPublisher) return reply.forbidden('只有发布者可以发布任务')
+    if (!hasRole(req.member, 'publisher', settings)) return reply.forbidden('只有发布者可以发布任务')
     const task = readNewTask(req.body as Record<string, unknown>)
     await addTask(db, req.member, task, now(), await today(req.member))
     return 'success'
