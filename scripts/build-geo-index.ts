@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { featureRings, GRID, readMapFile, ringPoints, simplifyShared, type Ring, type Topology } from './geo-shapes'
-import { INDEX_FILE, loadGeocoder, placeAddress } from '../server/geo/geocoder'
+import { INDEX_FILE, loadGeocoder, placeAddress } from '../server/attendance/geocoder'
 
 const TOLERANCE_METRES = 100
 

@@ -7,6 +7,7 @@ import { digestMatches, passwordDigest } from '../auth/sessionKey'
 import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
+import profileRoutes from './profile'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -26,7 +27,8 @@ const PasswordChange = Type.Object({ name: Type.String(), password: Type.String(
 
 const refuse = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text)
 
-export default async function userRoutes(app: FastifyInstance) {
+/** Sign-in, registration and the password; then the member's own record. */
+export default async function accountRoutes(app: FastifyInstance) {
   const { db, loginLimiter: limiter, hashGate, sessionKey } = app
 
   // a full queue of password checks is a refusal, never a wait without end
@@ -145,4 +147,6 @@ export default async function userRoutes(app: FastifyInstance) {
       return 'success'
     },
   )
+
+  await profileRoutes(app)
 }

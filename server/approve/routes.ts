@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
-import { FormError, MAX_TEXT, readKindFields } from './form'
+import { MAX_TEXT, readKindFields } from './form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
 import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
@@ -70,13 +70,7 @@ export default async function approveRoutes(app: FastifyInstance) {
       if (!colleagues.some((c) => c.id === approverId)) return reply.badRequest('审批人不是本公司成员')
       if (copyToId !== null && !colleagues.some((c) => c.id === copyToId)) return reply.badRequest('抄送人不是本公司成员')
 
-      let fields: Record<string, string>
-      try {
-        fields = readKindFields(kind, body, await timeZoneOf(db, member.company_id, settings))
-      } catch (error) {
-        if (error instanceof FormError) return reply.badRequest(error.message)
-        throw error
-      }
+      const fields = readKindFields(kind, body, await timeZoneOf(db, member.company_id, settings))
       const pictures = picturesOf(body, PICTURE_FIELDS)
       if (pictures.length && !kind.annex) return reply.badRequest('该审批不能上传图片')
 

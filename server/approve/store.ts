@@ -1,7 +1,7 @@
 import type { Database } from '../db/database'
 import type { AuditAction, ProcessStatus } from './table'
 import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
-import { dateTimeText, wallAt } from './dates'
+import { dateTimeText, wallAt } from '../lib/dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
 

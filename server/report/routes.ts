@@ -1,3 +1,4 @@
+import { httpErrors } from '@fastify/sensible'
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { PageFields, pageOf } from '../lib/paging'
@@ -27,21 +28,19 @@ function formBody(kind: ReportKind) {
   return Type.Object(props)
 }
 
-class Refusal extends Error {}
-
-/** The kind's fields of a form body, checked; throws Refusal with the member's text. */
+/** The kind's fields of a form body, checked; throws a 400 with the member's text. */
 function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: Record<string, string>; salesFen: number | null } {
   const fields: Record<string, string> = {}
   let salesFen: number | null = null
   for (const rule of kind.fields) {
     const value = body[rule.field] ?? ''
-    if (typeof value !== 'string') throw new Refusal('内容格式不正确')
-    if (value.length > MAX_TEXT) throw new Refusal(`内容不能超过${MAX_TEXT}字`)
+    if (typeof value !== 'string') throw httpErrors.badRequest('内容格式不正确')
+    if (value.length > MAX_TEXT) throw httpErrors.badRequest(`内容不能超过${MAX_TEXT}字`)
     if (value === '') {
-      if (rule.required) throw new Refusal('请完善信息')
+      if (rule.required) throw httpErrors.badRequest('请完善信息')
     } else if (rule.money) {
       const fen = fenOf(value)
-      if (fen === undefined) throw new Refusal('请输入正确的金额')
+      if (fen === undefined) throw httpErrors.badRequest('请输入正确的金额')
       if (rule.field === kind.sales) salesFen = fen
     }
     fields[rule.field] = value
@@ -69,13 +68,7 @@ export default async function reportRoutes(app: FastifyInstance) {
       const colleague = await db.selectFrom('members').select('id').where('id', '=', addresseeId).where('company_id', '=', member.company_id).executeTakeFirst()
       if (!colleague) return reply.badRequest('汇报对象不是本公司成员')
 
-      let read: ReturnType<typeof readFields>
-      try {
-        read = readFields(kind, body)
-      } catch (error) {
-        if (error instanceof Refusal) return reply.badRequest(error.message)
-        throw error
-      }
+      const read = readFields(kind, body)
       const pictures = picturesOf(body, PICTURE_FIELDS)
       await fileReport(db, app.uploads, {
         kind,

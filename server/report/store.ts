@@ -3,7 +3,7 @@ import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
 import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
-import { dateText, dateTimeText, instantOf, wallAt } from '../approve/dates'
+import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
 import { REPORT_KIND_BY_KEY, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
 

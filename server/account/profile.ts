@@ -1,11 +1,11 @@
+import { httpErrors } from '@fastify/sensible'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
-import { timeZoneOf } from '../lib/timezone'
 import { forgetUploads, picturesOf, recordUpload, registerUploadAccess, removeUploadFiles, uploadName, withStoredPictures } from '../lib/uploads'
-import { localDay, memberClock } from './calendar'
-import { clockTime, coordinate, FieldError, patternText, profileChanges, requiredText } from './fields'
-import { fileRequest, hasSignedIn, personAnswer, signedDaysOfMonth, signIn, statusText } from './store'
+import { patternText, requiredText } from '../lib/fields'
+import { profileChanges } from './fields'
+import { fileRequest, personAnswer, statusText } from './store'
 import './seed'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -37,13 +37,6 @@ const DirectLine = Type.Object({
   status: Type.Optional(Type.String()),
   user_id: Type.Optional(Type.String()),
 })
-const ClockIn = Type.Object({
-  clock_time: Type.String(),
-  address: Type.String(),
-  longitude: Type.String(),
-  latitude: Type.String(),
-})
-
 const ID_CARD = /^(\d{17}[\dXx]|\d{15})$/
 const BANK_CARD = /^\d{12,19}$/
 // a mainland mobile number: 11 digits, 13x to 19x
@@ -51,9 +44,9 @@ const MOBILE = /^1[3-9]\d{9}$/
 
 const FILED = '申请成功'
 
-/** The member's own day: profile, certification, binding, direct line, daily sign-in, clock-in. */
-export default async function memberRoutes(app: FastifyInstance) {
-  const { db, settings } = app
+/** The member's own record: profile, certification, binding, direct line. */
+export default async function profileRoutes(app: FastifyInstance) {
+  const { db } = app
 
   // portraits show beside names everywhere in the company
   registerUploadAccess('portrait', async (db, upload, memberId) => {
@@ -63,18 +56,6 @@ export default async function memberRoutes(app: FastifyInstance) {
   // identity cards and proofs are seen by their owner alone; the company reviews them on the server
   registerUploadAccess('certification', async () => false)
   registerUploadAccess('direct', async () => false)
-
-  // the company's other members, for the person picker and the contacts list
-  app.post('/index.php/Home/Person/index', { schema: { body: SelfAsk } }, async (req) => {
-    const rows = await db
-      .selectFrom('members')
-      .select(['id', 'name', 'real_name', 'picture'])
-      .where('company_id', '=', req.member.company_id)
-      .where('id', '!=', req.member.id)
-      .orderBy('id')
-      .execute()
-    return rows.map((m) => ({ name: m.real_name || m.name, url: m.picture, user_id: String(m.id) }))
-  })
 
   app.post('/index.php/home/person/person', { schema: { body: SelfAsk } }, async (req) => personAnswer(db, req.member))
 
@@ -117,7 +98,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
     const [front] = picturesOf(body, ['id_img1'])
     const [back] = picturesOf(body, ['id_img2'])
-    if (!front || !back) throw new FieldError('请上传身份证照正反面')
+    if (!front || !back) throw httpErrors.badRequest('请上传身份证照正反面')
     return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
       const { id } = await trx
         .insertInto('certifications')
@@ -157,9 +138,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     const industry = requiredText(body, 'industry', 100, '主要从事行业')
     const experience = requiredText(body, 'experience', 2000, '工作经历')
     const hope = requiredText(body, 'hope', 8, '期望等级')
-    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`期望等级应为1到${TOP_GRADE}`)
+    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw httpErrors.badRequest(`期望等级应为1到${TOP_GRADE}`)
     const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
-    if (!proofs.length) throw new FieldError('图片必填')
+    if (!proofs.length) throw httpErrors.badRequest('图片必填')
     return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
       const { id } = await trx
         .insertInto('direct_lines')
@@ -171,30 +152,4 @@ export default async function memberRoutes(app: FastifyInstance) {
   }
   app.post('/index.php/home/Index/direct', { schema: { body: DirectLine } }, apply)
   app.post('/index.php/home/Index/directAgain', { schema: { body: DirectLine } }, apply)
-
-  const zoneOf = (req: { member: { company_id: number } }) => timeZoneOf(db, req.member.company_id, settings)
-
-  app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
-    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')
-
-  app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
-    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到')
-
-  app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
-    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
-
-  // the request names no member: it is the session's
-  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
-    const body = req.body as Record<string, unknown>
-    const row = {
-      member_id: req.member.id,
-      received_at: memberClock.now().getTime(),
-      clock_time: clockTime(body),
-      longitude: coordinate(body, 'longitude', 180),
-      latitude: coordinate(body, 'latitude', 90),
-      address: requiredText(body, 'address', 500),
-    }
-    await db.insertInto('clock_ins').values(row).execute()
-    return '打卡成功'
-  })
 }

@@ -5,18 +5,13 @@ import type { Database } from '../db/database'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { companyById, memberByAccount } from '../lib/members'
 import { UPLOADS_FOLDER } from '../lib/uploads'
 import { isRole, ROLE_USAGE, setRole } from '../lib/roles'
+import { attachMember, detachMember } from '../company/store'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
 import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
-
-export async function memberByAccount(db: Database, account: string | undefined) {
-  if (!account) throw new AdminUsage('no account named')
-  const member = await db.selectFrom('members').selectAll().where('name', '=', account).executeTakeFirst()
-  if (!member) throw new AdminRefusal(`no account named "${account}"`)
-  return member
-}
 
 // letters and digits that cannot be mistaken for one another when read out
 const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789'
@@ -153,14 +148,6 @@ defineCommand({
 /** An account name a member can type at sign-in: no blanks or control characters, at most 64 long. */
 const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
 
-export async function companyById(db: Database, text: string | undefined) {
-  const id = wholeNumber(text, 'the company id', 1, Number.MAX_SAFE_INTEGER)
-  // the empty companies that stand for a member's having none are never meant
-  const company = await db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).where('placeholder_for', 'is', null).executeTakeFirst()
-  if (!company) throw new AdminRefusal(`no company with id ${id} (npm run admin -- company list)`)
-  return company
-}
-
 defineCommand({
   words: ['member', 'add'],
   args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
@@ -249,5 +236,30 @@ defineCommand({
     const m = await memberByAccount(db, account)
     if (!(await setRole(db, m.id, role))) throw new AdminRefusal(`${m.name} is already ${role}`)
     return `${m.name} is now ${role}`
+  },
+})
+
+defineCommand({
+  words: ['member', 'detach'],
+  args: '<account>',
+  summary: 'takes the account out of its company: it sees empty lists and loses the bonus right, until attached again',
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    if (!(await detachMember(db, m.id))) throw new AdminRefusal(`${m.name} has no company already`)
+    return `${m.name} has no company now`
+  },
+})
+
+defineCommand({
+  words: ['member', 'attach'],
+  args: '<account>',
+  summary: 'brings a detached account back into the company it left',
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    if (!(await attachMember(db, m.id))) throw new AdminRefusal(`${m.name} is in a company already`)
+    const company = await db.selectFrom('companies').select('name').where('id', '=', m.detached_from!).executeTakeFirst()
+    return `${m.name} is back in ${company?.name ?? `company ${m.detached_from}`}`
   },
 })

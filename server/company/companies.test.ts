@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { memberClock } from '../member/calendar'
+import { memberClock } from '../lib/calendar'
 import { startTestServer, type TestServer } from '../test/helpers'
 
 let t: TestServer

@@ -1,40 +1,33 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
-import { addDemoSeeder } from '../db/seed'
+import { localDay, memberClock } from '../lib/calendar'
+import { distanceMetres, EARTH_RADIUS_METRES } from '../lib/distance'
+import { requiredText } from '../lib/fields'
+import { timeZoneOf } from '../lib/timezone'
+import { clockTime, coordinate } from './fields'
 import { placeAddress, reverse } from './geocoder'
+import { hasSignedIn, signedDaysOfMonth, signIn } from './store'
+import './seed'
 
 /** Sites this close to a position (metres) are its points of interest, unless a site says otherwise. */
 export const POI_RADIUS_METRES = 1000
 /** The widest reach a site may have. */
 export const MAX_SITE_RADIUS_METRES = 5000
 
-const EARTH_RADIUS_METRES = 6_371_008.8
-
 // Decimal degrees only: an empty or odd text must not pass as 0.
 const Degrees = Type.String({ pattern: '^[-+]?(\\d+(\\.\\d*)?|\\.\\d+)$', maxLength: 32 })
 const Position = Type.Object({ lng: Degrees, lat: Degrees })
-
-export const DEMO_SITES = [
-  { name: '光谷研发中心', address: '湖北省武汉市洪山区光谷大道', area: '光谷', lng: 114.4, lat: 30.505 },
-  { name: '光谷软件园', address: '湖北省武汉市洪山区关山大道', area: '光谷', lng: 114.406, lat: 30.501 },
-  { name: '武昌办公室', address: '湖北省武汉市武昌区首义路', area: '首义', lng: 114.31, lat: 30.545 },
-] as const
-
-addDemoSeeder(async (trx, { company }) => {
-  await trx.insertInto('sites').values(DEMO_SITES.map((site) => ({ ...site, company_id: company }))).execute()
+const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
+const ClockIn = Type.Object({
+  clock_time: Type.String(),
+  address: Type.String(),
+  longitude: Type.String(),
+  latitude: Type.String(),
 })
 
-/** Great-circle distance in metres between two WGS-84 points. */
-export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-export default async function geoRoutes(app: FastifyInstance) {
-  const { db } = app
+/** Clock-in, the daily sign-in card and the place lookup of the clock-in screen. */
+export default async function attendanceRoutes(app: FastifyInstance) {
+  const { db, settings } = app
 
   app.get<{ Querystring: Static<typeof Position> }>(
     '/geo/reverse',
@@ -71,4 +64,30 @@ export default async function geoRoutes(app: FastifyInstance) {
       }
     },
   )
+
+  const zoneOf = (req: { member: { company_id: number } }) => timeZoneOf(db, req.member.company_id, settings)
+
+  app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
+    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')
+
+  app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
+    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到')
+
+  app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
+    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
+
+  // the request names no member: it is the session's
+  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
+    const body = req.body as Record<string, unknown>
+    const row = {
+      member_id: req.member.id,
+      received_at: memberClock.now().getTime(),
+      clock_time: clockTime(body),
+      longitude: coordinate(body, 'longitude', 180),
+      latitude: coordinate(body, 'latitude', 90),
+      address: requiredText(body, 'address', 500),
+    }
+    await db.insertInto('clock_ins').values(row).execute()
+    return '打卡成功'
+  })
 }
