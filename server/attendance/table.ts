@@ -15,7 +15,28 @@ export interface SiteTable {
   radius: ColumnType<number, number | undefined, number>
 }
 
+export interface DailySigninTable {
+  member_id: number
+  /** YYYY-MM-DD in the company's time zone */
+  day: string
+  created_at: number
+}
+
+export interface ClockInTable {
+  id: Generated<number>
+  member_id: number
+  /** when the server received it, ms since the epoch */
+  received_at: number
+  /** the device's local time as it sent it */
+  clock_time: string
+  longitude: number
+  latitude: number
+  address: string
+}
+
 // Tables of this module; the database interface extends it.
-export interface GeoTables {
+export interface AttendanceTables {
   sites: SiteTable
+  daily_signins: DailySigninTable
+  clock_ins: ClockInTable
 }

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
-import { memberClock } from './calendar'
 import { reviewRequest } from './review'
 
 let t: TestServer
@@ -8,9 +7,6 @@ beforeAll(async () => {
   t = await startTestServer()
 })
 afterAll(() => t.close())
-afterEach(() => {
-  memberClock.now = () => new Date()
-})
 
 const ID_CARD = '42010219900307123X'
 
@@ -23,52 +19,6 @@ async function session(name: string) {
 async function profile(name: string) {
   return (await t.post('/index.php/Home/user/login', { name, password: DEMO_PASSWORD })).json()
 }
-
-function at(iso: string) {
-  memberClock.now = () => new Date(iso)
-}
-
-describe('daily sign-in', () => {
-  it('signs in once per day in the company time zone, giving 15 points once', async () => {
-    await t.post('/index.php/Home/user/reg', { name: 'early', password: DEMO_PASSWORD })
-    const { cookie, id } = await session('early')
-    const ask = async (url: string) => (await t.post(url, { user_id: id }, cookie)).body
-
-    at('2026-03-03T00:30:00+08:00')
-    expect(await ask('/index.php/Home/task/signIf')).toBe('未签到')
-    expect(await ask('/index.php/Home/task/sign')).toBe('签到成功')
-    expect(await ask('/index.php/Home/task/signIf')).toBe('已签到')
-    // the first sign-in fell on the 2nd in UTC; this one is the 3rd in UTC but the same day in Shanghai
-    at('2026-03-03T23:59:00+08:00')
-    expect(await ask('/index.php/Home/task/sign')).toBe('已签到')
-    expect((await profile('early')).exp).toBe(15)
-
-    at('2026-03-04T00:01:00+08:00')
-    expect(await ask('/index.php/Home/task/signIf')).toBe('未签到')
-    expect(await ask('/index.php/Home/task/sign')).toBe('签到成功')
-    expect((await profile('early')).exp).toBe(30)
-  })
-
-  it('answers the signed days of the current month as year/month/day', async () => {
-    await t.post('/index.php/Home/user/reg', { name: 'logger', password: DEMO_PASSWORD })
-    const { cookie } = await session('logger')
-    for (const day of ['2026-02-28T09:00:00+08:00', '2026-03-01T07:00:00+08:00', '2026-03-09T20:00:00+08:00']) {
-      at(day)
-      await t.post('/index.php/Home/task/sign', {}, cookie)
-    }
-    // 16:30 UTC on the 31st is already April in Shanghai
-    at('2026-03-31T16:30:00Z')
-    expect((await t.post('/index.php/Home/task/signLog', {}, cookie)).json()).toEqual([])
-    at('2026-03-31T12:00:00Z')
-    expect((await t.post('/index.php/Home/task/signLog', {}, cookie)).json()).toEqual(['2026/3/1', '2026/3/9'])
-  })
-
-  it('refuses to sign in for another member', async () => {
-    const { cookie } = await session('lisi')
-    const other = await session('wangwu')
-    expect((await t.post('/index.php/Home/task/sign', { user_id: other.id }, cookie)).statusCode).toBe(403)
-  })
-})
 
 describe('certification', () => {
   const status = async (cookie: string) => (await t.post('/index.php/Home/Person/certificationStatus', {}, cookie)).body
@@ -182,9 +132,6 @@ describe('bad input', () => {
     ['an empty line of work', '/index.php/home/Index/direct', { ...direct, industry: '' }],
     ['a hope that is no grade', '/index.php/home/Index/direct', { ...direct, hope: '99' }],
     ['no proof picture', '/index.php/home/Index/direct', { ...direct, img_1: '' }],
-    ['a clock-in without a place', '/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:0', address: '', longitude: '114.3', latitude: '30.5' }],
-    ['a clock-in at no real time', '/index.php/Home/clock/clock_in', { clock_time: '2026-2-30 8:5:0', address: 'x', longitude: '114.3', latitude: '30.5' }],
-    ['a clock-in off the globe', '/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:0', address: 'x', longitude: '114.3', latitude: '95' }],
     ['an age that is no number', '/index.php/Home/person/personalEdit', { age: 'old' }],
     ['a sex outside the picker', '/index.php/Home/person/personalEdit', { sex: 'x' }],
     ['an e-mail without @', '/index.php/Home/person/personalEdit', { email: 'me.example' }],
@@ -215,7 +162,7 @@ describe('bad input', () => {
   })
 
   it('needs a session for every member request', async () => {
-    for (const url of ['/index.php/home/person/person', '/index.php/Home/task/sign', '/index.php/Home/clock/clock_in', '/index.php/home/Index/directStatus']) {
+    for (const url of ['/index.php/home/person/person', '/index.php/home/Index/directStatus']) {
       expect((await t.post(url, {})).statusCode).toBe(401)
     }
   })
@@ -245,21 +192,5 @@ describe('profile editor', () => {
     const other = await session('publisher')
     expect((await t.post('/index.php/Home/person/personalEdit', { user_id: other.id, motto: 'hacked' }, cookie)).statusCode).toBe(403)
     expect((await t.post('/index.php/home/person/person', {}, other.cookie)).json().motto).not.toBe('hacked')
-  })
-})
-
-describe('clock-in', () => {
-  it('stores the clock-in for the session member, position and time as sent', async () => {
-    const { cookie, id } = await session('lisi')
-    at('2026-03-03T00:05:09Z')
-    const fields = { clock_time: '2026-3-3 8:5:9', address: '湖北省武汉市江岸区示例大厦', longitude: '114.30553', latitude: '30.59276' }
-    const res = await t.post('/index.php/Home/clock/clock_in', fields, cookie)
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('打卡成功')
-    const rows = await t.app.db.selectFrom('clock_ins').selectAll().where('member_id', '=', Number(id)).execute()
-    expect(rows).toEqual([{
-      id: expect.any(Number), member_id: Number(id), received_at: Date.parse('2026-03-03T00:05:09Z'),
-      clock_time: '2026-3-3 8:5:9', address: fields.address, longitude: 114.30553, latitude: 30.59276,
-    }])
   })
 })

@@ -5,17 +5,13 @@ import type { Database } from '../db/database'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { companyById, memberByAccount } from '../lib/members'
 import { UPLOADS_FOLDER } from '../lib/uploads'
+import { isRole, ROLE_USAGE, setRole } from '../lib/roles'
+import { attachMember, detachMember } from '../company/store'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
 import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
-
-export async function memberByAccount(db: Database, account: string | undefined) {
-  if (!account) throw new AdminUsage('no account named')
-  const member = await db.selectFrom('members').selectAll().where('name', '=', account).executeTakeFirst()
-  if (!member) throw new AdminRefusal(`no account named "${account}"`)
-  return member
-}
 
 // letters and digits that cannot be mistaken for one another when read out
 const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789'
@@ -89,7 +85,7 @@ defineCommand({
 defineCommand({
   words: ['member', 'show'],
   args: '<account>',
-  summary: "shows the account's name, company, whether it is disabled or holds the bonus right, grade, experience, credit and honour",
+  summary: "shows the account's name, company, whether it is disabled, its role, whether it holds the bonus right, grade, experience, credit and honour",
   async run([account, ...extra], { db }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
@@ -100,6 +96,7 @@ defineCommand({
       `company\t${company?.name ?? ''}`,
       `state\t${m.disabled ? 'disabled' : 'active'}`,
       `bonus right\t${m.bonus_manager ? 'yes' : 'no'}`,
+      `role\t${m.role}`,
       `grade\t${gradeOf(m)}`,
       `exp\t${m.exp}`,
       `credit\t${m.credit}`,
@@ -151,20 +148,14 @@ defineCommand({
 /** An account name a member can type at sign-in: no blanks or control characters, at most 64 long. */
 const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
 
-export async function companyById(db: Database, text: string | undefined) {
-  const id = wholeNumber(text, 'the company id', 1, Number.MAX_SAFE_INTEGER)
-  // the empty companies that stand for a member's having none are never meant
-  const company = await db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).where('placeholder_for', 'is', null).executeTakeFirst()
-  if (!company) throw new AdminRefusal(`no company with id ${id} (npm run admin -- company list)`)
-  return company
-}
-
 defineCommand({
   words: ['member', 'add'],
-  args: '<account> --name <real name> [--company <id>]',
+  args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
   summary: 'makes a member (of the first company unless named) and prints a one-time password',
   async run(args, { db }) {
-    const { positional, values } = options(args, { values: ['name', 'company'] })
+    const { positional, values } = options(args, { values: ['name', 'company', 'role'] })
+    const role = values.role ?? 'member'
+    if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role}"`)
     const [account, ...extra] = positional
     noMore(extra)
     if (!account) throw new AdminUsage('no account named')
@@ -180,7 +171,7 @@ defineCommand({
       .execute(async (trx) => {
         if (await trx.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) return undefined
         const companyId = named?.id ?? (await defaultCompany(trx))
-        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash }).execute()
+        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash, role }).execute()
         return trx.selectFrom('companies').select(['id', 'name']).where('id', '=', companyId).executeTakeFirstOrThrow()
       })
       .catch((error: unknown) => {
@@ -188,7 +179,7 @@ defineCommand({
         throw error
       })
     if (!company) throw new AdminRefusal(`the account "${account}" is taken`)
-    return `member ${account} (${realName}) added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+    return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
   },
 })
 
@@ -234,3 +225,41 @@ for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
     },
   })
 }
+
+defineCommand({
+  words: ['member', 'role'],
+  args: '<account> admin|publisher|member',
+  summary: "gives the account its role: an admin runs the company's console and may publish tasks, a publisher publishes tasks",
+  async run([account, role, ...extra], { db }) {
+    noMore(extra)
+    if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role ?? ''}"`)
+    const m = await memberByAccount(db, account)
+    if (!(await setRole(db, m.id, role))) throw new AdminRefusal(`${m.name} is already ${role}`)
+    return `${m.name} is now ${role}`
+  },
+})
+
+defineCommand({
+  words: ['member', 'detach'],
+  args: '<account>',
+  summary: 'takes the account out of its company: it sees empty lists and loses the bonus right, until attached again',
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    if (!(await detachMember(db, m.id))) throw new AdminRefusal(`${m.name} has no company already`)
+    return `${m.name} has no company now`
+  },
+})
+
+defineCommand({
+  words: ['member', 'attach'],
+  args: '<account>',
+  summary: 'brings a detached account back into the company it left',
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    if (!(await attachMember(db, m.id))) throw new AdminRefusal(`${m.name} is in a company already`)
+    const company = await db.selectFrom('companies').select('name').where('id', '=', m.detached_from!).executeTakeFirst()
+    return `${m.name} is back in ${company?.name ?? `company ${m.detached_from}`}`
+  },
+})

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { httpErrors } from '@fastify/sensible'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
-import { timeZoneOf } from '../lib/timezone'
 import { forgetUploads, picturesOf, recordUpload, registerUploadAccess, removeUploadFiles, uploadName, withStoredPictures } from '../lib/uploads'
-import { localDay, memberClock } from './calendar'
-import { clockTime, coordinate, FieldError, patternText, profileChanges, requiredText } from './fields'
-import { fileRequest, hasSignedIn, personAnswer, signedDaysOfMonth, signIn, statusText } from './store'
+import { patternText, requiredText } from '../lib/fields'
+import { profileChanges } from './fields'
+import { fileRequest, personAnswer, statusText } from './store'
 import './seed'
+import type { Api } from '../lib/api'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ProfileEdit = Type.Object({
@@ -37,13 +38,6 @@ const DirectLine = Type.Object({
   status: Type.Optional(Type.String()),
   user_id: Type.Optional(Type.String()),
 })
-const ClockIn = Type.Object({
-  clock_time: Type.String(),
-  address: Type.String(),
-  longitude: Type.String(),
-  latitude: Type.String(),
-})
-
 const ID_CARD = /^(\d{17}[\dXx]|\d{15})$/
 const BANK_CARD = /^\d{12,19}$/
 // a mainland mobile number: 11 digits, 13x to 19x
@@ -51,9 +45,9 @@ const MOBILE = /^1[3-9]\d{9}$/
 
 const FILED = '申请成功'
 
-/** The member's own day: profile, certification, binding, direct line, daily sign-in, clock-in. */
-export default async function memberRoutes(app: FastifyInstance) {
-  const { db, settings } = app
+/** The member's own record: profile, certification, binding, direct line. */
+export default async function profileRoutes(app: Api) {
+  const { db } = app
 
   // portraits show beside names everywhere in the company
   registerUploadAccess('portrait', async (db, upload, memberId) => {
@@ -64,22 +58,10 @@ export default async function memberRoutes(app: FastifyInstance) {
   registerUploadAccess('certification', async () => false)
   registerUploadAccess('direct', async () => false)
 
-  // the company's other members, for the person picker and the contacts list
-  app.post('/index.php/Home/Person/index', { schema: { body: SelfAsk } }, async (req) => {
-    const rows = await db
-      .selectFrom('members')
-      .select(['id', 'name', 'real_name', 'picture'])
-      .where('company_id', '=', req.member.company_id)
-      .where('id', '!=', req.member.id)
-      .orderBy('id')
-      .execute()
-    return rows.map((m) => ({ name: m.real_name || m.name, url: m.picture, user_id: String(m.id) }))
-  })
-
   app.post('/index.php/home/person/person', { schema: { body: SelfAsk } }, async (req) => personAnswer(db, req.member))
 
   app.post('/index.php/Home/person/personalEdit', { schema: { body: ProfileEdit } }, async (req) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const changes = profileChanges(body)
     const [portrait] = picturesOf(body, ['head_img'])
     // a replaced portrait is no longer served, and its file goes once the new one is in
@@ -111,31 +93,32 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post('/index.php/Home/Person/certificationStatus', { schema: { body: SelfAsk } }, async (req) =>
     statusText(db, 'certification', req.member.id))
 
-  const certify = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
-    const body = req.body as Record<string, unknown>
-    const realName = requiredText(body, 'username', 64, '真实姓名')
-    const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
-    const [front] = picturesOf(body, ['id_img1'])
-    const [back] = picturesOf(body, ['id_img2'])
-    if (!front || !back) throw new FieldError('请上传身份证照正反面')
-    return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
-      const { id } = await trx
-        .insertInto('certifications')
-        .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    }))
+  // a refused request is filed again through its second endpoint
+  for (const url of ['/index.php/Home/Person/certification', '/index.php/Home/Person/certificationAgain']) {
+    app.post(url, { schema: { body: Certification } }, async (req, reply) => {
+      const body = req.body
+      const realName = requiredText(body, 'username', 64, '真实姓名')
+      const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
+      const [front] = picturesOf(body, ['id_img1'])
+      const [back] = picturesOf(body, ['id_img2'])
+      if (!front || !back) throw httpErrors.badRequest('请上传身份证照正反面')
+      return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
+        const { id } = await trx
+          .insertInto('certifications')
+          .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }))
+    })
   }
-  app.post('/index.php/Home/Person/certification', { schema: { body: Certification } }, certify)
-  app.post('/index.php/Home/Person/certificationAgain', { schema: { body: Certification } }, certify)
 
   app.post('/index.php/home/person/bindStatus', { schema: { body: SelfAsk } }, async (req) => ({
     type: await statusText(db, 'binding', req.member.id),
   }))
 
   app.post('/index.php/home/person/bind', { schema: { body: Binding } }, async (req, reply) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const bankCard = patternText(body, 'bank_card', BANK_CARD, '请输入正确的银行卡号')
     const telephone = patternText(body, 'telephone', MOBILE, '请输入正确的手机号')
     return filed(reply, await fileRequest(db, app.uploads, 'binding', req.member.id, [], async (trx, now) => {
@@ -152,49 +135,24 @@ export default async function memberRoutes(app: FastifyInstance) {
     type: await statusText(db, 'direct', req.member.id),
   }))
 
-  const apply = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
-    const body = req.body as Record<string, unknown>
-    const industry = requiredText(body, 'industry', 100, '主要从事行业')
-    const experience = requiredText(body, 'experience', 2000, '工作经历')
-    const hope = requiredText(body, 'hope', 8, '期望等级')
-    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw new FieldError(`期望等级应为1到${TOP_GRADE}`)
-    const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
-    if (!proofs.length) throw new FieldError('图片必填')
-    return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
-      const { id } = await trx
-        .insertInto('direct_lines')
-        .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    }))
+  // a refused request is filed again through its second endpoint
+  for (const url of ['/index.php/home/Index/direct', '/index.php/home/Index/directAgain']) {
+    app.post(url, { schema: { body: DirectLine } }, async (req, reply) => {
+      const body = req.body
+      const industry = requiredText(body, 'industry', 100, '主要从事行业')
+      const experience = requiredText(body, 'experience', 2000, '工作经历')
+      const hope = requiredText(body, 'hope', 8, '期望等级')
+      if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw httpErrors.badRequest(`期望等级应为1到${TOP_GRADE}`)
+      const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
+      if (!proofs.length) throw httpErrors.badRequest('图片必填')
+      return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
+        const { id } = await trx
+          .insertInto('direct_lines')
+          .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }))
+    })
   }
-  app.post('/index.php/home/Index/direct', { schema: { body: DirectLine } }, apply)
-  app.post('/index.php/home/Index/directAgain', { schema: { body: DirectLine } }, apply)
-
-  const zoneOf = (req: { member: { company_id: number } }) => timeZoneOf(db, req.member.company_id, settings)
-
-  app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
-    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')
-
-  app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
-    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到')
-
-  app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
-    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
-
-  // the request names no member: it is the session's
-  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
-    const body = req.body as Record<string, unknown>
-    const row = {
-      member_id: req.member.id,
-      received_at: memberClock.now().getTime(),
-      clock_time: clockTime(body),
-      longitude: coordinate(body, 'longitude', 180),
-      latitude: coordinate(body, 'latitude', 90),
-      address: requiredText(body, 'address', 500),
-    }
-    await db.insertInto('clock_ins').values(row).execute()
-    return '打卡成功'
-  })
 }

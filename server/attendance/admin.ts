@@ -1,5 +1,5 @@
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
-import { companyById } from '../member/admin'
+import { companyById } from '../lib/members'
 import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
 
 function degrees(text: string | undefined, what: 'lng' | 'lat'): number {

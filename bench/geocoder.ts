@@ -1,6 +1,6 @@
 // Reverse geocoder throughput, for the bench.
 import { performance } from 'node:perf_hooks'
-import { geocoder } from './geocoder'
+import { geocoder } from '../server/attendance/geocoder'
 
 /** Points spread over the country, denser where districts are (WGS-84), from a fixed seed. */
 function samplePoints(count: number): Float64Array {

@@ -30,30 +30,9 @@ export interface DirectLineTable extends Reviewed {
   experience: string
 }
 
-export interface DailySigninTable {
-  member_id: number
-  /** YYYY-MM-DD in the company's time zone */
-  day: string
-  created_at: number
-}
-
-export interface ClockInTable {
-  id: Generated<number>
-  member_id: number
-  /** when the server received it, ms since the epoch */
-  received_at: number
-  /** the device's local time as it sent it */
-  clock_time: string
-  longitude: number
-  latitude: number
-  address: string
-}
-
 // Tables of this module; the database interface extends it.
-export interface MemberDayTables {
+export interface AccountTables {
   certifications: CertificationTable
   bindings: BindingTable
   direct_lines: DirectLineTable
-  daily_signins: DailySigninTable
-  clock_ins: ClockInTable
 }

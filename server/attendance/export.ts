@@ -3,12 +3,12 @@ import { existsSync, writeFileSync } from 'node:fs'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
-import { dateText, instantOf, wallAt } from '../approve/dates'
-import { distanceMetres } from '../geo/routes'
+import { dateText, instantOf, wallAt } from '../lib/dates'
+import { distanceMetres } from '../lib/distance'
 import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
 import { timeZoneOf } from '../lib/timezone'
 import type { Settings } from '../settings'
-import { companyById } from './admin'
+import { companyById } from '../lib/members'
 
 // a spreadsheet runs a cell that starts like a formula; the place text is the member's own
 const FORMULA_START = /^[=+\-@\t\r]/
@@ -33,13 +33,13 @@ function timeText(wall: number): string {
   return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
-export interface AttendanceTables {
+export interface AttendanceSheets {
   clockIns: (string | number)[][]
   signIns: (string | number)[][]
 }
 
 /** Every clock-in and sign-in day of the company's members in the month (YYYY-MM, the company's time zone). */
-export async function attendanceOf(db: Database, companyId: number, month: string, settings: Pick<Settings, 'timezone'>): Promise<AttendanceTables> {
+export async function attendanceOf(db: Database, companyId: number, month: string, settings: Pick<Settings, 'timezone'>): Promise<AttendanceSheets> {
   const [year, mon] = month.split('-').map(Number) as [number, number]
   const zone = await timeZoneOf(db, companyId, settings)
   const from = instantOf(Date.UTC(year, mon - 1, 1), zone)
