@@ -1,16 +1,18 @@
 import { httpErrors } from '@fastify/sensible'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { PageFields, pageOf } from '../lib/paging'
 import { fenOf } from '../lib/money'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { MAX_TEXT } from '../approve/form'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
-import { fileReport, isParty, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList } from './store'
+import { commentReport, fileReport, isParty, MAX_COMMENT, openReport, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList, type ReviewOutcome } from './store'
 import { timeZoneOf } from '../lib/timezone'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const IS_ID = /^[0-9]{1,15}$/
+const Opened = Type.Object({ report_id: Type.String({ pattern: '^[0-9]{1,15}$' }), user_id: Type.Optional(Type.String()) })
+const Commented = Type.Object({ report_id: Type.String({ pattern: '^[0-9]{1,15}$' }), comment: Type.String(), user_id: Type.Optional(Type.String()) })
 
 const LISTS: [string, ReportList][] = [
   ['/index.php/home/huibao/huibaoLog', 'sent'],
@@ -88,6 +90,23 @@ export default async function reportRoutes(app: FastifyInstance) {
       reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
     )
   }
+
+  const reviewAnswer = (outcome: ReviewOutcome, reply: FastifyReply) => {
+    if (outcome === 'missing') return reply.notFound('该汇报不存在')
+    if (outcome === 'notAddressee') return reply.forbidden('只有汇报对象可以点评')
+    return outcome.review
+  }
+
+  // the detail opens the report: its addressee's opening marks it read; both parties get its review
+  app.post<{ Body: { report_id: string } }>('/index.php/home/huibao/huibaoRead', { schema: { body: Opened } }, async (req, reply) =>
+    reviewAnswer(await openReport(db, Number(req.body.report_id), req.member.id, await timeZoneOf(db, req.member.company_id, settings)), reply))
+
+  app.post<{ Body: { report_id: string; comment: string } }>('/index.php/home/huibao/huibaoComment', { schema: { body: Commented } }, async (req, reply) => {
+    const comment = req.body.comment.trim()
+    if (comment === '') return reply.badRequest('请填写点评')
+    if ([...comment].length > MAX_COMMENT) return reply.badRequest(`点评不能超过${MAX_COMMENT}字`)
+    return reviewAnswer(await commentReport(db, Number(req.body.report_id), req.member.id, comment, await timeZoneOf(db, req.member.company_id, settings)), reply)
+  })
 
   app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings)))
 }
