@@ -107,6 +107,7 @@ async function phonePage(browser: Browser, testInfo: TestInfo, skin: string | un
   return context.newPage()
 }
 
+
 async function serious(page: Page): Promise<string[]> {
   // nothing in flight, no toast, no pop-up sliding in or fading
   await expect(page.locator('.van-skeleton, .van-loading:visible, .van-toast:visible')).toHaveCount(0)
@@ -114,7 +115,7 @@ async function serious(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact !== 'minor')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
 }
 
@@ -137,7 +138,7 @@ async function check(page: Page, rows: Row[], found: Record<string, string[]>): 
 test.describe.configure({ mode: 'parallel' })
 
 for (const skin of SKINS) {
-  test(`axe finds no serious or critical violation, skin ${skin.name}`, async ({ browser }, testInfo) => {
+  test(`axe finds no moderate, serious or critical violation, skin ${skin.name}`, async ({ browser }, testInfo) => {
     test.setTimeout(180_000)
     const page = await phonePage(browser, testInfo, skin.index)
     const name = await registerAccount(page, 'axe')
@@ -168,3 +169,27 @@ for (const skin of SKINS) {
     await page.context().close()
   })
 }
+
+test('a toast\'s text keeps its contrast over the screen, in every skin', async ({ browser }, testInfo) => {
+  const contrast = async (page: Page, text: string) => {
+    await expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const { violations } = await new AxeBuilder({ page }).include('.van-toast').withRules(['color-contrast']).analyze()
+    return violations.map((v) => `${text}: ${v.id}`)
+  }
+  const found: Record<string, string[]> = {}
+  for (const skin of SKINS) {
+    const page = await phonePage(browser, testInfo, skin.index)
+    await page.addInitScript(() => localStorage.setItem('infoswiper', 'false'))
+    await page.goto('/#/loding/0')
+    await page.getByRole('button', { name: '登陆' }).click()
+    const bad = await contrast(page, '请输入账号')
+    // over the home's picture
+    await signIn(page, await registerAccount(page, 'toast'))
+    await page.getByRole('button', { name: '交易中心' }).click()
+    bad.push(...(await contrast(page, '暂未开放')))
+    if (bad.length) found[skin.name] = bad
+    await page.context().close()
+  }
+  expect(found).toEqual({})
+})
