@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { png, registerAccount, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, png, registerAccount, signIn } from './fixtures'
 
 // The back key as a native shell presses it, and as a plain web view passes it on: the browser's own back.
 const KEYS: Array<[string, (page: Page) => Promise<unknown>]> = [
