@@ -3,7 +3,10 @@ import type { Database } from '../db/database'
 import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { memberByAccount } from '../member/admin'
 import { dateTimeText, wallAt } from '../approve/dates'
-import { addNotice, attachMember, detachMember, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { commandActor } from '../console/audit'
+import { setAttached } from '../member/manage'
+import { publishNotice, removeNotice } from './notices'
 
 /**
  * The company a command acts on: the one `--company` names, or the only one there is.
@@ -44,7 +47,7 @@ defineCommand({
     if (content === undefined || content.trim() === '') throw new AdminRefusal('the announcement has no text')
     if (content.length > MAX_NOTICE_CONTENT) throw new AdminRefusal(`the text is longer than ${MAX_NOTICE_CONTENT} characters`)
     const company = await chosenCompany(db, values.company)
-    const id = await addNotice(db, company.id, title, content)
+    const id = await publishNotice(db, commandActor(env), company.id, { title, content })
     return `announcement ${id} published to ${company.name}`
   },
 })
@@ -73,11 +76,10 @@ defineCommand({
   words: ['notice', 'remove'],
   args: '<id>',
   summary: 'removes an announcement',
-  async run([id, ...extra], { db }) {
+  async run([id, ...extra], { db, env }) {
     noMore(extra)
     const n = wholeNumber(id, 'the announcement id', 1, Number.MAX_SAFE_INTEGER)
-    const { numDeletedRows } = await db.deleteFrom('notices').where('id', '=', n).executeTakeFirst()
-    if (numDeletedRows === 0n) throw new AdminRefusal(`no announcement with id ${n}`)
+    await removeNotice(db, commandActor(env), n)
     return `announcement ${n} removed`
   },
 })
@@ -86,10 +88,10 @@ defineCommand({
   words: ['member', 'detach'],
   args: '<account>',
   summary: 'takes the account out of its company: it sees empty lists and loses the bonus right, until attached again',
-  async run([account, ...extra], { db }) {
+  async run([account, ...extra], { db, env }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
-    if (!(await detachMember(db, m.id))) throw new AdminRefusal(`${m.name} has no company already`)
+    await setAttached(db, commandActor(env), m, false)
     return `${m.name} has no company now`
   },
 })
@@ -98,10 +100,10 @@ defineCommand({
   words: ['member', 'attach'],
   args: '<account>',
   summary: 'brings a detached account back into the company it left',
-  async run([account, ...extra], { db }) {
+  async run([account, ...extra], { db, env }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
-    if (!(await attachMember(db, m.id))) throw new AdminRefusal(`${m.name} is in a company already`)
+    await setAttached(db, commandActor(env), m, true)
     const company = await db.selectFrom('companies').select('name').where('id', '=', m.detached_from!).executeTakeFirst()
     return `${m.name} is back in ${company?.name ?? `company ${m.detached_from}`}`
   },

@@ -1,5 +1,6 @@
 import type { ApprovalTables } from '../approve/table'
 import type { BonusTables } from '../bonus/table'
+import type { ConsoleTables } from '../console/audit'
 import type { CompanyTables } from '../company/table'
 import type { GeoTables } from '../geo/table'
 import type { MemberDayTables } from '../member/table'
@@ -76,7 +77,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables, TaskTables, CompanyTables, BonusTables {
+export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables, TaskTables, CompanyTables, BonusTables, ConsoleTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable
