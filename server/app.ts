@@ -23,9 +23,10 @@ import geoRoutes from './geo/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
+import consoleRoutes, { ADMIN_API } from './console/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes, consoleRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -255,5 +256,5 @@ function isBrokenMultipart(error: unknown): boolean {
 }
 
 function isApiPath(route: string): boolean {
-  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX)
+  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX) || route.startsWith(ADMIN_API)
 }

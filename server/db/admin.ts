@@ -3,6 +3,8 @@ import { AdminRefusal, AdminUsage, defineCommand, noMore } from '../lib/admin'
 import type { Database } from './database'
 import { isTimeZone } from '../lib/timezone'
 import { companyById } from '../member/admin'
+import { commandActor } from '../console/audit'
+import { renameCompany, setCompanyZone } from '../company/settings'
 
 const COMPANY_NAME_MAX = 100
 
@@ -57,20 +59,19 @@ defineCommand({
   words: ['company', 'set'],
   args: '<id> name|timezone <value>',
   summary: "renames a company, or sets the time zone its days and times are read in (e.g. Asia/Shanghai; \"default\" for the server's)",
-  async run([id, what, ...rest], { db, settings }) {
+  async run([id, what, ...rest], { db, settings, env }) {
     if (what !== 'name' && what !== 'timezone') throw new AdminUsage(`what to set must be name or timezone, not "${what ?? ''}"`)
     const company = await companyById(db, id)
     if (what === 'name') {
       const name = companyName(rest.join(' '))
-      await freeName(db, name, company.id)
-      await db.updateTable('companies').set({ name }).where('id', '=', company.id).execute()
+      await renameCompany(db, commandActor(env), company.id, name)
       return `company ${company.id} is now "${name}"`
     }
     const [zone, ...extra] = rest
     noMore(extra)
     if (zone === undefined) throw new AdminUsage('no time zone given')
     if (zone !== 'default' && !isTimeZone(zone)) throw new AdminUsage(`unknown time zone "${zone}" (an IANA name such as Asia/Shanghai)`)
-    await db.updateTable('companies').set({ timezone: zone === 'default' ? '' : zone }).where('id', '=', company.id).execute()
+    await setCompanyZone(db, commandActor(env), company.id, zone)
     return `time zone of company ${company.id} is now ${zone === 'default' ? `the server's (${settings.timezone})` : zone}`
   },
 })
