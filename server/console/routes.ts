@@ -42,6 +42,13 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The time a member row was made (the database's own timestamp text, UTC) as ms since the epoch. */
+function joinedAt(text: string): number | null {
+  const iso = String(text).replace(' ', 'T')
+  const ms = Date.parse(/(Z|[+-]\d\d(:?\d\d)?)$/i.test(iso) ? iso.replace(/([+-]\d\d)$/, '$1:00') : `${iso}Z`)
+  return Number.isNaN(ms) ? null : ms
+}
+
 /** The first instant of the local day (or month) of a wall time in the zone. */
 function startOf(wall: number, zone: string, unit: 'day' | 'month'): number {
   const d = new Date(wall)
@@ -178,7 +185,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
         honour: m.honour,
         state: m.detached_from !== null ? 'detached' : m.disabled ? 'disabled' : 'active',
         bonus: m.bonus_manager === 1,
-        joined: m.created_at,
+        joined: joinedAt(m.created_at),
       })),
     }
   })
