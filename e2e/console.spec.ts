@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, request, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { devices, expect, request, test, type Browser, type Page, type TestInfo } from '@playwright/test'
 import { DEMO_PASSWORD, memberPage, png, signIn, unique } from './fixtures'
 
 // The administrator's console at /admin/, on a laptop's screen, against the real server.
@@ -9,7 +9,11 @@ const SCREENS = ['概览', '成员', '审核', '考勤', '审批', '公告', '�
 
 /** A desktop page of its own at /admin/, signed in when an account is given. */
 async function consolePage(browser: Browser, testInfo: TestInfo, account?: string, password = DEMO_PASSWORD): Promise<Page> {
-  const context = await browser.newContext({ baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 } })
+  // a laptop, not the project's phone
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent,
+  })
   const page = await context.newPage()
   await page.goto('/admin/')
   if (account) {

@@ -34,6 +34,10 @@ interface Context {
   ownNotice: string
   spareNotice: string
   foreignNotice: string
+  /** sites of the admin's company (one to remove), and one of another company */
+  ownSite: string
+  spareSite: string
+  foreignSite: string
 }
 
 interface Row {
@@ -178,6 +182,22 @@ const ADMIN_ROWS: Record<string, Row> = {
     foreign: { url: (c) => `/admin/api/notices/${c.foreignNotice}`, status: 404 },
   }),
   'GET /admin/api/audit': adminRow({ url: () => '/admin/api/audit?since=2026-01-01&action=member.add' }),
+  'GET /admin/api/sites': adminRow(),
+  'POST /admin/api/sites': adminRow({ body: () => ({ name: '新地点', lng: 114.4, lat: 30.5, radius: 200 } as unknown as Fields) }),
+  'PUT /admin/api/sites/:id': adminRow({
+    url: (c) => `/admin/api/sites/${c.ownSite}`, body: () => ({ name: '改名', lng: 114.4, lat: 30.5 } as unknown as Fields),
+    foreign: { url: (c) => `/admin/api/sites/${c.foreignSite}`, status: 404 },
+  }),
+  'DELETE /admin/api/sites/:id': adminRow({
+    url: (c) => `/admin/api/sites/${c.spareSite}`,
+    foreign: { url: (c) => `/admin/api/sites/${c.foreignSite}`, status: 404 },
+  }),
+  'GET /admin/api/attendance': adminRow({ url: () => '/admin/api/attendance?month=2026-12' }),
+  'GET /admin/api/attendance/export': adminRow({ url: () => '/admin/api/attendance/export?month=2026-12' }),
+  'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
+  'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
+  'GET /admin/api/tasks': adminRow(),
+  'GET /admin/api/bonus': adminRow(),
   'GET /admin/api/settings': adminRow(),
   'PUT /admin/api/settings': adminRow({ body: () => ({ name: '示例科技有限公司' }) }),
 }
@@ -218,6 +238,7 @@ const ctx: Context = {
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
   ownReviewPicture: '', foreignReviewPicture: '', ownNotice: '', spareNotice: '', foreignNotice: '',
+  ownSite: '', spareSite: '', foreignSite: '',
 }
 const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
   for (const kind of KINDS) {
@@ -267,6 +288,11 @@ const notice = async (companyId: number) =>
 ctx.ownNotice = await notice(ownCompany)
 ctx.spareNotice = await notice(ownCompany)
 ctx.foreignNotice = await notice(otherCompany)
+const site = async (companyId: number) =>
+  String((await t.app.db.insertInto('sites').values({ company_id: companyId, name: '地点', lng: 114.4, lat: 30.5 }).returning('id').executeTakeFirstOrThrow()).id)
+ctx.ownSite = await site(ownCompany)
+ctx.spareSite = await site(ownCompany)
+ctx.foreignSite = await site(otherCompany)
 
 const rowOf = (method: string, url: string) => ROWS[`${method === 'HEAD' ? 'GET' : method} ${url}`]
 const routes = t.app.registeredRoutes.filter((r) => /^\/(index\.php|geo|uploads|admin\/api)\//.test(r.url))

@@ -217,4 +217,62 @@ describe('the console API', () => {
     expect(body.clockInsPerDay.length).toBeGreaterThan(0)
     expect((await api('GET', 'overview', undefined, foreignAdmin)).body.members).toBe(1)
   })
+
+  it('adds, edits and removes sites with their log rows, naming a bad field', async () => {
+    expect((await api('POST', 'sites', { name: '', lng: 114.4, lat: 30.5 })).body.field).toBe('name')
+    expect((await api('POST', 'sites', { name: '总部', lng: 200, lat: 30.5 })).body.field).toBe('lng')
+    expect((await api('POST', 'sites', { name: '总部', lng: 114.4, lat: 30.5, radius: 5 })).body.field).toBe('radius')
+    const { body } = await api('POST', 'sites', { name: '总部', lng: 114.4, lat: 30.505, radius: 300 })
+    expect(await lastAudit()).toMatchObject({ action: 'site.add', target: `site ${body.id}`, detail: '总部 114.4,30.505 300m' })
+    expect((await api('PUT', `sites/${body.id}`, { name: '研发中心', lng: 114.41, lat: 30.5, radius: 500 })).status).toBe(200)
+    expect((await api('GET', 'sites')).body).toContainEqual(expect.objectContaining({ id: body.id, name: '研发中心', radius: 500 }))
+    expect((await api('DELETE', `sites/${body.id}`, undefined, foreignAdmin)).status).toBe(404)
+    expect((await api('DELETE', `sites/${body.id}`)).status).toBe(200)
+    expect(await lastAudit()).toMatchObject({ action: 'site.remove', detail: '研发中心' })
+    // the command line's removal is the same action
+    const again = (await api('POST', 'sites', { name: '仓库', lng: 114.4, lat: 30.5 })).body.id
+    expect((await runAdmin(['site', 'remove', String(again)], t.env)).code).toBe(0)
+    expect(await lastAudit()).toMatchObject({ action: 'site.remove', via: 'command', detail: '仓库' })
+  })
+
+  it("shows the month's clock-ins and exports them as CSV", async () => {
+    const cookie = await t.signIn('lisi')
+    const id = String((await memberRow('lisi'))!.id)
+    expect((await t.post('/index.php/Home/clock/clock_in', { user_id: id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }, cookie)).statusCode).toBe(200)
+    const month = new Date().toISOString().slice(0, 7)
+    const rows = (await api('GET', `attendance?month=${month}`)).body
+    expect(rows).toContainEqual(expect.objectContaining({ account: 'lisi', place: '湖北省武汉市' }))
+    const file = await t.app.inject({ method: 'GET', url: `${ADMIN_API}attendance/export?month=${month}`, headers: { cookie: admin } })
+    expect(file.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(file.body).toMatch(/^\uFEFFaccount,name,date,time/)
+    expect(file.body).toContain('lisi,')
+    expect((await api('GET', 'attendance?month=2026-13')).status).toBe(400)
+  })
+
+  it('lists the approvals with filters and shows one with its decisions, read-only', async () => {
+    const lisi = await t.signIn('lisi')
+    const ids = { lisi: String((await memberRow('lisi'))!.id), zhangsan: String((await memberRow('zhangsan'))!.id) }
+    const filed = await t.post('/index.php/Home/approval/claim', {
+      user_id1: ids.lisi, user_id2: ids.zhangsan, user_id3: '', type: '请假', approvale_type: 'leave',
+      leave_startTime: '2026-12-28', leave_endTime: '2026-12-29', type_id: '事假', leave_reason: '家事',
+    }, lisi)
+    expect(filed.statusCode, filed.body).toBe(200)
+    const list = (await api('GET', 'approvals?state=waiting&submitter=lisi')).body
+    expect(list.rows[0]).toMatchObject({ kind: '请假', state: '待审批', submitter: '李四', approver: '张三' })
+    expect((await api('GET', 'approvals?state=approved&submitter=lisi')).body.total).toBe(0)
+    const detail = (await api('GET', `approvals/${list.rows[0].id}`)).body
+    expect(detail).toMatchObject({ kind: '请假', submitter: '李四', decisions: [] })
+    expect(detail.fields).toContainEqual(['leave_reason', '家事'])
+    expect((await api('GET', `approvals/${list.rows[0].id}`, undefined, foreignAdmin)).status).toBe(404)
+  })
+
+  it('shows the tasks with their publishers, and the bonus department with its holders', async () => {
+    const tasks = (await api('GET', 'tasks')).body
+    expect(tasks.publishers.map((p: { account: string }) => p.account)).toEqual(expect.arrayContaining(['admin', 'publisher', 'wangwu']))
+    expect(tasks.publishers.map((p: { account: string }) => p.account)).not.toContain('lisi')
+    const bonus = (await api('GET', 'bonus')).body
+    // wangwu's right went with the detachment above
+    expect(bonus.holders.map((h: { account: string }) => h.account)).toEqual(['lisi'])
+    expect(Array.isArray(bonus.projects)).toBe(true)
+  })
 })

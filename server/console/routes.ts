@@ -20,6 +20,7 @@ import {
 import { MAX_REASON, ReviewError, reviewRequest } from '../member/review'
 import { REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from '../member/store'
 import { auditRows, type Actor } from './audit'
+import { recordRoutes } from './records'
 
 export const ADMIN_API = '/admin/api/'
 export const NEEDS_ADMIN = '需要管理员权限'
@@ -292,7 +293,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     return out.sort((a, b) => a.created_at - b.created_at)
   })
 
-  // a picture of a review request, to the admins of the member's company alone
+  // a picture of a review request or an approval, to the admins of the member's company alone
   app.get(`${ADMIN_API}pictures/:name`, { compress: false, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (req, reply: FastifyReply) => {
     const { name } = req.params as { name: string }
     const companyId = companyOf(req)
@@ -300,7 +301,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       .selectFrom('uploads as u').innerJoin('members as m', 'm.id', 'u.owner_id')
       .select('u.name')
       .where('u.name', '=', name)
-      .where('u.kind', 'in', ['certification', 'direct'])
+      .where('u.kind', 'in', ['certification', 'direct', 'approval'])
       .where((eb) => eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)]))
       .executeTakeFirst()
     const bytes = found ? await storeOf(app.uploads).get(name) : undefined
@@ -373,6 +374,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
       offset: (Number(q.page ?? '1') - 1) * size,
     })
   })
+
+  recordRoutes(app, ADMIN_API, actorOf)
 
   app.get(`${ADMIN_API}settings`, async (req) => {
     const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()
