@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, request, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { DEMO_PASSWORD, memberPage, png, signIn, unique } from './fixtures'
+import { devices, request, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { DEMO_PASSWORD, expect, png, signIn, test, unique } from './fixtures'
 
 // The administrator's console at /admin/, on a laptop's screen, against the real server.
 
@@ -100,7 +100,7 @@ test('a member without the admin role is told so after signing in', async ({ bro
   await page.context().close()
 })
 
-test('a member added in the console signs in on the phone with the password shown once', async ({ browser }, testInfo) => {
+test('a member added in the console signs in on the phone with the password shown once', async ({ browser, openPhone }, testInfo) => {
   const page = await consolePage(browser, testInfo, 'admin')
   await open(page, '成员')
   await page.getByRole('button', { name: '添加成员' }).click()
@@ -125,10 +125,7 @@ test('a member added in the console signs in on the phone with the password show
   await expect(page.locator('.el-table__body tr')).toHaveCount(1)
   await expect(page.locator('.el-table__body tr').first()).toContainText('新同事')
 
-  const phone = await browser.newContext({ ...testInfo.project.use, baseURL: testInfo.project.use.baseURL })
-  const phonePage = await phone.newPage()
-  await signIn(phonePage, account, password)
-  await phone.close()
+  await signIn(await openPhone(), account, password)
   await page.context().close()
 })
 
@@ -166,7 +163,7 @@ test('an import of 30 members names its bad row, writes nothing until confirmed,
   await page.context().close()
 })
 
-test('a certification is decided with its photos in view, and the member\'s phone shows the result', async ({ browser }, testInfo) => {
+test('a certification is decided with its photos in view, and the member\'s phone shows the result', async ({ browser, openMember }, testInfo) => {
   const member = await freshMember(testInfo, 'cert')
   const photo = { name: 'front.png', mimeType: 'image/png', buffer: png(64, 40, [30, 120, 200]) }
   const filed = await member.api.post('/index.php/Home/Person/certification', {
@@ -189,10 +186,9 @@ test('a certification is decided with its photos in view, and the member\'s phon
   await card.getByRole('button', { name: '通过', exact: true }).click()
   await expect(card).toHaveCount(0)
 
-  const phone = await memberPage(browser, testInfo, member.name, { guide: 'false' })
+  const phone = await openMember(member.name, { guide: 'false' })
   await phone.goto('/#/Partpage/receivedrealname')
   await expect(phone.getByRole('heading', { name: '认证通过' })).toBeVisible()
-  await phone.context().close()
 
   await open(page, '操作日志')
   await expect(page.locator('.el-table__body tr').first()).toContainText('审核通过')
@@ -200,7 +196,7 @@ test('a certification is decided with its photos in view, and the member\'s phon
   await page.context().close()
 })
 
-test('a notice published in the console is read on the phone at once', async ({ browser }, testInfo) => {
+test('a notice published in the console is read on the phone at once', async ({ browser, openMember }, testInfo) => {
   const page = await consolePage(browser, testInfo, 'admin')
   await open(page, '公告')
   await page.getByRole('button', { name: '发布公告' }).click()
@@ -213,11 +209,10 @@ test('a notice published in the console is read on the phone at once', async ({ 
   await dialog.getByRole('button', { name: '发布' }).click()
   await expect(page.locator('.el-table__body tr').first()).toContainText(title)
 
-  const phone = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
+  const phone = await openMember('zhangsan', { guide: 'false' })
   await phone.goto('/#/announcement/announcement')
   const first = phone.locator('.notice').first()
   await expect(first.locator('.title')).toHaveText(title)
   await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
-  await phone.context().close()
   await page.context().close()
 })

@@ -1,8 +1,7 @@
-import { chosenCompany } from '../company/admin'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
 import { commandActor } from '../console/audit'
-import { setBonusRight } from '../member/manage'
-import { memberByAccount } from '../member/admin'
+import { setBonusRight } from '../account/manage'
+import { chosenCompany, memberByAccount } from '../lib/members'
 
 const MAX_DEPARTMENT = 50
 

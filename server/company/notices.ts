@@ -1,7 +1,7 @@
 // Announcements as an admin publishes, edits and removes them, from the console and the command line.
 import { writeAudit, type Actor } from '../console/audit'
 import type { Database } from '../db/database'
-import { ManageError } from '../member/manage'
+import { ManageError } from '../account/manage'
 import { addNotice, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
 
 export interface NoticeText {

@@ -2,7 +2,7 @@
 import { writeAudit, type Actor } from '../console/audit'
 import type { Database } from '../db/database'
 import { isTimeZone } from '../lib/timezone'
-import { ManageError } from '../member/manage'
+import { ManageError } from '../account/manage'
 
 export const COMPANY_NAME_MAX = 100
 

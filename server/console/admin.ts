@@ -1,4 +1,4 @@
-import { chosenCompany } from '../company/admin'
+import { chosenCompany } from '../lib/members'
 import { AdminUsage, defineCommand, noMore, options } from '../lib/admin'
 import { auditRows } from './audit'
 

@@ -2,12 +2,12 @@
 // the task hall, the bonus projects. Registered inside the console's plugin, behind its checks.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { instantOf } from '../approve/dates'
+import { instantOf } from '../lib/dates'
 import { KIND_BY_KEY, KINDS } from '../approve/kinds'
-import { addSite, editSite, removeSite } from '../geo/sites'
+import { addSite, editSite, removeSite } from '../attendance/sites'
 import { hasRole } from '../lib/roles'
 import { timeZoneOf } from '../lib/timezone'
-import { attendanceOf, BOM, csv } from '../member/attendance'
+import { attendanceOf, BOM, csv } from '../attendance/export'
 import type { Actor } from './audit'
 
 const Id = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) })

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { Type } from 'typebox'
-import { instantOf, wallAt } from '../approve/dates'
+import { instantOf, wallAt } from '../lib/dates'
 import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from '../company/store'
 import { editNotice, publishNotice, removeNotice } from '../company/notices'
 import { renameCompany, setCompanyZone } from '../company/settings'
@@ -12,13 +12,13 @@ import { gradeOf, TOP_GRADE } from '../lib/grade'
 import { hasRole, isRole } from '../lib/roles'
 import { timeZoneOf } from '../lib/timezone'
 import { sniffPicture, storeOf } from '../lib/uploads'
-import { memberClock } from '../member/calendar'
+import { memberClock } from '../lib/calendar'
 import {
   addMember, changeRole, checkImport, findMember, importMembers, ManageError, MAX_IMPORT, resetPassword,
   setAttached, setBonusRight, setDisabled, setFigure, SETTABLE, type Figure,
-} from '../member/manage'
-import { MAX_REASON, ReviewError, reviewRequest } from '../member/review'
-import { REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from '../member/store'
+} from '../account/manage'
+import { MAX_REASON, ReviewError, reviewRequest } from '../account/review'
+import { REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from '../account/store'
 import { auditRows, type Actor } from './audit'
 import { recordRoutes } from './records'
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { httpErrors } from '@fastify/sensible'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/database'
 
@@ -91,24 +92,22 @@ export function sniffPicture(bytes: Buffer): PictureType | undefined {
 
 const EXTENSIONS: Record<PictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 
-export class PictureError extends Error {}
-
 /**
  * Reads the picture fields of a multipart body (files arrive as Buffers, an absent
- * picture as the empty text). Throws PictureError on a part that is not a picture.
+ * picture as the empty text). Throws a 400 on a part that is not a picture.
  */
 export function picturesOf(body: Record<string, unknown>, fields: string[]): Buffer[] {
   const out: Buffer[] = []
   for (const field of fields) {
     const value = body[field]
     if (value === undefined || value === '') continue
-    if (!Buffer.isBuffer(value)) throw new PictureError('请选择图片')
+    if (!Buffer.isBuffer(value)) throw httpErrors.badRequest('请选择图片')
     if (value.length === 0) continue
-    if (value.length > MAX_PICTURE_BYTES) throw new PictureError('图片不能超过10MB')
-    if (!sniffPicture(value)) throw new PictureError('请选择图片')
+    if (value.length > MAX_PICTURE_BYTES) throw httpErrors.badRequest('图片不能超过10MB')
+    if (!sniffPicture(value)) throw httpErrors.badRequest('请选择图片')
     out.push(value)
   }
-  if (out.length > MAX_PICTURES) throw new PictureError(`最多上传${MAX_PICTURES}张`)
+  if (out.length > MAX_PICTURES) throw httpErrors.badRequest(`最多上传${MAX_PICTURES}张`)
   return out
 }
 
@@ -118,8 +117,8 @@ export function picturesOf(body: Record<string, unknown>, fields: string[]): Buf
  */
 export function refusePictureLimits(app: FastifyInstance): void {
   app.setErrorHandler((error: { code?: string }, _req, _reply) => {
-    if (error.code === 'FST_FILES_LIMIT') throw new PictureError(`最多上传${MAX_PICTURES}张`)
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new PictureError('图片不能超过10MB')
+    if (error.code === 'FST_FILES_LIMIT') throw httpErrors.badRequest(`最多上传${MAX_PICTURES}张`)
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw httpErrors.badRequest('图片不能超过10MB')
     throw error
   })
 }
@@ -142,7 +141,7 @@ export interface StoredPicture {
 /** Writes the bytes under a random name; the row is written by `recordUpload` inside the caller's transaction. */
 export async function storePicture(uploads: Uploads, bytes: Buffer): Promise<StoredPicture> {
   const type = sniffPicture(bytes)
-  if (!type) throw new PictureError('请选择图片')
+  if (!type) throw httpErrors.badRequest('请选择图片')
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
   await storeOf(uploads).put(name, bytes)
   return { name, url: UPLOAD_PREFIX + name }
@@ -210,6 +209,34 @@ export async function sweepUploads(db: Database, uploads: Uploads, graceMs = 360
   }
   if (batch.length) await sweep()
   return removed
+}
+
+/** The addresses of a record's up to three pictures, as its annex columns hold them. */
+export interface Annex {
+  annex_1: string
+  annex_2: string
+  annex_3: string
+}
+
+/**
+ * Files a record with its pictures: stores them, then in one transaction `insert` writes the
+ * record with their addresses and they are recorded as its uploads. Answers the record's id.
+ */
+export async function fileWithPictures(
+  db: Database,
+  uploads: Uploads,
+  pictures: Buffer[],
+  owner: { id: number; kind: string },
+  insert: (trx: Database, annex: Annex) => Promise<number>,
+): Promise<number> {
+  return withStoredPictures(uploads, pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
+      const id = await insert(trx, { annex_1: stored[0]?.url ?? '', annex_2: stored[1]?.url ?? '', annex_3: stored[2]?.url ?? '' })
+      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: owner.id, kind: owner.kind, record_id: id })
+      return id
+    })
+    return { kept: true, value: id }
+  })
 }
 
 export async function recordUpload(
