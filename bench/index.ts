@@ -22,6 +22,7 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
 console.log('Building the client and the server for production ...')
 execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
 execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' })
 
 const first = firstScreen(dist)
@@ -30,6 +31,13 @@ const css = first.css.reduce((sum, c) => sum + c.gzip, 0)
 console.log('\n## First screen (#/loding/0), gzip')
 for (const c of [...first.js, ...first.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
 console.log(`  JavaScript ${kib(js)} (goal < 65 KiB)   CSS ${kib(css)} (goal < 15 KiB)`)
+
+// the administrator's console, its own page
+const consoleFirst = firstScreen(dist, 'admin/index.html')
+const consoleJs = consoleFirst.js.reduce((sum, c) => sum + c.gzip, 0)
+console.log('\n## The console\'s first screen (/admin/), gzip')
+for (const c of [...consoleFirst.js, ...consoleFirst.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
+console.log(`  JavaScript ${kib(consoleJs)} (goal < 250 KiB)`)
 
 // the manifest serves only the bench; the server must not hand it out
 const manifestFile = join(dist, '.vite', 'manifest.json')

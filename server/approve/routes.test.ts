@@ -8,7 +8,7 @@ const id: Record<string, string> = {}
 beforeAll(async () => {
   t = await startTestServer()
   await otherCompany(t, { name: 'stranger' })
-  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger'], cookie, id)
+  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'admin', 'stranger'], cookie, id)
 })
 afterAll(() => t.close())
 
@@ -333,6 +333,7 @@ describe('person list', () => {
       { name: '李四', url: '', user_id: id.lisi },
       { name: '王五', url: '', user_id: id.wangwu },
       { name: '发布者', url: '', user_id: id.publisher },
+      { name: '管理员', url: '', user_id: id.admin },
     ])
     const other = await t.post('/index.php/Home/Person/index', { user_id: id.stranger }, cookie.stranger)
     expect(other.json()).toEqual([])
