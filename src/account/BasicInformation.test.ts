@@ -18,7 +18,6 @@ vi.mock('@/shell/server', async (original) => ({
 beforeEach(() => {
   post.mockReset().mockReturnValue(new Promise(() => {}))
   relogin.mockReset()
-  push.mockReset()
 })
 
 const PROFILE = { status: 200, body: { 1: 'success', name: '张三', grade: 4, exp: 30426, company: '示例科技有限公司', img: '/uploads/me.png' } }

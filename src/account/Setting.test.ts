@@ -23,8 +23,6 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 beforeEach(() => {
-  post.mockReset()
-  replace.mockReset()
   stored.clear()
   document.body.innerHTML = ''
   asked.length = 0

@@ -25,7 +25,6 @@ async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {
 }
 
 beforeEach(() => {
-  post.mockReset()
   replace.mockReset()
   loadHome.mockClear()
   vi.useFakeTimers()

@@ -45,7 +45,6 @@ function open(orderId: object, butshow: string) {
 const buttonTexts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.actions button').map((b) => b.text())
 
 beforeEach(() => {
-  post.mockReset()
   vi.useFakeTimers()
 })
 afterEach(() => {

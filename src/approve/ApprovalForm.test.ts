@@ -20,8 +20,6 @@ let answerFiling: (status: number) => void
 
 beforeEach(() => {
   useStore().commit('lxr_id', '1')
-  replace.mockReset()
-  post.mockReset()
   post.mockImplementation((endpoint: string) => {
     if (endpoint === 'index.php/Home/Person/index') return Promise.resolve({ status: 200, body: PERSONS })
     return new Promise((resolve) => (answerFiling = (status) => resolve({ status, body: 'success' })))

@@ -13,8 +13,6 @@ const { push } = router
 
 beforeEach(() => {
   useStore().commit('lxr_id', '12')
-  post.mockReset()
-  push.mockReset()
 })
 
 const cards = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.card')

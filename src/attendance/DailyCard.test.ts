@@ -28,9 +28,6 @@ async function open() {
 
 const control = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.sign').text()
 
-beforeEach(() => {
-  post.mockReset()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the daily card', () => {

@@ -21,10 +21,6 @@ let wrapper: VueWrapper
 
 beforeEach(() => {
   useStore().commit('lxr_id', '2')
-  post.mockReset()
-  replace.mockReset()
-  go.mockReset()
-  back.mockReset()
   window.history.replaceState(null, '')
 })
 afterEach(() => {

@@ -19,7 +19,6 @@ const PROJECT = {
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '2')
-  post.mockReset()
   router.push.mockReset()
   router.back.mockReset()
   window.history.replaceState(null, '')

@@ -8,11 +8,6 @@ import { router } from '@/test/router'
 const { push, back } = router
 
 
-beforeEach(() => {
-  push.mockReset()
-  back.mockReset()
-})
-
 describe('the header bars', () => {
   it.each([
     [undefined, 'a-absent'],

@@ -8,7 +8,6 @@ import { post } from '@/test/server'
 let wrapper: VueWrapper
 let answer: { resolve: (body: unknown) => void; reject: () => void }
 beforeEach(() => {
-  post.mockReset()
   post.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })))
   wrapper = mount(PersonList, { props: { card: 1 } })
 })

@@ -48,7 +48,6 @@ beforeEach(() => {
   installMapService(located)
   post.mockReset()
   relogin.mockReset().mockResolvedValue(profile(1))
-  push.mockReset()
   dialogs.length = 0
 })
 

@@ -11,7 +11,6 @@ import { post } from '@/test/server'
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '5')
-  post.mockReset()
 })
 afterEach(() => {
   wrapper.unmount()

@@ -11,7 +11,6 @@ import { router } from '@/test/router'
 
 beforeEach(() => {
   useStore().commit('lxr_id', '9')
-  post.mockReset()
   for (const f of Object.values(router)) f.mockReset()
   document.body.innerHTML = ''
 })
