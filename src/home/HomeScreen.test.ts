@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installMapService, LOCATE_OK, type MapService } from '@/platform/map'
 import { useStore } from '@/shell/store'
-import Index from './Index.vue'
+import HomeScreen from './HomeScreen.vue'
 import { toasts } from '@/test/feedback'
 import { router } from '@/test/router'
 
@@ -37,7 +37,7 @@ function profile(exp: unknown) {
 /** Opens the screen; without a flag, as on the first start on a device. */
 async function open(...flag: [ReturnType<typeof useStore>['infoswiper']] | []) {
   useStore().$patch({ number: 'zhangsan', pasword: 'demo123', ...(flag.length ? { infoswiper: flag[0] } : {}) })
-  const wrapper = mount(Index)
+  const wrapper = mount(HomeScreen)
   await flushPromises()
   return wrapper
 }
@@ -56,7 +56,7 @@ describe('the home dashboard', () => {
     let answer!: (value: unknown) => void
     relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     useStore().$patch({ number: 'zhangsan', pasword: 'demo123', infoswiper: 'true' })
-    const wrapper = mount(Index)
+    const wrapper = mount(HomeScreen)
     expect(wrapper.find('.name').text()).toBe('')
     expect(wrapper.find('.lv').text()).toBe('Lv.')
     expect(fill(wrapper)).toBe('1%')
@@ -152,7 +152,7 @@ describe('the home dashboard', () => {
     const locate = vi.fn(located.locate)
     installMapService({ ...located, locate })
     useStore().$patch({ infoswiper: 'true' })
-    const wrapper = mount(Index)
+    const wrapper = mount(HomeScreen)
     await flushPromises()
     expect(locate).not.toHaveBeenCalled()
     expect(wrapper.find('.positioning').text()).toBe('定位中...')
