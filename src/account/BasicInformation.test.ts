@@ -4,16 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import BasicInformation from './BasicInformation.vue'
 import { router } from '@/test/router'
+import { post, relogin } from '@/test/server'
 
 const { push } = router
-
-const post = vi.fn()
-const relogin = vi.fn()
-vi.mock('@/shell/server', async (original) => ({
-  ...(await original<object>()),
-  post: (...args: unknown[]) => post(...args),
-  relogin: (...args: unknown[]) => relogin(...args),
-}))
 
 beforeEach(() => {
   post.mockReset().mockReturnValue(new Promise(() => {}))

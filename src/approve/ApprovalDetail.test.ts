@@ -9,8 +9,6 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { replace } = router
 
-
-
 // stands in for the root view: provides `reload`, which re-creates the screen
 const Host = defineComponent({
   setup() {

@@ -8,8 +8,6 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { replace } = router
 
-
-
 const PERSONS = [
   { name: '王五', url: '', user_id: '3' },
   { name: '李四', url: '', user_id: '2' },

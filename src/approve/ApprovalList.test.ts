@@ -9,8 +9,6 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { push } = router
 
-
-
 beforeEach(() => {
   useStore().commit('lxr_id', '12')
 })

@@ -5,8 +5,6 @@ import { RequestFailed } from '@/shell/server'
 import DailyCard from './DailyCard.vue'
 import { post } from '@/test/server'
 
-
-
 type Answers = Partial<Record<'signIf' | 'sign' | 'signLog', unknown>>
 
 /** Answers each endpoint with its body; an Error rejects as a failed request. */

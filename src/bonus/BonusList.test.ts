@@ -9,8 +9,6 @@ import { toasts as seen } from '@/test/feedback'
 import { post } from '@/test/server'
 import { router } from '@/test/router'
 
-
-
 const PROJECT = {
   bonus_id: '9', number_: 'A', title: '装修', money: '15000', total: '', time: '2031-01-02 09:05', address: '武汉',
   phone: [{ phone: '111' }], content: '内容', progress: [{ progress: '开工' }], state: '0', finish_time: '',

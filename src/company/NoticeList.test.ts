@@ -6,7 +6,6 @@ import { useStore } from '@/shell/store'
 import NoticeBoard from './NoticeBoard.vue'
 import { post } from '@/test/server'
 
-
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '5')

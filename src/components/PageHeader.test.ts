@@ -7,7 +7,6 @@ import PopupHeader from './PopupHeader.vue'
 import { router } from '@/test/router'
 const { push, back } = router
 
-
 describe('the header bars', () => {
   it.each([
     [undefined, 'a-absent'],

@@ -4,7 +4,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PersonList from './PersonList.vue'
 import { post } from '@/test/server'
 
-
 let wrapper: VueWrapper
 let answer: { resolve: (body: unknown) => void; reject: () => void }
 beforeEach(() => {

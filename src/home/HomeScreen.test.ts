@@ -6,15 +6,8 @@ import { useStore } from '@/shell/store'
 import HomeScreen from './HomeScreen.vue'
 import { toasts } from '@/test/feedback'
 import { router } from '@/test/router'
+import { post, relogin } from '@/test/server'
 
-const post = vi.fn()
-const relogin = vi.fn()
-
-vi.mock('@/shell/server', async (original) => ({
-  ...(await original<object>()),
-  post: (...args: unknown[]) => post(...args),
-  relogin: (...args: unknown[]) => relogin(...args),
-}))
 const dialogs = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async ({ message }: { message: string }) => void dialogs.push(message)) }))
 const { push } = router

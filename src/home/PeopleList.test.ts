@@ -7,7 +7,6 @@ import HonourBoard from './HonourBoard.vue'
 import UserList from './UserList.vue'
 import { post } from '@/test/server'
 
-
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '5')

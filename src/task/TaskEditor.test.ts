@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-
 import { useStore } from '@/shell/store'
 import TaskEditor from './TaskEditor.vue'
 import { toasts } from '@/test/feedback'
