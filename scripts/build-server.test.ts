@@ -58,4 +58,20 @@ describe('the compiled server', () => {
     const place = await fetch(`${base}/geo/reverse?lng=114.4&lat=30.505`, { headers: { cookie } })
     expect(await place.json()).toMatchObject({ city: '武汉市' })
   })
+
+  it('answers a body its parser cannot read with 400, on the public and the protected forms', async () => {
+    const cut = '--b\r\ncontent-disposition: form-data; name="name"\r\n\r\nzhangsan\r\n'
+    for (const url of ['/index.php/Home/user/login', '/index.php/Home/person/personalEdit']) {
+      const res = await fetch(`${base}${url}`, { method: 'POST', body: cut, headers: { 'content-type': 'multipart/form-data; boundary=b' } })
+      // the protected form answers 401 before it reads a body, so it is tried with a session below
+      if (res.status === 401) continue
+      expect(res.status, url).toBe(400)
+    }
+    const form = new FormData()
+    form.append('name', 'zhangsan')
+    form.append('password', 'demo123')
+    const cookie = (await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form })).headers.get('set-cookie')!.split(';')[0]!
+    const res = await fetch(`${base}/index.php/Home/person/personalEdit`, { method: 'POST', body: cut, headers: { cookie, 'content-type': 'multipart/form-data; boundary=b' } })
+    expect(res.status).toBe(400)
+  })
 })

@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import sensible from '@fastify/sensible'
 import { sql } from 'kysely'
 import type { Database } from './db/database'
@@ -11,7 +10,8 @@ import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
 import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, ReceivedFile, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
+import { BodiesBusy, readBodies, type BodyLimits } from './lib/bodies'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import { lazyCompilers } from './lib/lazyValidation'
@@ -65,6 +65,8 @@ export interface AppOptions {
   sessionKey?: Buffer
   /** route modules registered after the protocol's own (the bench's comparison routes) */
   extraRoutes?: (app: FastifyInstance) => Promise<void>
+  /** large bodies at once, per member and per process */
+  bodyLimits?: BodyLimits
   https?: { cert: Buffer; key: Buffer }
 }
 
@@ -121,9 +123,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   // the client sends multipart forms and plain gets, nothing else
   app.removeAllContentTypeParsers()
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
+  await readBodies(app, {
+    dataDir: settings.dataDir,
     limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
+    bodyLimits: options.bodyLimits,
   })
   app.decorate('registeredRoutes', [])
   app.addHook('onRoute', (route) => {
@@ -150,9 +153,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: any, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
-      : error instanceof PictureError || isBrokenMultipart(error) ? 400 : 500
+      : error instanceof PictureError ? 400 : 500
     // the rest of an oversized body is not worth reading
     if (status === 413) reply.header('connection', 'close')
+    if (error instanceof BodiesBusy) return reply.code(status).header('retry-after', '5').type('text/plain; charset=utf-8').send(error.message)
     if (status >= 500) {
       req.log.error({ err: error, reqId: req.id }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error')
@@ -168,13 +172,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const origin = req.headers.origin
     if (origin === undefined) return
     if (settings.allowedOrigins.includes(origin)) return
-    let host: string | undefined
+    let sender: string | undefined
     try {
-      host = new URL(origin).host
+      sender = new URL(origin).origin
     } catch {
-      host = undefined
+      sender = undefined
     }
-    if (host === undefined || host !== req.headers.host) return reply.code(403).type('text/plain').send('foreign origin')
+    // scheme and host: a page over plain http must not act for the https origin
+    if (sender === undefined || sender !== `${req.protocol}://${req.host}`) return reply.code(403).type('text/plain').send('foreign origin')
   })
 
   // A body announced larger than the route takes is refused before a byte of it is read.
@@ -204,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (req, reply) => {
     if (!req.isMultipart() || !req.body || typeof req.body !== 'object') return
     for (const [field, value] of Object.entries(req.body as Record<string, unknown>)) {
-      if (typeof value !== 'string' && !Buffer.isBuffer(value)) return reply.code(400).type('text/plain').send(`${field.slice(0, 64)} is not a text or a file`)
+      if (typeof value !== 'string' && !(value instanceof ReceivedFile)) return reply.code(400).type('text/plain').send(`${field.slice(0, 64)} is not a text or a file`)
     }
   })
 
@@ -247,11 +252,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   return app
-}
-
-// The multipart parser throws plain errors for a body it cannot read.
-function isBrokenMultipart(error: unknown): boolean {
-  return error instanceof Error && /busboy/.test(error.stack ?? '')
 }
 
 function isApiPath(route: string): boolean {

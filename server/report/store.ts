@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
+import { recordUpload, withStoredPictures, type Picture, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../approve/dates'
 import { REPORT_KIND_BY_KEY, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
@@ -16,7 +16,7 @@ export interface NewReport {
   addresseeId: number
   fields: Record<string, string>
   salesFen: number | null
-  pictures: Buffer[]
+  pictures: Picture[]
 }
 
 /** Stores a report with its pictures; answers its id. */
