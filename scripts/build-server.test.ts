@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 mkdirSync(join(root, 'build'), { recursive: true })
 const out = mkdtempSync(join(root, 'build', 'test-server-'))
 const data = mkdtempSync(join(tmpdir(), 'oa-compiled-'))
+// as an older server left it: the compiled one tightens it at start
+chmodSync(data, 0o755)
 let server: ChildProcess
 let base = ''
 
@@ -57,6 +59,13 @@ describe('the compiled server', () => {
     const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!
     const place = await fetch(`${base}/geo/reverse?lng=114.4&lat=30.505`, { headers: { cookie } })
     expect(await place.json()).toMatchObject({ city: '武汉市' })
+  })
+
+  it('keeps its data folder readable by its owner only', () => {
+    const mode = (name: string) => (statSync(join(data, name)).mode & 0o777).toString(8)
+    expect(mode('.')).toBe('700')
+    for (const name of readdirSync(data).filter((n) => statSync(join(data, n)).isFile())) expect(mode(name), name).toBe('600')
+    expect(readdirSync(data)).toEqual(expect.arrayContaining(['oa.sqlite', 'oa.sqlite-wal', 'session.key']))
   })
 
   it('answers a body its parser cannot read with 400, on the public and the protected forms', async () => {

@@ -3,8 +3,12 @@ import { fileURLToPath } from 'node:url'
 import { connectDatabase, migrate, shownUrl } from './db/database'
 import { seedDemo } from './db/seed'
 import { stopOnSignals, superviseWorkers } from './lifecycle'
+import { secureDataFolderSaying } from './lib/dataFolder'
 import { createServer } from './server'
 import { readSettings, type Settings } from './settings'
+
+// what the server writes (the database and its journals, the key, the pictures) is its owner's only
+process.umask(0o077)
 
 const settings = readSettings()
 
@@ -21,6 +25,7 @@ function readyLine(port: number, workers: number): string {
 
 /** Migrates and seeds once, before the workers start, so that they do not race for it. */
 async function prepareDatabase(s: Settings): Promise<void> {
+  await secureDataFolderSaying(s.dataDir)
   const db = connectDatabase(s)
   try {
     await migrate(db)

@@ -89,16 +89,12 @@ export async function readBodies(
         done(null, chunk)
       },
     })
-    const out = createWriteStream(path, { flags: 'wx', mode: 0o600 })
-    // a failing stream takes the others down with its error: the first to fail says whose fault it is
-    let failedFirst: 'body' | 'disk' | undefined
-    part.file.once('error', () => (failedFirst ??= 'body'))
-    out.once('error', () => (failedFirst ??= 'disk'))
     try {
-      await pipeline(part.file, count, out)
+      await pipeline(part.file, count, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
     } catch (error) {
       await rm(path, { force: true })
-      throw failedFirst === 'disk' ? error : new BrokenBody(error)
+      // the disk's failures are system errors (ENOSPC, EACCES); the rest is the body's
+      throw isSystemError(error) ? error : new BrokenBody(error)
     }
     if (part.file.truncated) {
       await rm(path, { force: true })
@@ -162,6 +158,10 @@ export async function readBodies(
   }
   app.addHook('onResponse', forget)
   app.addHook('onRequestAbort', forget)
+}
+
+function isSystemError(error: unknown): boolean {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string'
 }
 
 /** The parser's own errors keep their 4xx; anything else it throws is a body it could not read. */
