@@ -131,10 +131,16 @@ export default async function userRoutes(app: FastifyInstance) {
       if (name !== req.member.name) return reply.forbidden('name names another member')
       const weak = newPasswordRefusal(new_password)
       if (weak) return refuse(reply, 400, weak)
-      const right = await hashed(reply, () => verifyPassword(password, req.member.password_hash))
+      // a wrong current password counts as a failed sign-in, so a taken session guesses nothing;
+      // the member's own session is no reason to spare the account's delay here
+      if (await limiter.refusal(db, name, req.ip, false)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
+      const right = await hashed(reply, () => verifyPassword(password, req.member.password_hash), true)
       if (typeof right !== 'boolean') return right
-      if (!right) return reply.forbidden('wrong password')
-      const passwordHash = await hashed(reply, () => hashPassword(new_password))
+      if (!right) {
+        await db.transaction().execute((trx) => limiter.fail(trx, name, req.ip))
+        return reply.forbidden('wrong password')
+      }
+      const passwordHash = await hashed(reply, () => hashPassword(new_password), true)
       if (typeof passwordHash !== 'string') return passwordHash
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', req.member.id).execute()
