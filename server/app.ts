@@ -13,7 +13,7 @@ import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/s
 import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, ReceivedFile, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import { BodiesBusy, readBodies, type BodyLimits } from './lib/bodies'
 import type { Member } from './lib/profile'
-import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
+import { compression, noStoreByDefault, PICTURE_CACHE, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import { lazyCompilers } from './lib/lazyValidation'
 import accountRoutes from './account/routes'
 import memberRoutes from './member/routes'
@@ -115,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await securityHeaders(app, { crossOriginPictures: settings.allowedOrigins.length > 0 })
   await compression(app)
+  noStoreByDefault(app)
   await app.register(sensible)
   await app.register(cookie)
   await app.register(cors, {
@@ -242,7 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const { name } = req.params as { name: string }
     const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
-    return pictureHeaders(reply).type(picture.type).header('cache-control', 'private, max-age=86400').send(picture.bytes)
+    return pictureHeaders(reply).type(picture.type).header('cache-control', PICTURE_CACHE).send(picture.bytes)
   })
 
   if (options.extraRoutes) await app.register(options.extraRoutes)
