@@ -107,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('uploads', options.uploads ?? storeOf(settings.dataDir))
   app.decorate('loginLimiter', new LoginLimiter(options.signInRules ?? SIGN_IN_RULES))
-  app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue))
+  app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue, settings.hashWaitMs))
   app.decorate('sessionKey', options.sessionKey ?? randomBytes(32))
   app.decorate('registrationOpen', options.registrationOpen)
   app.decorateRequest('member', null as unknown as Member)

@@ -11,6 +11,8 @@ import { readSettings, type Settings } from './settings'
 process.umask(0o077)
 
 const settings = readSettings()
+// scrypt runs on libuv's pool: enough threads for the hashes and for the files beside them
+process.env.UV_THREADPOOL_SIZE ??= String(settings.hashConcurrency + 4)
 
 function readyLine(port: number, workers: number): string {
   const scheme = settings.tlsCert ? 'https' : 'http'

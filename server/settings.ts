@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { isTimeZone } from './lib/timezone'
 
@@ -28,9 +29,10 @@ export interface Settings {
   requestTimeoutMs: number
   /** the headers must arrive, and a connection may be idle, this long */
   connectionTimeoutMs: number
-  /** scrypt hashes at once, and sign-ins that may wait for one */
+  /** scrypt hashes at once in each process, sign-ins that may wait for one, and for how long */
   hashConcurrency: number
   hashQueue: number
+  hashWaitMs: number
   /** registrations per address and hour */
   registrationsPerHour: number
   /** the key of the session digests of the quick re-login; else a key file in the data folder */
@@ -77,6 +79,11 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, words: re
   return text as T
 }
 
+/** Half the machine's cores for password hashes, shared by the worker processes. */
+export function defaultHashConcurrency(workers: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / 2 / workers))
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = oneOf(env, 'OA_SEED', ['demo', 'none'], 'demo')
   const registration = oneOf(env, 'OA_REGISTRATION', ['open', 'closed'], 'auto')
@@ -87,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!isTimeZone(timezone)) throw new Error(`OA_TIMEZONE must name a time zone such as Asia/Shanghai, not ${timezone}`)
   const databaseUrl = env.OA_DATABASE_URL || undefined
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('OA_DATABASE_URL must start with postgres://')
+  const workers = whole(env, 'OA_WORKERS', 1, 1, 256)
   const sessionKey = env.OA_SESSION_KEY || undefined
   if (sessionKey !== undefined && sessionKey.length < 32) throw new Error('OA_SESSION_KEY must have at least 32 characters')
   return {
@@ -104,13 +112,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.OA_TRUST_PROXY),
     requestTimeoutMs: whole(env, 'OA_REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
     connectionTimeoutMs: whole(env, 'OA_CONNECTION_TIMEOUT_MS', 10_000, 1000, 3_600_000),
-    hashConcurrency: whole(env, 'OA_HASH_CONCURRENCY', 2, 1, 64),
-    hashQueue: whole(env, 'OA_HASH_QUEUE', 16, 0, 10_000),
+    hashConcurrency: whole(env, 'OA_HASH_CONCURRENCY', defaultHashConcurrency(workers), 1, 64),
+    hashQueue: whole(env, 'OA_HASH_QUEUE', 400, 0, 10_000),
+    hashWaitMs: whole(env, 'OA_HASH_WAIT_MS', 10_000, 100, 600_000),
     registrationsPerHour: whole(env, 'OA_REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     sessionKey,
     databaseUrl,
     databasePool: whole(env, 'OA_DATABASE_POOL', 10, 1, 1000),
-    workers: whole(env, 'OA_WORKERS', 1, 1, 256),
+    workers,
     shutdownTimeoutMs: whole(env, 'OA_SHUTDOWN_TIMEOUT', 10, 0, 3600) * 1000,
   }
 }
