@@ -157,7 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : error instanceof PictureError ? 400 : 500
     // the rest of an oversized body is not worth reading
     if (status === 413) reply.header('connection', 'close')
-    if (error instanceof BodiesBusy) return reply.code(status).header('retry-after', '5').type('text/plain; charset=utf-8').send(error.message)
+    // the body it refuses is not read: the connection goes with it
+    if (error instanceof BodiesBusy) return reply.code(status).header('retry-after', '5').header('connection', 'close').type('text/plain; charset=utf-8').send(error.message)
     if (status >= 500) {
       req.log.error({ err: error, reqId: req.id }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error')
