@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -59,6 +59,31 @@ describe('the compiled server', () => {
     const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!
     const place = await fetch(`${base}/geo/reverse?lng=114.4&lat=30.505`, { headers: { cookie } })
     expect(await place.json()).toMatchObject({ city: '武汉市' })
+  })
+
+  it.each([
+    ['a short session key', { OA_SESSION_KEY: 'short' }, 'OA_SESSION_KEY'],
+    ['an unreachable PostgreSQL', { OA_DATABASE_URL: 'postgres://oa:secret@127.0.0.1:1/oa' }, 'OA_DATABASE_URL'],
+    ['an unreachable PostgreSQL with workers', { OA_DATABASE_URL: 'postgres://oa:secret@127.0.0.1:1/oa', OA_WORKERS: '4' }, 'OA_DATABASE_URL'],
+    ['a taken port with workers', { OA_WORKERS: '4' }, 'OA_PORT'],
+  ])('stops on %s with one line naming the setting, and no bundled source', (_case, env, setting) => {
+    const port = new URL(base).port
+    const run = spawnSync(process.execPath, [join(out, 'main.js')], {
+      env: { ...process.env, OA_DATA: mkdtempSync(join(tmpdir(), 'oa-start-')), OA_PORT: port, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    const lines = run.stderr.trim().split('\n')
+    expect(lines, run.stderr).toHaveLength(1)
+    expect(lines[0]).toMatch(/^OA server not started: /)
+    expect(lines[0]).toContain(setting)
+    expect(lines[0]!.length).toBeLessThan(300)
+    expect(run.stderr).not.toContain('secret')
+  })
+
+  it('carries its source map, for the stack of a real fault', () => {
+    expect(readdirSync(out)).toContain('main.js.map')
   })
 
   it('keeps its data folder readable by its owner only', () => {

@@ -39,4 +39,6 @@ for (const { what, output, sources, command } of outputs) {
   execFileSync(process.execPath, command, { cwd: root, stdio: 'inherit' })
 }
 
+// stack traces of real faults point into the sources, through the bundle's source map
+process.setSourceMapsEnabled(true)
 await import(pathToFileURL(at('build', 'server', 'main.js')).href)

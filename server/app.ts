@@ -38,6 +38,8 @@ declare module 'fastify' {
     /** the key of the sessions' password digests; never stored in the database */
     sessionKey: Buffer
     registrationOpen: boolean
+    /** stopping: the health check says so and every answer closes its connection */
+    draining: boolean
     setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void
     /** every route as registered, for the access checks */
     registeredRoutes: { method: string; url: string; public: boolean }[]
@@ -110,12 +112,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue, settings.hashWaitMs))
   app.decorate('sessionKey', options.sessionKey ?? randomBytes(32))
   app.decorate('registrationOpen', options.registrationOpen)
+  app.decorate('draining', false)
   app.decorateRequest('member', null as unknown as Member)
   app.decorateRequest('sessionToken', undefined)
 
   await securityHeaders(app, { crossOriginPictures: settings.allowedOrigins.length > 0 })
   await compression(app)
   noStoreByDefault(app)
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.draining) reply.header('connection', 'close')
+  })
   await app.register(sensible)
   await app.register(cookie)
   await app.register(cors, {
@@ -231,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // for the load balancer; the client never calls it
   app.get('/_health', { config: { public: true } }, async (_req, reply) => {
+    if (app.draining) return reply.code(503).type('text/plain; charset=utf-8').send('stopping')
     try {
       await sql`select 1`.execute(db)
     } catch {
