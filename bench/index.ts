@@ -163,7 +163,7 @@ startLine('node, the compiled file', start.oursNode, start.bareNode)
 
 const geoMemory = await benchGeocoderMemory()
 console.log(`\n## Geocoder: its first lookup adds ${(geoMemory.afterMiB - geoMemory.beforeMiB).toFixed(1)} MiB to the compiled server (goal ≤ 30 MiB)`)
-await optional('server/geo/bench.ts', async (mod) => {
+await optional('bench/geocoder.ts', async (mod) => {
   const { lookupsPerSecond } = await mod.benchLookups()
   console.log(`  ${Math.round(lookupsPerSecond).toLocaleString('en')} lookups per second (${(1000 / lookupsPerSecond).toFixed(4)} ms each)`)
 })

@@ -4,15 +4,14 @@ import { connectDatabase, migrate, shownUrl, sqliteFileOf } from './db/database'
 import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/admin'
 import { readSettings } from './settings'
 // each area's commands, in the order the usage lists them
-import './member/admin'
-import './db/admin'
+import './account/admin'
 import './company/admin'
 import './bonus/admin'
-import './geo/admin'
-import './member/attendance'
+import './attendance/admin'
+import './attendance/export'
 import './db/backup'
 
-export { reviewRequest } from './member/review'
+export { reviewRequest } from './account/review'
 
 function usageLine(c: AdminCommand): string {
   return `  ${[...c.words, c.args].filter(Boolean).join(' ')}\n      ${c.summary}`

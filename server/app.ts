@@ -5,27 +5,34 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import sensible from '@fastify/sensible'
 import { sql } from 'kysely'
+import { Type } from 'typebox'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
-import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/sessions'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, PictureError, ReceivedFile, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import { BodiesBusy, readBodies, type BodyLimits } from './lib/bodies'
 import type { Member } from './lib/profile'
 import { compression, noStoreByDefault, PICTURE_CACHE, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
+import type { Api } from './lib/api'
 import { lazyCompilers } from './lib/lazyValidation'
+import bodySize from './plugins/bodySize'
+import formFields from './plugins/formFields'
+import routeList from './plugins/routeList'
+import sameOrigin from './plugins/sameOrigin'
+import selfFields from './plugins/selfFields'
+import session from './plugins/session'
 import accountRoutes from './account/routes'
-import memberRoutes from './member/routes'
+import homeRoutes from './home/routes'
 import approveRoutes from './approve/routes'
 import reportRoutes from './report/routes'
-import geoRoutes from './geo/routes'
+import attendanceRoutes from './attendance/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, memberRoutes, approveRoutes, reportRoutes, geoRoutes, taskRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +61,8 @@ declare module 'fastify' {
   }
 }
 
+export { SELF_FIELDS } from './plugins/selfFields'
+
 export interface AppOptions {
   db: Database
   settings: Settings
@@ -72,18 +81,6 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer }
 }
 
-// Fields that name the asking member; a request may only name itself.
-export const SELF_FIELDS = ['user_id', 'user_id1', 'uid'] as const
-
-/**
- * Sign-in and registration take a few short fields and no file; a larger body is cut off
- * while it streams. 257 bytes hold any 64 characters, and a value cut there is too long.
- */
-export const PUBLIC_MULTIPART = { limits: { files: 0, fields: 4, parts: 4, fieldSize: 257, fieldNameSize: 64, headerPairs: 8 } }
-const PUBLIC_BODY_BYTES = 4096
-/** Everything a protected form may carry: the pictures and its fields. */
-const PROTECTED_BODY_BYTES = MAX_PICTURES * MAX_PICTURE_BYTES + 2 * 1024 * 1024
-
 /** Fastify's `trustProxy` for the setting: the named proxies, or the nearest hops (never everything). */
 function trustProxyOf(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (setting === undefined) return false
@@ -91,7 +88,7 @@ function trustProxyOf(setting: Settings['trustProxy']): false | string[] | ((add
   return setting
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<Api> {
   const { db, settings } = options
   // slow bodies and slow headers are cut off, and checked for every second
   const timeouts = { headersTimeout: settings.connectionTimeoutMs, connectionsCheckingInterval: 1000 }
@@ -103,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.connectionTimeoutMs,
     schemaController: { compilersFactory: lazyCompilers() },
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
-  }) as unknown as FastifyInstance
+  }) as unknown as Api
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -135,32 +132,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
     bodyLimits: options.bodyLimits,
   })
-  app.decorate('registeredRoutes', [])
-  app.addHook('onRoute', (route) => {
-    if (route.config?.public) route.config = { ...route.config, multipartOptions: PUBLIC_MULTIPART }
-    for (const method of [route.method].flat()) app.registeredRoutes.push({ method, url: route.url, public: route.config?.public === true })
-  })
-
-  const isCrossOrigin = (req: FastifyRequest) => {
-    const origin = req.headers.origin
-    return origin !== undefined && settings.allowedOrigins.includes(origin)
-  }
-
-  app.decorate('setSessionCookie', (req: FastifyRequest, reply: FastifyReply, token: string) => {
-    const secure = req.protocol === 'https'
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      secure,
-      sameSite: secure && isCrossOrigin(req) ? 'none' : 'lax',
-      maxAge: SESSION_LIFETIME_MS / 1000,
-    })
-  })
 
   app.setErrorHandler((error: any, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
-      : error instanceof PictureError ? 400 : 500
+      : 500
     // the rest of an oversized body is not worth reading
     if (status === 413) reply.header('connection', 'close')
     // the body it refuses is not read: the connection goes with it
@@ -174,64 +150,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('not found'))
 
-  // State-changing requests only from our own origin or an allowed one.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
-    const origin = req.headers.origin
-    if (origin === undefined) return
-    if (settings.allowedOrigins.includes(origin)) return
-    let sender: string | undefined
-    try {
-      sender = new URL(origin).origin
-    } catch {
-      sender = undefined
-    }
-    // scheme and host: a page over plain http must not act for the https origin
-    if (sender === undefined || sender !== `${req.protocol}://${req.host}`) return reply.code(403).type('text/plain').send('foreign origin')
-  })
-
-  // A body announced larger than the route takes is refused before a byte of it is read.
-  app.addHook('onRequest', async (req, reply) => {
-    const length = Number(req.headers['content-length'] ?? 0)
-    const limit = req.routeOptions.config?.public ? PUBLIC_BODY_BYTES : PROTECTED_BODY_BYTES
-    if (length > limit) return reply.code(413).header('connection', 'close').type('text/plain').send('body too large')
-  })
-
-  // Every API route but sign-in and registration needs a live session.
-  app.addHook('onRequest', async (req, reply) => {
-    // unknown paths and the static files' wildcard fall through to their own 404; the route's
-    // own pattern decides, since the router also matches percent-encoded spellings of a path
-    const route = req.routeOptions.url
-    if (req.is404 || route === undefined || req.routeOptions.config.public || !isApiPath(route)) return
-    const token = req.cookies[SESSION_COOKIE]
-    // one query: the session and its member
-    const session = await readSessionMember(db, token)
-    if (!session || session.member.disabled) return reply.code(401).type('text/plain').send('no valid session')
-    // the browser keeps the cookie as long as the server keeps the session
-    if (session.renewed) app.setSessionCookie(req, reply, token!)
-    req.member = session.member
-    req.sessionToken = token
-  })
-
-  // A form field is a text or a file: no JSON part, no field sent twice.
-  app.addHook('preValidation', async (req, reply) => {
-    if (!req.isMultipart() || !req.body || typeof req.body !== 'object') return
-    for (const [field, value] of Object.entries(req.body as Record<string, unknown>)) {
-      if (typeof value !== 'string' && !(value instanceof ReceivedFile)) return reply.code(400).type('text/plain').send(`${field.slice(0, 64)} is not a text or a file`)
-    }
-  })
-
-  // Fields that name the asking member must name the session's member.
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.member || !req.body || typeof req.body !== 'object') return
-    const body = req.body as Record<string, unknown>
-    for (const field of SELF_FIELDS) {
-      const value = body[field]
-      if (value === undefined || value === '') continue
-      if (typeof value !== 'string' && typeof value !== 'number') return reply.code(400).type('text/plain').send(`${field} is not a member id`)
-      if (String(value) !== String(req.member.id)) return reply.code(403).type('text/plain').send(`${field} names another member`)
-    }
-  })
+  await app.register(routeList)
+  await app.register(sameOrigin)
+  await app.register(bodySize)
+  await app.register(session)
+  await app.register(formFields)
+  await app.register(selfFields)
 
   for (const area of AREAS) await app.register(area)
 
@@ -247,8 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // pictures are compressed already
-  app.get(`${UPLOAD_PREFIX}:name`, { compress: false }, async (req, reply) => {
-    const { name } = req.params as { name: string }
+  app.get(`${UPLOAD_PREFIX}:name`, { compress: false, schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
+    const { name } = req.params
     const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
     return pictureHeaders(reply).type(picture.type).header('cache-control', PICTURE_CACHE).send(picture.bytes)
@@ -261,8 +185,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   return app
-}
-
-function isApiPath(route: string): boolean {
-  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX)
 }

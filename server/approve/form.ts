@@ -1,40 +1,31 @@
-import { addHours, dateText, dateTimeText, readWallTime } from './dates'
+import { httpErrors } from '@fastify/sensible'
+import { addHours, dateText, dateTimeText, readWallTime } from '../lib/dates'
+import { formText } from '../lib/fields'
 import type { ApprovalKind } from './kinds'
 
 const NUMBER = /^(\d+(\.\d*)?|\.\d+)$/
 
 /**
- * Characters a form value may have: far below the multipart parser's field limit, which
- * cuts longer values short without a word, so a cut value is refused rather than stored.
- */
-export const MAX_TEXT = 10_000
-
-export class FormError extends Error {}
-
-/**
  * The kind's fields of a form body under their answer names, dates normalised.
- * Throws FormError with a short text on a missing or malformed value.
+ * Throws a 400 with a short text on a missing or malformed value.
  */
 export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>, timeZone: string): Record<string, string> {
   const out: Record<string, string> = {}
   const walls: Record<string, number> = {}
   for (const rule of kind.fields) {
     const name = rule.as ?? rule.field
-    const value = body[rule.field] ?? ''
-    if (typeof value !== 'string') throw new FormError('内容格式不正确')
-    if (value.length > MAX_TEXT) throw new FormError(`内容不能超过${MAX_TEXT}字`)
+    const value = formText(body, rule.field, rule.required)
     if (value === '') {
-      if (rule.required) throw new FormError('请完善信息')
       out[name] = ''
       continue
     }
     if (rule.type === 'number') {
-      if (!NUMBER.test(value)) throw new FormError('请输入正确的数字')
+      if (!NUMBER.test(value)) throw httpErrors.badRequest('请输入正确的数字')
       out[name] = value
     } else if (rule.type === 'date' || rule.type === 'datetime') {
       const time = readWallTime(value, timeZone)
-      if (!time) throw new FormError('日期格式不正确')
-      if (rule.type === 'datetime' && !time.hasTime) throw new FormError('请选择时间')
+      if (!time) throw httpErrors.badRequest('日期格式不正确')
+      if (rule.type === 'datetime' && !time.hasTime) throw httpErrors.badRequest('请选择时间')
       walls[name] = rule.type === 'date' ? Date.UTC(...ymd(time.wall)) : time.wall
       out[name] = rule.type === 'date' ? dateText(time.wall) : dateTimeText(time.wall)
     } else {
@@ -44,7 +35,7 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
   if (kind.span) {
     const [start, end] = kind.span
     // an optional end left empty has nothing to check
-    if (walls[start] !== undefined && walls[end] !== undefined && walls[end] < walls[start]) throw new FormError('结束时间不能早于开始时间')
+    if (walls[start] !== undefined && walls[end] !== undefined && walls[end] < walls[start]) throw httpErrors.badRequest('结束时间不能早于开始时间')
   }
   if (kind.endFrom) {
     const { start, hours, end } = kind.endFrom
@@ -53,7 +44,7 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
       if (out[hours] === '') out[end] = ''
       else {
         const wall = addHours(walls[start]!, Number(out[hours]), timeZone)
-        if (wall === undefined) throw new FormError('时长过长')
+        if (wall === undefined) throw httpErrors.badRequest('时长过长')
         out[end] = dateTimeText(wall)
       }
     }

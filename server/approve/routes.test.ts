@@ -8,7 +8,7 @@ const id: Record<string, string> = {}
 beforeAll(async () => {
   t = await startTestServer()
   await otherCompany(t, { name: 'stranger' })
-  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger'], cookie, id)
+  await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'admin', 'stranger'], cookie, id)
 })
 afterAll(() => t.close())
 
@@ -166,6 +166,8 @@ describe('bad input', () => {
     ['no approver', 'claim', () => leaveBody({ user_id2: '' }), '请选择审批人'],
     ['the submitter as approver', 'claim', () => leaveBody({ user_id2: id.zhangsan }), '审批人不能是自己'],
     ['an approver of another company', 'claim', () => leaveBody({ user_id2: id.stranger }), '审批人不是本公司成员'],
+    ['an approver that is no id', 'claim', () => leaveBody({ user_id2: 'lisi' }), '审批人不是本公司成员'],
+    ['a copy to another company', 'claim', () => leaveBody({ user_id2: id.lisi, user_id3: id.stranger }), '抄送人不是本公司成员'],
     ['an end before the start', 'claim', () => leaveBody({ user_id2: id.lisi, leave_endTime: '2024-05-05T' }), '结束时间不能早于开始时间'],
     ['an empty required field', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: '' }), '请完善信息'],
     ['a picture that is no picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: new Blob(['<svg/>']) }), '请选择图片'],
@@ -331,6 +333,7 @@ describe('person list', () => {
       { name: '李四', url: '', user_id: id.lisi },
       { name: '王五', url: '', user_id: id.wangwu },
       { name: '发布者', url: '', user_id: id.publisher },
+      { name: '管理员', url: '', user_id: id.admin },
     ])
     const other = await t.post('/index.php/Home/Person/index', { user_id: id.stranger }, cookie.stranger)
     expect(other.json()).toEqual([])

@@ -1,7 +1,6 @@
-import { chosenCompany } from '../company/admin'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
 import { hasCompany } from '../lib/company'
-import { memberByAccount } from '../member/admin'
+import { chosenCompany, memberByAccount } from '../lib/members'
 
 const MAX_DEPARTMENT = 50
 

@@ -1,10 +1,7 @@
 // The fields of a bonus project as the editors send them, checked in one place. Refusals are
 // worded for the member, who reads them as the editor's toast.
+import { httpErrors } from '@fastify/sensible'
 import { fenOf } from '../lib/money'
-
-export class BonusFieldError extends Error {
-  readonly statusCode = 400
-}
 
 const PHONE = /^[0-9 +-]{1,20}$/
 
@@ -38,8 +35,8 @@ export interface BonusFields {
 function text(body: Record<string, unknown>, field: string, max: number, refusal: string): string {
   const value = body[field]
   if (value === undefined) return ''
-  if (typeof value !== 'string') throw new BonusFieldError(`${field} 不是文字`)
-  if (value.length > max) throw new BonusFieldError(refusal)
+  if (typeof value !== 'string') throw httpErrors.badRequest(`${field} 不是文字`)
+  if (value.length > max) throw httpErrors.badRequest(refusal)
   return value
 }
 
@@ -48,11 +45,11 @@ function entries(body: Record<string, unknown>, prefix: string, refusal: string)
   const numbers = Object.keys(body)
     .filter((key) => key.startsWith(prefix))
     .map((key) => key.slice(prefix.length))
-  if (numbers.length < 1 || numbers.length > MAX_ENTRIES) throw new BonusFieldError(refusal)
+  if (numbers.length < 1 || numbers.length > MAX_ENTRIES) throw httpErrors.badRequest(refusal)
   const values: string[] = []
   for (let n = 1; n <= numbers.length; n++) {
     const value = body[`${prefix}${n}`]
-    if (typeof value !== 'string') throw new BonusFieldError(refusal)
+    if (typeof value !== 'string') throw httpErrors.badRequest(refusal)
     values.push(value)
   }
   return values
@@ -61,16 +58,16 @@ function entries(body: Record<string, unknown>, prefix: string, refusal: string)
 /** The project fields of a `bonusAdd` body, or the refusal of the first bad one. */
 export function readBonusFields(body: Record<string, unknown>): BonusFields {
   const title = text(body, 'title', MAX_TITLE, `项目名称最多${MAX_TITLE}个字`)
-  if (title.trim() === '') throw new BonusFieldError('请填写项目名称')
+  if (title.trim() === '') throw httpErrors.badRequest('请填写项目名称')
   const money = positiveFenOf(text(body, 'money', 20, '分红金额须为正数，最多两位小数'))
-  if (money === undefined) throw new BonusFieldError('分红金额须为正数，最多两位小数')
+  if (money === undefined) throw httpErrors.badRequest('分红金额须为正数，最多两位小数')
   const totalText = text(body, 'total', 20, '项目总额须为正数，最多两位小数')
   const total = totalText === '' ? null : positiveFenOf(totalText)
-  if (total === undefined) throw new BonusFieldError('项目总额须为正数，最多两位小数')
+  if (total === undefined) throw httpErrors.badRequest('项目总额须为正数，最多两位小数')
   const phones = entries(body, 'phone_', `电话须为1到${MAX_ENTRIES}个`)
-  if (!phones.every((p) => PHONE.test(p) && /\d/.test(p))) throw new BonusFieldError('电话只能有数字、空格、+或-，最多20位')
+  if (!phones.every((p) => PHONE.test(p) && /\d/.test(p))) throw httpErrors.badRequest('电话只能有数字、空格、+或-，最多20位')
   const progress = entries(body, 'progress_', `进度须为1到${MAX_ENTRIES}条`)
-  if (progress.some((p) => p.length > MAX_NOTE)) throw new BonusFieldError(`每条进度最多${MAX_NOTE}个字`)
+  if (progress.some((p) => p.length > MAX_NOTE)) throw httpErrors.badRequest(`每条进度最多${MAX_NOTE}个字`)
   return {
     number_: text(body, 'number_', MAX_NUMBER, `编号最多${MAX_NUMBER}个字`),
     title,

@@ -1,26 +1,82 @@
 import { readFile } from 'node:fs/promises'
+import { sql } from 'kysely'
 import type { Database } from '../db/database'
 import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
-import { memberByAccount } from '../member/admin'
-import { dateTimeText, wallAt } from '../approve/dates'
-import { addNotice, attachMember, detachMember, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { dateTimeText, wallAt } from '../lib/dates'
+import { chosenCompany, companyById } from '../lib/members'
+import { isTimeZone } from '../lib/timezone'
+import { addNotice, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
 
-/**
- * The company a command acts on: the one `--company` names, or the only one there is.
- * The empty companies that stand for a member's having none are never meant.
- */
-export async function chosenCompany(db: Database, id: string | undefined): Promise<{ id: number; name: string }> {
-  const real = db.selectFrom('companies').select(['id', 'name']).where('placeholder_for', 'is', null)
-  if (id !== undefined) {
-    const company = await real.where('id', '=', wholeNumber(id, 'the company id', 1, Number.MAX_SAFE_INTEGER)).executeTakeFirst()
-    if (!company) throw new AdminRefusal(`no company with id ${id}`)
-    return company
-  }
-  const companies = await real.orderBy('id').limit(2).execute()
-  if (companies.length === 0) throw new AdminRefusal('there is no company yet')
-  if (companies.length > 1) throw new AdminUsage('there are several companies: name one with --company <id>')
-  return companies[0]!
+const COMPANY_NAME_MAX = 100
+
+function companyName(text: string | undefined): string {
+  const name = text?.trim()
+  if (!name) throw new AdminUsage('no company name given')
+  if (name.length > COMPANY_NAME_MAX) throw new AdminUsage(`the name must be at most ${COMPANY_NAME_MAX} characters`)
+  return name
 }
+
+/** Refuses a name another company has: members and lists tell companies apart by it. */
+async function freeName(db: Database, name: string, except?: number): Promise<void> {
+  let query = db.selectFrom('companies').select('id').where('name', '=', name).where('placeholder_for', 'is', null)
+  if (except !== undefined) query = query.where('id', '!=', except)
+  const taken = await query.executeTakeFirst()
+  if (taken) throw new AdminRefusal(`company ${taken.id} is named "${name}" already`)
+}
+
+defineCommand({
+  words: ['company', 'add'],
+  args: '<name>',
+  summary: 'adds a company and prints its id',
+  async run(args, { db }) {
+    const name = companyName(args.join(' '))
+    await freeName(db, name)
+    const { id } = await db.insertInto('companies').values({ name }).returning('id').executeTakeFirstOrThrow()
+    return `company ${id} "${name}" added`
+  },
+})
+
+defineCommand({
+  words: ['company', 'list'],
+  args: '',
+  summary: 'lists the companies: id, name, time zone and number of members',
+  async run(extra, { db, settings }) {
+    noMore(extra)
+    const rows = await db
+      .selectFrom('companies as c')
+      .leftJoin('members as m', 'm.company_id', 'c.id')
+      .select(['c.id', 'c.name', 'c.timezone', sql<number>`count(m.id)`.as('members')])
+      .where('c.placeholder_for', 'is', null)
+      .groupBy(['c.id', 'c.name', 'c.timezone'])
+      .orderBy('c.id')
+      .execute()
+    if (!rows.length) return 'no companies'
+    const lines = rows.map((c) => [c.id, c.name, c.timezone || `${settings.timezone} (the server's)`, Number(c.members)].join('\t'))
+    return ['id\tname\ttimezone\tmembers', ...lines].join('\n')
+  },
+})
+
+defineCommand({
+  words: ['company', 'set'],
+  args: '<id> name|timezone <value>',
+  summary: "renames a company, or sets the time zone its days and times are read in (e.g. Asia/Shanghai; \"default\" for the server's)",
+  async run([id, what, ...rest], { db, settings }) {
+    if (what !== 'name' && what !== 'timezone') throw new AdminUsage(`what to set must be name or timezone, not "${what ?? ''}"`)
+    const company = await companyById(db, id)
+    if (what === 'name') {
+      const name = companyName(rest.join(' '))
+      await freeName(db, name, company.id)
+      await db.updateTable('companies').set({ name }).where('id', '=', company.id).execute()
+      return `company ${company.id} is now "${name}"`
+    }
+    const [zone, ...extra] = rest
+    noMore(extra)
+    if (zone === undefined) throw new AdminUsage('no time zone given')
+    if (zone !== 'default' && !isTimeZone(zone)) throw new AdminUsage(`unknown time zone "${zone}" (an IANA name such as Asia/Shanghai)`)
+    await db.updateTable('companies').set({ timezone: zone === 'default' ? '' : zone }).where('id', '=', company.id).execute()
+    return `time zone of company ${company.id} is now ${zone === 'default' ? `the server's (${settings.timezone})` : zone}`
+  },
+})
 
 defineCommand({
   words: ['notice', 'add'],
@@ -79,30 +135,5 @@ defineCommand({
     const { numDeletedRows } = await db.deleteFrom('notices').where('id', '=', n).executeTakeFirst()
     if (numDeletedRows === 0n) throw new AdminRefusal(`no announcement with id ${n}`)
     return `announcement ${n} removed`
-  },
-})
-
-defineCommand({
-  words: ['member', 'detach'],
-  args: '<account>',
-  summary: 'takes the account out of its company: it sees empty lists and loses the bonus right, until attached again',
-  async run([account, ...extra], { db }) {
-    noMore(extra)
-    const m = await memberByAccount(db, account)
-    if (!(await detachMember(db, m.id))) throw new AdminRefusal(`${m.name} has no company already`)
-    return `${m.name} has no company now`
-  },
-})
-
-defineCommand({
-  words: ['member', 'attach'],
-  args: '<account>',
-  summary: 'brings a detached account back into the company it left',
-  async run([account, ...extra], { db }) {
-    noMore(extra)
-    const m = await memberByAccount(db, account)
-    if (!(await attachMember(db, m.id))) throw new AdminRefusal(`${m.name} is in a company already`)
-    const company = await db.selectFrom('companies').select('name').where('id', '=', m.detached_from!).executeTakeFirst()
-    return `${m.name} is back in ${company?.name ?? `company ${m.detached_from}`}`
   },
 })

@@ -43,6 +43,7 @@ describe('the honour board', () => {
       // same honour and experience: zhangsan joined before wangwu
       { name: '张三', url: '' },
       { name: '王五', url: '' },
+      { name: '管理员', url: '' },
     ])
     // the other company's board holds its own member alone, whatever the honour
     expect(await glory('stranger')).toEqual([{ name: '外人', url: '' }])

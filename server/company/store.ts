@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
-import { dateTimeText, wallAt } from '../approve/dates'
+import { dateTimeText, wallAt } from '../lib/dates'
 import type { Page } from '../lib/paging'
 
 /** The longest honour board. */

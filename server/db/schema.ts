@@ -1,8 +1,8 @@
+import type { AccountTables } from '../account/table'
 import type { ApprovalTables } from '../approve/table'
+import type { AttendanceTables } from '../attendance/table'
 import type { BonusTables } from '../bonus/table'
 import type { CompanyTables } from '../company/table'
-import type { GeoTables } from '../geo/table'
-import type { MemberDayTables } from '../member/table'
 import type { ReportTables } from '../report/table'
 import type { TaskTables } from '../task/table'
 import type { ColumnType, Generated } from 'kysely'
@@ -43,6 +43,8 @@ export interface MemberTable {
   detached_from: ColumnType<number | null, number | null | undefined, number | null>
   /** 1 when the member may add, edit and complete bonus projects */
   bonus_manager: ColumnType<number, number | undefined, number>
+  /** `member`, `publisher` or `admin` (see server/lib/roles.ts) */
+  role: ColumnType<string, string | undefined, string>
 }
 
 export interface SessionTable {
@@ -74,7 +76,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends MemberDayTables, ApprovalTables, GeoTables, ReportTables, TaskTables, CompanyTables, BonusTables {
+export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

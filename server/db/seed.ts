@@ -13,6 +13,9 @@ export const DEMO_MEMBERS = [
   { name: 'wangwu', real_name: '王五', grade: 1, exp: 300, credit: 72 },
 ] as const
 
+/** The demo company's administrator, who signs in to the console. */
+export const DEMO_ADMIN = 'admin'
+
 /** The company a registered account joins: the first one, made when there is none. */
 export async function defaultCompany(db: Kysely<DB>): Promise<number> {
   await lockForSetup(db)
@@ -50,7 +53,13 @@ export async function seedDemo(db: Database, options: { password: string; publis
     if (await inUse(trx)) return false
     const company = (await trx.insertInto('companies').values({ name: DEMO_COMPANY }).returning('id').executeTakeFirstOrThrow()).id
     const members: Record<string, number> = {}
-    const rows = [...DEMO_MEMBERS, { name: options.publisher, real_name: '发布者', grade: 5, exp: 42000, credit: 100 }]
+    // the publisher may be one of the demo members, or the admin (who publishes anyway)
+    const rows: { name: string; real_name: string; grade: number; exp: number; credit: number; role: string }[] =
+      DEMO_MEMBERS.map((m) => ({ ...m, role: m.name === options.publisher ? 'publisher' : 'member' }))
+    if (!rows.some((m) => m.name === options.publisher) && options.publisher !== DEMO_ADMIN) {
+      rows.push({ name: options.publisher, real_name: '发布者', grade: 5, exp: 42000, credit: 100, role: 'publisher' })
+    }
+    rows.push({ name: DEMO_ADMIN, real_name: '管理员', grade: 1, exp: 0, credit: 100, role: 'admin' })
     for (const m of rows) {
       const { id } = await trx
         .insertInto('members')

@@ -1,3 +1,4 @@
+import { httpErrors } from '@fastify/sensible'
 import { Type } from 'typebox'
 
 /** The optional paging fields of a list request; without them a list answers everything. */
@@ -13,10 +14,6 @@ export interface Page {
   offset: number
 }
 
-export class PageError extends Error {
-  readonly statusCode = 400
-}
-
 /**
  * The page a list request asks for: `page` counts from 1, `page_size` from 1 to 100.
  * Undefined when neither is given (or both are empty), so the list answers every record.
@@ -27,7 +24,7 @@ export function pageOf(body: { page?: unknown; page_size?: unknown } | undefined
   if (page === undefined && size === undefined) return undefined
   const limit = size ?? 30
   const number = page ?? 1
-  if (!Number.isSafeInteger(number) || number < 1) throw new PageError('page counts from 1')
-  if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE) throw new PageError(`page_size is from 1 to ${MAX_PAGE_SIZE}`)
+  if (!Number.isSafeInteger(number) || number < 1) throw httpErrors.badRequest('page counts from 1')
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE) throw httpErrors.badRequest(`page_size is from 1 to ${MAX_PAGE_SIZE}`)
   return { limit, offset: (number - 1) * limit }
 }

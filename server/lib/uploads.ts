@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmod, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { httpErrors } from '@fastify/sensible'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/database'
 
@@ -162,8 +163,6 @@ export async function pictureSize(type: PictureType, read: ReadAt): Promise<{ wi
 
 const EXTENSIONS: Record<PictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 
-export class PictureError extends Error {}
-
 /** A file part of a form, written to disk while it arrived (see `lib/bodies`). */
 export class ReceivedFile {
   constructor(
@@ -193,15 +192,15 @@ async function readerOf(picture: Picture): Promise<{ read: ReadAt; close(): Prom
   }
 }
 
-/** The picture's type, once its header shows a picture we accept of at most `MAX_PICTURE_PIXELS`; else a PictureError. */
+/** The picture's type, once its header shows a picture we accept of at most `MAX_PICTURE_PIXELS`; else a 400. */
 export async function checkPicture(picture: Picture): Promise<PictureType> {
   const type = sniffPicture(headOf(picture))
-  if (!type) throw new PictureError('请选择图片')
+  if (!type) throw httpErrors.badRequest('请选择图片')
   const reader = await readerOf(picture)
   try {
     const size = await pictureSize(type, reader.read)
-    if (!size || size.width === 0 || size.height === 0) throw new PictureError('请选择图片')
-    if (size.width * size.height > MAX_PICTURE_PIXELS) throw new PictureError('图片尺寸过大')
+    if (!size || size.width === 0 || size.height === 0) throw httpErrors.badRequest('请选择图片')
+    if (size.width * size.height > MAX_PICTURE_PIXELS) throw httpErrors.badRequest('图片尺寸过大')
   } finally {
     await reader.close()
   }
@@ -210,20 +209,20 @@ export async function checkPicture(picture: Picture): Promise<PictureType> {
 
 /**
  * Reads the picture fields of a multipart body (files arrive as received files or Buffers,
- * an absent picture as the empty text). Throws PictureError on a part that is not a picture.
+ * an absent picture as the empty text). Throws a 400 on a part that is not a picture.
  */
 export function picturesOf(body: Record<string, unknown>, fields: string[]): Picture[] {
   const out: Picture[] = []
   for (const field of fields) {
     const value = body[field]
     if (value === undefined || value === '') continue
-    if (!Buffer.isBuffer(value) && !(value instanceof ReceivedFile)) throw new PictureError('请选择图片')
+    if (!Buffer.isBuffer(value) && !(value instanceof ReceivedFile)) throw httpErrors.badRequest('请选择图片')
     if (sizeOf(value) === 0) continue
-    if (sizeOf(value) > MAX_PICTURE_BYTES) throw new PictureError('图片不能超过10MB')
-    if (!sniffPicture(headOf(value))) throw new PictureError('请选择图片')
+    if (sizeOf(value) > MAX_PICTURE_BYTES) throw httpErrors.badRequest('图片不能超过10MB')
+    if (!sniffPicture(headOf(value))) throw httpErrors.badRequest('请选择图片')
     out.push(value)
   }
-  if (out.length > MAX_PICTURES) throw new PictureError(`最多上传${MAX_PICTURES}张`)
+  if (out.length > MAX_PICTURES) throw httpErrors.badRequest(`最多上传${MAX_PICTURES}张`)
   return out
 }
 
@@ -233,8 +232,8 @@ export function picturesOf(body: Record<string, unknown>, fields: string[]): Pic
  */
 export function refusePictureLimits(app: FastifyInstance): void {
   app.setErrorHandler((error: { code?: string }, _req, _reply) => {
-    if (error.code === 'FST_FILES_LIMIT') throw new PictureError(`最多上传${MAX_PICTURES}张`)
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new PictureError('图片不能超过10MB')
+    if (error.code === 'FST_FILES_LIMIT') throw httpErrors.badRequest(`最多上传${MAX_PICTURES}张`)
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw httpErrors.badRequest('图片不能超过10MB')
     throw error
   })
 }
@@ -356,4 +355,32 @@ export async function readUploadFor(
   if (!allowed) return undefined
   const bytes = await storeOf(uploads).get(name)
   return bytes && { bytes, type: sniffPicture(bytes)! }
+}
+
+/** The addresses of a record's up to three pictures, as its annex columns hold them. */
+export interface Annex {
+  annex_1: string
+  annex_2: string
+  annex_3: string
+}
+
+/**
+ * Files a record with its pictures: stores them, then in one transaction `insert` writes the
+ * record with their addresses and they are recorded as its uploads. Answers the record's id.
+ */
+export async function fileWithPictures(
+  db: Database,
+  uploads: Uploads,
+  pictures: Picture[],
+  owner: { id: number; kind: string },
+  insert: (trx: Database, annex: Annex) => Promise<number>,
+): Promise<number> {
+  return withStoredPictures(uploads, pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
+      const id = await insert(trx, { annex_1: stored[0]?.url ?? '', annex_2: stored[1]?.url ?? '', annex_3: stored[2]?.url ?? '' })
+      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: owner.id, kind: owner.kind, record_id: id })
+      return id
+    })
+    return { kept: true, value: id }
+  })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
-import { instantOf } from '../approve/dates'
+import { instantOf } from '../lib/dates'
 import { statisticsOf } from './store'
 
 let t: TestServer

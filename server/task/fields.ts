@@ -1,9 +1,5 @@
+import { httpErrors } from '@fastify/sensible'
 import { fenOf } from '../lib/money'
-
-/** A value the request cannot be carried out with; answered as 400 with its text. */
-export class TaskFieldError extends Error {
-  readonly statusCode = 400
-}
 
 export const MAX_MONEY_YUAN = 10_000_000
 export const MAX_ORDERS = 100
@@ -80,7 +76,7 @@ export function hallFilter(body: { type?: string; min?: string; max?: string; gr
     const text = body[field] ?? ''
     if (text === '') continue
     const fen = fenOf(text)
-    if (fen === undefined) throw new TaskFieldError('拥金须为数字')
+    if (fen === undefined) throw httpErrors.badRequest('拥金须为数字')
     filter[key] = fen
   }
   const time = body.grade ?? ''
@@ -88,7 +84,7 @@ export function hallFilter(body: { type?: string; min?: string; max?: string; gr
     if (/^\d{1,5}$/.test(time)) filter.sinceDay = shiftDay(today, -Number(time))
     else {
       const day = dayOf(time)
-      if (day === undefined) throw new TaskFieldError('时间须为天数或日期，如7或2024-5-6')
+      if (day === undefined) throw httpErrors.badRequest('时间须为天数或日期，如7或2024-5-6')
       filter.sinceDay = day
     }
   }
@@ -144,7 +140,7 @@ export interface NewTask {
 }
 
 function wholeNumber(text: string, field: TaskField, min: number, max: number): number {
-  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) throw new TaskFieldError(`${LABELS[field]}须为${min}到${max}的整数`)
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) throw httpErrors.badRequest(`${LABELS[field]}须为${min}到${max}的整数`)
   return Number(text)
 }
 
@@ -153,18 +149,18 @@ export function titleOf(industry: string, projectType: string, area: string, pla
   return [industry, projectType, `${area}m²`, place].filter((part) => part !== '').join(' ')
 }
 
-/** A task as `taskAdd` describes it; throws TaskFieldError with a short text naming the field. */
+/** A task as `taskAdd` describes it; throws a 400 with a short text naming the field. */
 export function readNewTask(body: Record<string, unknown>): NewTask {
   const text = (field: TaskField): string => {
     const value = body[field] ?? ''
-    if (typeof value !== 'string') throw new TaskFieldError(`${LABELS[field]}须为文字`)
-    if (value.length > (LONG_TEXTS.includes(field) ? MAX_LONG : MAX_SHORT)) throw new TaskFieldError(`${LABELS[field]}过长`)
-    if (REQUIRED.includes(field) && value === '') throw new TaskFieldError(`${LABELS[field]}不能为空`)
+    if (typeof value !== 'string') throw httpErrors.badRequest(`${LABELS[field]}须为文字`)
+    if (value.length > (LONG_TEXTS.includes(field) ? MAX_LONG : MAX_SHORT)) throw httpErrors.badRequest(`${LABELS[field]}过长`)
+    if (REQUIRED.includes(field) && value === '') throw httpErrors.badRequest(`${LABELS[field]}不能为空`)
     return value
   }
   const flag = (field: TaskField): number => {
     const value = text(field)
-    if (value !== '' && value !== '0' && value !== '1') throw new TaskFieldError(`${LABELS[field]}须为1或0`)
+    if (value !== '' && value !== '0' && value !== '1') throw httpErrors.badRequest(`${LABELS[field]}须为1或0`)
     return value === '1' ? 1 : 0
   }
   const count = (field: TaskField, max: number): string => {
@@ -175,21 +171,21 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
     const value = text(field)
     if (value === '') return ''
     const day = dayOf(value)
-    if (day === undefined) throw new TaskFieldError(`${LABELS[field]}须为日期，如2024-5-6`)
+    if (day === undefined) throw httpErrors.badRequest(`${LABELS[field]}须为日期，如2024-5-6`)
     return shortDay(day)
   }
 
   const area = text('area')
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(area) || Number(area) <= 0) throw new TaskFieldError('项目面积须为数字')
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(area) || Number(area) <= 0) throw httpErrors.badRequest('项目面积须为数字')
   const money = fenOf(text('money'))
-  if (money === undefined || money < 100 || money > MAX_MONEY_YUAN * 100) throw new TaskFieldError(`拥金须为1到${MAX_MONEY_YUAN}的数字`)
+  if (money === undefined || money < 100 || money > MAX_MONEY_YUAN * 100) throw httpErrors.badRequest(`拥金须为1到${MAX_MONEY_YUAN}的数字`)
   const orders = wholeNumber(text('orders'), 'orders', 1, MAX_ORDERS)
   const credit = text('credit') === '' ? 0 : wholeNumber(text('credit'), 'credit', 0, 100)
   // the delivery comes after the measuring and the start
   const delivery = dayOf(text('delivery_time'))
   for (const field of ['measure_time', 'start_time'] as const) {
     const day = dayOf(text(field))
-    if (delivery !== undefined && day !== undefined && delivery < day) throw new TaskFieldError(`交付日期不能早于${LABELS[field]}`)
+    if (delivery !== undefined && day !== undefined && delivery < day) throw httpErrors.badRequest(`交付日期不能早于${LABELS[field]}`)
   }
 
   const task = {

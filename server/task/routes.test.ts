@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
-import { reviewRequest } from '../member/review'
+import { reviewRequest } from '../account/review'
 import { otherCompany, startTestServer, type TestServer } from '../test/helpers'
 import { shiftDay } from './fields'
 

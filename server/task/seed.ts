@@ -1,5 +1,5 @@
 import { addDemoSeeder } from '../db/seed'
-import { localDay } from '../member/calendar'
+import { localDay } from '../lib/calendar'
 import { fenOf } from '../lib/money'
 import { titleOf } from './fields'
 import { awardMainTasks, ensureMainTasks } from './mainTasks'

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-// first: it mocks the server, the router and the toasts for the screens below
-import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/components/formTesting'
+// first: it mocks the server, the router and the pictures for the screens below
+import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/test/forms'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Individualeditor from './Individualeditor.vue'
-import Receivedrealname from './Receivedrealname.vue'
+import ProfileEditor from './ProfileEditor.vue'
+import RealNameForm from './RealNameForm.vue'
 import Binding from './Binding.vue'
 
 beforeEach(() => {
@@ -19,7 +19,7 @@ beforeEach(() => {
 describe('profile editor', () => {
   it('never submits before the profile has loaded', async () => {
     answers({})
-    mount(Individualeditor, { attachTo: document.body })
+    mount(ProfileEditor, { attachTo: document.body })
     await flushPromises()
     await tap('提交')
     expect(sent('index.php/Home/person/personalEdit')).toEqual([])
@@ -27,7 +27,7 @@ describe('profile editor', () => {
 
   it('shows a loading state, not the blank form with age 18, until the profile answers', async () => {
     answers({})
-    mount(Individualeditor, { attachTo: document.body })
+    mount(ProfileEditor, { attachTo: document.body })
     await flushPromises()
     expect(document.querySelector('[role="status"]')?.textContent).toContain('加载中')
     expect(document.querySelector('[placeholder="默认18"]')).toBeNull()
@@ -35,7 +35,7 @@ describe('profile editor', () => {
 
   it('keeps the blank form, age 18, when the profile cannot be had', async () => {
     answers({ 'index.php/home/person/person': new RequestFailed(500) })
-    mount(Individualeditor, { attachTo: document.body })
+    mount(ProfileEditor, { attachTo: document.body })
     await flushPromises()
     expect(document.querySelector('[role="status"]')).toBeNull()
     expect(document.querySelector<HTMLInputElement>('[placeholder="默认18"]')!.value).toBe('18')
@@ -43,18 +43,18 @@ describe('profile editor', () => {
 
   it('starts from the loaded profile, sex included, and sends it back unchanged', async () => {
     answers({ 'index.php/home/person/person': { sex: '女', age: '31', email: 'a@b.cn', motto: '认真' }, 'index.php/Home/person/personalEdit': '修改成功' })
-    mount(Individualeditor, { attachTo: document.body })
+    mount(ProfileEditor, { attachTo: document.body })
     await flushPromises()
     expect(document.querySelector<HTMLInputElement>('[placeholder="选择性别"]')!.value).toBe('女')
     await tap('提交')
     const request = post.mock.calls.find(([e]) => e === 'index.php/Home/person/personalEdit')!
     expect(request[1]).toEqual([['head_img', ''], ['user_id', '7'], ['age', '31'], ['email', 'a@b.cn'], ['sex', '女'], ['motto', '认真']])
-    expect(toasts).toEqual([['success', '修改成功']])
+    expect(toasts).toEqual(['success 修改成功'])
   })
 
   it('a portrait removed again is not sent', async () => {
     answers({ 'index.php/home/person/person': { sex: '', age: '18' }, 'index.php/Home/person/personalEdit': '修改成功' })
-    mount(Individualeditor, { attachTo: document.body })
+    mount(ProfileEditor, { attachTo: document.body })
     await flushPromises()
     await pick(document.querySelector('.van-uploader__input')!, picture('me.png'))
     document.querySelector<HTMLElement>('.van-uploader__preview-delete')!.click()
@@ -67,7 +67,7 @@ describe('profile editor', () => {
 describe('certification', () => {
   async function open() {
     answers({ 'index.php/Home/Person/certificationStatus': '未认证', 'index.php/Home/Person/certification': '申请成功' })
-    mount(Receivedrealname, { attachTo: document.body })
+    mount(RealNameForm, { attachTo: document.body })
     await flushPromises()
   }
 
@@ -77,7 +77,7 @@ describe('certification', () => {
     await type('请输入真实身份证号', '11010519491231002X')
     await pick(document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[0]!, picture('front.png'))
     await tap('提交')
-    expect(toasts).toEqual([['fail', '请完善信息']])
+    expect(toasts).toEqual(['fail 请完善信息'])
     expect(sent('index.php/Home/Person/certification')).toEqual([])
   })
 
@@ -92,12 +92,12 @@ describe('certification', () => {
     const [fields] = sent('index.php/Home/Person/certification')
     expect(fields).toMatchObject({ username: '赵六', id_card: '11010519491231002X', uid: '7' })
     expect([(fields!.id_img1 as File).name, (fields!.id_img2 as File).name]).toEqual(['front.png', 'back.png'])
-    expect(toasts).toEqual([['success', '提交成功请等待审批']])
+    expect(toasts).toEqual(['success 提交成功请等待审批'])
   })
 
   it('a refused certification offers "重新提交" only', async () => {
     answers({ 'index.php/Home/Person/certificationStatus': '认证失败' })
-    mount(Receivedrealname, { attachTo: document.body })
+    mount(RealNameForm, { attachTo: document.body })
     await flushPromises()
     const buttons = [...document.querySelectorAll('button')].map((b) => b.textContent?.trim())
     expect(buttons).toContain('重新提交')
@@ -107,7 +107,7 @@ describe('certification', () => {
 
   it('a waiting certification reads "审核中", without the form or a button', async () => {
     answers({ 'index.php/Home/Person/certificationStatus': '待审核' })
-    mount(Receivedrealname, { attachTo: document.body })
+    mount(RealNameForm, { attachTo: document.body })
     await flushPromises()
     expect(document.querySelector('h2')?.textContent).toBe('审核中')
     expect(document.querySelector('[placeholder="请输入真实姓名"]')).toBeNull()
@@ -116,7 +116,7 @@ describe('certification', () => {
 
   it('shows a loading state until the status answers, then no sample heading', async () => {
     answers({})
-    mount(Receivedrealname, { attachTo: document.body })
+    mount(RealNameForm, { attachTo: document.body })
     await flushPromises()
     expect(document.querySelector('[role="status"]')?.textContent).toContain('加载中')
     expect(document.querySelector('h2')).toBeNull()
@@ -125,11 +125,11 @@ describe('certification', () => {
 
 describe('binding', () => {
   it.each([
-    [{ status: 200, body: '申请成功' }, [['success', '提交成功']]],
-    [new RequestFailed(409), [['fail', '网络错误']]],
+    [{ status: 200, body: '申请成功' }, ['success 提交成功']],
+    [new RequestFailed(409), ['fail 网络错误']],
     // the server's worded refusals show as they stand
-    [new RequestFailed(409, '已提交，等待审核'), [['fail', '已提交，等待审核']]],
-    [new RequestFailed(400, '请输入正确的手机号'), [['fail', '请输入正确的手机号']]],
+    [new RequestFailed(409, '已提交，等待审核'), ['fail 已提交，等待审核']],
+    [new RequestFailed(400, '请输入正确的手机号'), ['fail 请输入正确的手机号']],
     // the shell's "请重新登录" is the only toast
     [new RequestFailed(401), []],
   ])('numbers go as typed; the outcome %j shows %j', async (outcome, shown) => {
@@ -156,7 +156,7 @@ describe('binding', () => {
     await type('请输入银行卡账号', card)
     await type('请输入手机号', phone)
     await tap('提交')
-    expect(toasts).toEqual([['fail', text]])
+    expect(toasts).toEqual([`fail ${text}`])
     expect(sent('index.php/home/person/bind')).toEqual([])
   })
 

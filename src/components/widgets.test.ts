@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import approvaltype from './approvaltype.vue'
-import time_a from './time_a.vue'
+import CategoryChooser from './CategoryChooser.vue'
+import TimeSpanPicker from './TimeSpanPicker.vue'
 import type { TimeSpan } from './timeSpan'
 
 let mounted: VueWrapper[] = []
@@ -22,7 +22,7 @@ async function flush() {
 
 describe('category chooser', () => {
   it('hands over a confirmed option only when it differs from the former choice', async () => {
-    const w = mount(approvaltype, { props: { label: '请假', options: ['年假', '病假', '事假'] }, attachTo: document.body })
+    const w = mount(CategoryChooser, { props: { label: '请假', options: ['年假', '病假', '事假'] }, attachTo: document.body })
     mounted.push(w)
     const pickOption = async (option: string | null, button: 'confirm' | 'cancel') => {
       await w.find('.van-cell').trigger('click')
@@ -46,7 +46,7 @@ describe('category chooser', () => {
 
 describe('time span widget', () => {
   it('hands over now as start and end at once, and shows 0天0小时', () => {
-    const w = mount(time_a)
+    const w = mount(TimeSpanPicker)
     mounted.push(w)
     const [[span]] = w.emitted('gettime') as [[TimeSpan]]
     expect(span.start).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Report from './Report.vue'
+import ReportHub from './ReportHub.vue'
 import ReportList from './ReportList.vue'
-import Reportsubmintdatails from './Reportsubmintdatails.vue'
+import ReportDetail from './ReportDetail.vue'
 
 const post = vi.fn()
 const get = vi.fn()
@@ -15,12 +14,10 @@ const params = { id: '2' }
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...a: unknown[]) => post(...a), get: (...a: unknown[]) => get(...a) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRoute: () => ({ params }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const stubs = { 'router-link': { template: '<a><slot /></a>' } }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '5')
   for (const fn of [post, get, push]) fn.mockReset()
 })
@@ -29,7 +26,7 @@ describe('report page', () => {
   it('asks for the figures once and shows elements 0 and 1 as received', async () => {
     let answer!: (value: unknown) => void
     get.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const wrapper = mount(Report, { global: { stubs } })
+    const wrapper = mount(ReportHub, { global: { stubs } })
     await flushPromises()
     expect(wrapper.findAll('.figure .van-loading')).toHaveLength(2)
     answer({ status: 200, body: [12, '35800.5', 'more'] })
@@ -44,7 +41,7 @@ describe('report page', () => {
     ['an answer that is no list', () => Promise.resolve({ status: 200, body: 'error' })],
   ])('leaves the values empty after %s', async (_case, answer) => {
     get.mockImplementation(answer)
-    const wrapper = mount(Report, { global: { stubs } })
+    const wrapper = mount(ReportHub, { global: { stubs } })
     await flushPromises()
     expect(wrapper.findAll('.figure').map((f) => f.text())).toEqual(['业绩日报', '本月总销售额'])
   })
@@ -79,7 +76,7 @@ describe('report lists', () => {
 describe('report detail', () => {
   it('shows the handed record and its pictures only', () => {
     window.history.replaceState({ orderId: { type: '日报', name_1: '张三', daily_work: '<b>写</b>', daily_annex_2: '/uploads/a.png' } }, '')
-    const wrapper = mount(Reportsubmintdatails)
+    const wrapper = mount(ReportDetail)
     expect(wrapper.find('.line').text()).toBe('我的日报：张三')
     // text is text, never markup
     expect(wrapper.findAll('.line')[1]!.text()).toBe('今日工作：<b>写</b>')
@@ -88,7 +85,7 @@ describe('report detail', () => {
 
   it.each([[null], [{ orderId: { type: '季报' } }]])('shows the header alone for %j', (state) => {
     window.history.replaceState(state, '')
-    const wrapper = mount(Reportsubmintdatails)
+    const wrapper = mount(ReportDetail)
     expect(wrapper.text()).toBe('详情')
   })
 })

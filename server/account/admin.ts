@@ -1,0 +1,265 @@
+import { randomInt } from 'node:crypto'
+import { join } from 'node:path'
+import { hashPassword } from '../auth/password'
+import type { Database } from '../db/database'
+import { defaultCompany } from '../db/seed'
+import { uniqueClash } from '../db/sql'
+import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { companyById, memberByAccount } from '../lib/members'
+import { UPLOADS_FOLDER } from '../lib/uploads'
+import { isRole, ROLE_USAGE, setRole } from '../lib/roles'
+import { attachMember, detachMember } from '../company/store'
+import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
+import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
+import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
+
+// letters and digits that cannot be mistaken for one another when read out
+const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+/** A fresh password of 12 characters for the admin to hand over. */
+export function freshPassword(): string {
+  return Array.from({ length: 12 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('')
+}
+
+defineCommand({
+  words: ['review'],
+  args: 'certification|binding|direct <account> pass|fail',
+  summary: "decides the account's request that waits for review (a passed direct line raises the grade by one)",
+  async run([kind, account, verdict, ...extra], { db }) {
+    if (!REVIEW_KINDS.includes(kind as ReviewKind)) throw new AdminUsage(`the kind must be certification, binding or direct, not "${kind ?? ''}"`)
+    if (!account) throw new AdminUsage('no account named')
+    if (verdict !== 'pass' && verdict !== 'fail') throw new AdminUsage(`the verdict must be pass or fail, not "${verdict ?? ''}"`)
+    noMore(extra)
+    try {
+      return await reviewRequest(db, kind as ReviewKind, account, verdict as Verdict)
+    } catch (error) {
+      if (error instanceof ReviewError) throw new AdminRefusal(error.message)
+      throw error
+    }
+  },
+})
+
+defineCommand({
+  words: ['review', 'show'],
+  args: 'certification|binding|direct <account>',
+  summary: 'shows what the waiting request says, with the files of its pictures, to decide it on',
+  async run([kind, account, ...extra], { db, settings }) {
+    if (!REVIEW_KINDS.includes(kind as ReviewKind)) throw new AdminUsage(`the kind must be certification, binding or direct, not "${kind ?? ''}"`)
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    const table = REVIEW_TABLES[kind as ReviewKind] as 'certifications'
+    const request = await db.selectFrom(table).select(['id', 'created_at']).where('member_id', '=', m.id).where('state', '=', 'waiting').executeTakeFirst()
+    if (!request) throw new AdminRefusal(`${m.name} has no ${KIND_NAMES[kind as ReviewKind]} request waiting for review`)
+    const lines = [`account\t${m.name}`, `filed\t${new Date(request.created_at).toISOString()}`]
+    let pictures: string[] = []
+    if (kind === 'certification') {
+      const c = await db.selectFrom('certifications').select(['real_name', 'id_card', 'id_img1', 'id_img2']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`name\t${c.real_name}`, `id card\t${c.id_card}`)
+      pictures = [c.id_img1, c.id_img2]
+    } else if (kind === 'binding') {
+      const b = await db.selectFrom('bindings').select(['bank_card', 'telephone']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`bank card\t${b.bank_card}`, `telephone\t${b.telephone}`)
+    } else {
+      const d = await db.selectFrom('direct_lines').select(['hope', 'industry', 'experience']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      lines.push(`hoped grade\t${d.hope}`, `industry\t${d.industry}`, `experience\t${d.experience}`)
+      const rows = await db.selectFrom('uploads').select('name').where('kind', '=', 'direct').where('record_id', '=', request.id).orderBy('name').execute()
+      pictures = rows.map((r) => r.name)
+    }
+    for (const name of pictures) lines.push(`picture\t${join(settings.dataDir, UPLOADS_FOLDER, name)}`)
+    return lines.join('\n')
+  },
+})
+
+defineCommand({
+  words: ['waiting'],
+  args: '',
+  summary: 'lists the requests that wait for review',
+  async run(extra, { db }) {
+    noMore(extra)
+    const rows = await waitingRequests(db)
+    if (!rows.length) return 'no request is waiting for review'
+    return rows.map((r) => `${r.kind}\t${r.account}\t${new Date(r.created_at).toISOString()}`).join('\n')
+  },
+})
+
+defineCommand({
+  words: ['member', 'show'],
+  args: '<account>',
+  summary: "shows the account's name, company, whether it is disabled, its role, whether it holds the bonus right, grade, experience, credit and honour",
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    const company = await db.selectFrom('companies').select('name').where('id', '=', m.company_id).executeTakeFirst()
+    return [
+      `account\t${m.name}`,
+      `name\t${m.real_name}`,
+      `company\t${company?.name ?? ''}`,
+      `state\t${m.disabled ? 'disabled' : 'active'}`,
+      `bonus right\t${m.bonus_manager ? 'yes' : 'no'}`,
+      `role\t${m.role}`,
+      `grade\t${gradeOf(m)}`,
+      `exp\t${m.exp}`,
+      `credit\t${m.credit}`,
+      `honour\t${m.honour}`,
+    ].join('\n')
+  },
+})
+
+const SETTABLE = { grade: [1, TOP_GRADE], credit: [0, 100], honour: [0, 1_000_000_000] } as const
+
+defineCommand({
+  words: ['member', 'set'],
+  args: '<account> grade|credit|honour <n>',
+  summary: "sets the account's grade (experience beyond it is cut back), credit score or honour value",
+  async run([account, what, value, ...extra], { db }) {
+    noMore(extra)
+    if (!(what! in SETTABLE)) throw new AdminUsage(`what to set must be grade, credit or honour, not "${what ?? ''}"`)
+    const field = what as keyof typeof SETTABLE
+    const [min, max] = SETTABLE[field]
+    const n = wholeNumber(value, field, min, max)
+    const m = await memberByAccount(db, account)
+    // a grade set by hand is kept as a passed direct line keeps it; experience beyond it is cut back
+    const set = field === 'grade'
+      ? { grade: n, grade_floor: n, exp: gradeOfExp(m.exp) > n ? GRADE_THRESHOLDS[n - 1]! : m.exp }
+      : { [field]: n }
+    await db.updateTable('members').set(set).where('id', '=', m.id).execute()
+    return `${field} of ${m.name} is now ${n}`
+  },
+})
+
+defineCommand({
+  words: ['member', 'reset-password'],
+  args: '<account>',
+  summary: "gives the account a new password, printed once, and ends the account's sessions",
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    const password = freshPassword()
+    const hash = await hashPassword(password)
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id).execute()
+      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
+    })
+    const disabled = m.disabled ? `\n${m.name} is disabled and cannot sign in with it until: npm run admin -- member enable ${m.name}` : ''
+    return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)${disabled}`
+  },
+})
+
+/** An account name a member can type at sign-in: no blanks or control characters, at most 64 long. */
+const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
+
+defineCommand({
+  words: ['member', 'add'],
+  args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
+  summary: 'makes a member (of the first company unless named) and prints a one-time password',
+  async run(args, { db }) {
+    const { positional, values } = options(args, { values: ['name', 'company', 'role'] })
+    const role = values.role ?? 'member'
+    if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role}"`)
+    const [account, ...extra] = positional
+    noMore(extra)
+    if (!account) throw new AdminUsage('no account named')
+    if (!ACCOUNT.test(account)) throw new AdminUsage('the account must be 1 to 64 characters without blanks')
+    const realName = values.name?.trim()
+    if (!realName) throw new AdminUsage('--name <real name> is required')
+    if (realName.length > 64) throw new AdminUsage('the name must be at most 64 characters')
+    const password = freshPassword()
+    const hash = await hashPassword(password)
+    const named = values.company === undefined ? undefined : await companyById(db, values.company)
+    const company = await db
+      .transaction()
+      .execute(async (trx) => {
+        if (await trx.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) return undefined
+        const companyId = named?.id ?? (await defaultCompany(trx))
+        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash, role }).execute()
+        return trx.selectFrom('companies').select(['id', 'name']).where('id', '=', companyId).executeTakeFirstOrThrow()
+      })
+      .catch((error: unknown) => {
+        if (uniqueClash(error) !== undefined) return undefined
+        throw error
+      })
+    if (!company) throw new AdminRefusal(`the account "${account}" is taken`)
+    return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+  },
+})
+
+defineCommand({
+  words: ['member', 'list'],
+  args: '[--company <id>]',
+  summary: 'lists the members: account, name, company, grade, credit and whether disabled',
+  async run(args, { db }) {
+    const { positional, values } = options(args, { values: ['company'] })
+    noMore(positional)
+    const company = values.company === undefined ? undefined : await companyById(db, values.company)
+    let query = db
+      .selectFrom('members as m')
+      .innerJoin('companies as c', 'c.id', 'm.company_id')
+      .select(['m.name', 'm.real_name', 'm.company_id', 'c.placeholder_for', 'm.exp', 'm.grade_floor', 'm.credit', 'm.disabled'])
+      .orderBy('m.company_id')
+      .orderBy('m.name')
+    if (company) query = query.where('m.company_id', '=', company.id)
+    const rows = await query.execute()
+    if (!rows.length) return 'no members'
+    // a detached member's company is none
+    const lines = rows.map((m) => [m.name, m.real_name, m.placeholder_for === null ? m.company_id : '-', gradeOf(m), m.credit, m.disabled ? 'disabled' : 'active'].join('\t'))
+    return ['account\tname\tcompany\tgrade\tcredit\tstate', ...lines].join('\n')
+  },
+})
+
+for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
+  defineCommand({
+    words: ['member', word],
+    args: '<account>',
+    summary: disabled
+      ? "stops the account: its sessions end at once and sign-in answers as for a wrong password"
+      : 'lets a disabled account sign in again',
+    async run([account, ...extra], { db }) {
+      noMore(extra)
+      const m = await memberByAccount(db, account)
+      if (m.disabled === disabled) throw new AdminRefusal(`${m.name} is already ${disabled ? 'disabled' : 'enabled'}`)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ disabled }).where('id', '=', m.id).execute()
+        if (disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
+      })
+      return `${m.name} is now ${disabled ? 'disabled; its sessions have ended' : 'enabled'}`
+    },
+  })
+}
+
+defineCommand({
+  words: ['member', 'role'],
+  args: '<account> admin|publisher|member',
+  summary: "gives the account its role: an admin runs the company's console and may publish tasks, a publisher publishes tasks",
+  async run([account, role, ...extra], { db }) {
+    noMore(extra)
+    if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role ?? ''}"`)
+    const m = await memberByAccount(db, account)
+    if (!(await setRole(db, m.id, role))) throw new AdminRefusal(`${m.name} is already ${role}`)
+    return `${m.name} is now ${role}`
+  },
+})
+
+defineCommand({
+  words: ['member', 'detach'],
+  args: '<account>',
+  summary: 'takes the account out of its company: it sees empty lists and loses the bonus right, until attached again',
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    if (!(await detachMember(db, m.id))) throw new AdminRefusal(`${m.name} has no company already`)
+    return `${m.name} has no company now`
+  },
+})
+
+defineCommand({
+  words: ['member', 'attach'],
+  args: '<account>',
+  summary: 'brings a detached account back into the company it left',
+  async run([account, ...extra], { db }) {
+    noMore(extra)
+    const m = await memberByAccount(db, account)
+    if (!(await attachMember(db, m.id))) throw new AdminRefusal(`${m.name} is in a company already`)
+    const company = await db.selectFrom('companies').select('name').where('id', '=', m.detached_from!).executeTakeFirst()
+    return `${m.name} is back in ${company?.name ?? `company ${m.detached_from}`}`
+  },
+})

@@ -1,0 +1,67 @@
+import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { companyById } from '../lib/members'
+import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
+
+function degrees(text: string | undefined, what: 'lng' | 'lat'): number {
+  const limit = what === 'lng' ? 180 : 90
+  if (text === undefined) throw new AdminUsage(`--${what} <degrees> is required`)
+  const n = Number(text)
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(text) || !(Math.abs(n) <= limit)) {
+    throw new AdminUsage(`--${what} must be decimal degrees from -${limit} to ${limit}, not "${text}"`)
+  }
+  return n
+}
+
+defineCommand({
+  words: ['site', 'add'],
+  args: `--company <id> --name <n> --lng <x> --lat <y> [--radius <m>] [--area <business area>] [--address <text>]`,
+  summary: `adds a place of the company (WGS-84 degrees, as phones give them): clock-ins within its radius (default ${POI_RADIUS_METRES} m) name it`,
+  async run(args, { db }) {
+    const { positional, values } = options(args, { values: ['company', 'name', 'lng', 'lat', 'radius', 'area', 'address'] })
+    noMore(positional)
+    if (values.company === undefined) throw new AdminUsage('--company <id> is required')
+    const name = values.name?.trim()
+    if (!name) throw new AdminUsage('--name <n> is required')
+    if (name.length > 100) throw new AdminUsage('the name must be at most 100 characters')
+    const lng = degrees(values.lng, 'lng')
+    const lat = degrees(values.lat, 'lat')
+    const radius = values.radius === undefined ? POI_RADIUS_METRES : wholeNumber(values.radius, 'the radius in metres', 10, MAX_SITE_RADIUS_METRES)
+    const company = await companyById(db, values.company)
+    const { id } = await db
+      .insertInto('sites')
+      .values({ company_id: company.id, name, lng, lat, radius, area: values.area?.trim() ?? '', address: values.address?.trim() ?? '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return `site ${id} "${name}" added to ${company.name} (company ${company.id})`
+  },
+})
+
+defineCommand({
+  words: ['site', 'list'],
+  args: '[--company <id>]',
+  summary: 'lists the sites: id, company, name, longitude, latitude, radius, business area, address',
+  async run(args, { db }) {
+    const { positional, values } = options(args, { values: ['company'] })
+    noMore(positional)
+    const company = values.company === undefined ? undefined : await companyById(db, values.company)
+    let query = db.selectFrom('sites').select(['id', 'company_id', 'name', 'lng', 'lat', 'radius', 'area', 'address']).orderBy('company_id').orderBy('id')
+    if (company) query = query.where('company_id', '=', company.id)
+    const rows = await query.execute()
+    if (!rows.length) return 'no sites'
+    const lines = rows.map((s) => [s.id, s.company_id, s.name, s.lng, s.lat, s.radius, s.area, s.address].join('\t'))
+    return ['id\tcompany\tname\tlng\tlat\tradius\tarea\taddress', ...lines].join('\n')
+  },
+})
+
+defineCommand({
+  words: ['site', 'remove'],
+  args: '<id>',
+  summary: 'removes a site; clock-ins near it keep the place text they were given',
+  async run([text, ...extra], { db }) {
+    noMore(extra)
+    const id = wholeNumber(text, 'the site id', 1, Number.MAX_SAFE_INTEGER)
+    const site = await db.deleteFrom('sites').where('id', '=', id).returning('name').executeTakeFirst()
+    if (!site) throw new AdminRefusal(`no site with id ${id}`)
+    return `site ${id} "${site.name}" removed`
+  },
+})

@@ -1,0 +1,7 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { screen } from '@/shell/routeKit'
+
+export const attendanceRoutes: RouteRecordRaw[] = [
+  screen('/card/card', 'card', () => import('./ClockIn.vue'), '打卡'),
+  screen('/Partpage/dailycard', 'dailycard', () => import('./DailyCard.vue'), '每日打卡'),
+]

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import PersonList from './PersonList.vue'
+
+const post = vi.hoisted(() => vi.fn())
+vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
+
+let wrapper: VueWrapper
+let answer: { resolve: (body: unknown) => void; reject: () => void }
+beforeEach(() => {
+  post.mockReset()
+  post.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })))
+  wrapper = mount(PersonList, { props: { card: 1 } })
+})
+afterEach(() => wrapper.unmount())
+
+const shown = () => ({ loading: wrapper.find('[role=status]').exists(), empty: wrapper.text().includes('暂无人员'), persons: wrapper.findAll('.person').map((p) => p.text()) })
+
+describe('person list', () => {
+  it('shows it loads until the answer comes', () => {
+    expect(shown()).toEqual({ loading: true, empty: false, persons: [] })
+  })
+
+  it.each<[string, (a: typeof answer) => void, ReturnType<typeof shown>]>([
+    ['colleagues', (a) => a.resolve([{ name: '李四', url: '', user_id: '2' }]), { loading: false, empty: false, persons: ['李四'] }],
+    ['no colleague', (a) => a.resolve([]), { loading: false, empty: true, persons: [] }],
+    // a failed load claims nothing
+    ['a failure', (a) => a.reject(), { loading: false, empty: false, persons: [] }],
+  ])('answered with %s', async (_case, settle, expected) => {
+    settle(answer)
+    await flushPromises()
+    expect(shown()).toEqual(expected)
+  })
+})
