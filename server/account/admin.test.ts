@@ -37,6 +37,8 @@ describe('member add, list, disable and enable', () => {
     [['member', 'add', 'lost', '--name', 'x', '--company', '999'], 1, 'no company with id 999'],
     [['member', 'add', 'lost', '--name', 'x', '--company', 'one'], 2, 'the company id must be a whole number'],
     [['member', 'add', 'x', '--name', 'x', '--colour', 'red'], 2, 'unknown option --colour'],
+    // the first test added a second company
+    [['member', 'add', 'unplaced', '--name', 'x'], 2, 'there are several companies: name one with --company <id>'],
     [['member', 'disable', 'nobody'], 1, 'no account named "nobody"'],
     [['member', 'enable', 'lisi'], 1, 'lisi is already enabled'],
     [['member', 'list', '--company', '999'], 1, 'no company with id 999'],
@@ -44,6 +46,18 @@ describe('member add, list, disable and enable', () => {
     const result = await runAdmin(args, t.env)
     expect(result.code).toBe(code)
     expect(result.out).toContain(message)
+  })
+
+  it('refuses a member before any company, and makes none up', async () => {
+    const empty = await startTestServer({ OA_SEED: 'none' })
+    try {
+      const result = await runAdmin(['member', 'add', 'first', '--name', '第一'], empty.env)
+      expect(result).toEqual({ code: 1, out: expect.stringContaining('add the company first: company add <name>') })
+      expect(await empty.app.db.selectFrom('companies').select('id').execute()).toEqual([])
+      expect(await empty.app.db.selectFrom('members').select('id').execute()).toEqual([])
+    } finally {
+      await empty.close()
+    }
   })
 
   it("ends a disabled member's sessions at once, answers sign-in as a wrong password, and lets them back when enabled", async () => {

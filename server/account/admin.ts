@@ -2,10 +2,9 @@ import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import { hashPassword } from '../auth/password'
 import type { Database } from '../db/database'
-import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
-import { companyById, memberByAccount } from '../lib/members'
+import { chosenCompany, companyById, memberByAccount } from '../lib/members'
 import { UPLOADS_FOLDER } from '../lib/uploads'
 import { isRole, ROLE_USAGE, setRole } from '../lib/roles'
 import { attachMember, detachMember } from '../company/store'
@@ -151,7 +150,7 @@ const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
 defineCommand({
   words: ['member', 'add'],
   args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
-  summary: 'makes a member (of the first company unless named) and prints a one-time password',
+  summary: 'makes a member (of the only company, or the one named) and prints a one-time password',
   async run(args, { db }) {
     const { positional, values } = options(args, { values: ['name', 'company', 'role'] })
     const role = values.role ?? 'member'
@@ -165,20 +164,22 @@ defineCommand({
     if (realName.length > 64) throw new AdminUsage('the name must be at most 64 characters')
     const password = freshPassword()
     const hash = await hashPassword(password)
-    const named = values.company === undefined ? undefined : await companyById(db, values.company)
+    const taken = () => new AdminRefusal(`the account "${account}" is taken`)
+    if (await db.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) throw taken()
+    // never a company made up on the way, nor the first of several by chance
+    const named = await chosenCompany(db, values.company)
     const company = await db
       .transaction()
       .execute(async (trx) => {
         if (await trx.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) return undefined
-        const companyId = named?.id ?? (await defaultCompany(trx))
-        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash, role }).execute()
-        return trx.selectFrom('companies').select(['id', 'name']).where('id', '=', companyId).executeTakeFirstOrThrow()
+        await trx.insertInto('members').values({ company_id: named.id, name: account, real_name: realName, password_hash: hash, role }).execute()
+        return named
       })
       .catch((error: unknown) => {
         if (uniqueClash(error) !== undefined) return undefined
         throw error
       })
-    if (!company) throw new AdminRefusal(`the account "${account}" is taken`)
+    if (!company) throw taken()
     return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
   },
 })
