@@ -212,15 +212,16 @@ for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
     words: ['member', word],
     args: '<account>',
     summary: disabled
-      ? "stops the account: its sessions end at once and sign-in answers as for a wrong password"
-      : 'lets a disabled account sign in again',
+      ? 'stops the account: its sessions are refused at once, with "账号已停用，请联系管理员", as is its sign-in'
+      : 'lets a disabled account sign in again (its old sessions stay ended)',
     async run([account, ...extra], { db }) {
       noMore(extra)
       const m = await memberByAccount(db, account)
       if (m.disabled === disabled) throw new AdminRefusal(`${m.name} is already ${disabled ? 'disabled' : 'enabled'}`)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set({ disabled }).where('id', '=', m.id).execute()
-        if (disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
+        // a disabled member's sessions are kept to be told why they are refused; enabled, none returns
+        if (!disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
       })
       return `${m.name} is now ${disabled ? 'disabled; its sessions have ended' : 'enabled'}`
     },

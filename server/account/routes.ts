@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { HashBusy } from '../auth/hashGate'
 import { dummyPasswordHash, hashPassword, newPasswordRefusal, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/password'
-import { createSession, endOtherSessions, endSession, hashToken, newSessionToken, renewSession, SESSION_COOKIE, sessionForSignIn } from '../auth/sessions'
+import { ACCOUNT_DISABLED, createSession, endOtherSessions, endSession, hashToken, newSessionToken, renewSession, SESSION_COOKIE, sessionForSignIn } from '../auth/sessions'
 import { digestMatches, passwordDigest } from '../auth/sessionKey'
 import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
@@ -17,6 +17,7 @@ export const WRONG_PASSWORD = '"password error""error"'
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 export const TOO_MANY_REGISTRATIONS = '注册次数过多，请稍后再试'
 export const HASHING_BUSY = '服务器繁忙，请稍后再试'
+export { ACCOUNT_DISABLED } from '../auth/sessions'
 
 /** Account names and passwords of the public forms. */
 export const MAX_ACCOUNT_LENGTH = 64
@@ -59,10 +60,16 @@ export default async function accountRoutes(app: Api) {
       let ok: boolean
       // the digest of the password verified now; undefined keeps the session's
       let digest: string | undefined
-      // a disabled account is answered as a wrong password, after the same work
-      if (!member || member.disabled) {
+      if (!member) {
+        // an unknown account costs the same work as a known one
         const checked = await hashed(reply, async () => verifyPassword(password, await dummyPasswordHash()))
         if (typeof checked !== 'boolean') return checked
+        ok = false
+      } else if (member.disabled) {
+        // only the right password learns that the account is stopped; any other is a wrong one
+        const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
+        if (typeof checked !== 'boolean') return checked
+        if (checked) return refuse(reply, 403, ACCOUNT_DISABLED)
         ok = false
       } else if (password === '' && hasOwnSession) {
         // no password could be kept on the device; the session proves who asks
