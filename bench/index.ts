@@ -12,6 +12,7 @@ import { benchHomeViews, benchSignIn } from './server'
 import { benchListPages } from './lists'
 import { benchGeocoderMemory, benchStartup } from './startup'
 import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
+import { printRush, printUploadMemory, signInRush, uploadMemory } from './rush'
 import { fuzzRoutes } from '../server/test/fuzz'
 import { startTestServer } from '../server/test/helpers'
 
@@ -97,6 +98,9 @@ console.log('\n## Under abuse (the server as a process of its own)')
 const memory = await oversizedSignIns(root)
 const mib = (n: number) => `${n.toFixed(0)} MiB`
 console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
+printUploadMemory(await uploadMemory(root))
+printRush(await signInRush(root, 200, 1))
+printRush(await signInRush(root, 200, 4))
 const flood = await signInDuringFlood(root)
 console.log(`  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`)
 console.log(`  the flood: ${flood.floodAnswered} checked, ${flood.floodRefused} refused with 429; a static file meanwhile p99 ${flood.staticP99} ms`)
