@@ -45,6 +45,17 @@ describe('the task hall', () => {
     expect(get).toHaveBeenCalledWith('index.php/home/task/index/')
   })
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['names the member a publisher', async () => ({ status: 200, body: { publisher: '1' } }), 'intermediate'],
+    ['names the member no publisher', async () => ({ status: 200, body: { publisher: '0' } }), 'primary'],
+    ['does not know the question', async () => Promise.reject(new Error('404')), 'primary'],
+  ])('a member whom the server %s gets the %s variant, the hall loading once per list owner', async (_case, answer, variant) => {
+    post.mockImplementation((endpoint: string) => (endpoint === 'index.php/home/task/publisher' ? answer() : Promise.resolve({ status: 200, body: [] })))
+    const wrapper = await hallOf('lisi')
+    expect(wrapper.find(`.hall.${variant}`).exists()).toBe(true)
+    expect(get).toHaveBeenCalledTimes(1)
+  })
+
   it('opens card 37 of the member\'s hall in take mode with the record and its number', async () => {
     const wrapper = await hallOf('zhangsan')
     // the task the member took is not in the hall, so card 37 is the 38th record
