@@ -194,6 +194,20 @@ describe('the console API', () => {
     await api('PUT', 'settings', { name: '示例科技有限公司', timezone: '' })
   })
 
+  it('opens and closes registration for every instance, from the company registered accounts join alone', async () => {
+    const register = async (name: string) => (await t.post('/index.php/Home/user/reg', { name, password: 'secret-123' })).statusCode
+    expect((await api('GET', 'settings')).body).toMatchObject({ registrationOpen: true, registrationHere: true })
+    expect((await api('PUT', 'settings', { registrationOpen: false })).status).toBe(200)
+    expect(await lastAudit()).toMatchObject({ action: 'registration', detail: 'closed', company_id: 1 })
+    expect(await register('closedout')).toBe(403)
+    expect((await api('GET', 'settings', undefined, foreignAdmin)).body.registrationHere).toBe(false)
+    expect((await api('PUT', 'settings', { registrationOpen: true }, foreignAdmin)).body.field).toBe('registration')
+    expect((await runAdmin(['registration', 'open'], t.env)).out).toBe('registration is now open')
+    expect(await register('openedup')).toBe(200)
+    expect((await runAdmin(['registration', 'default'], t.env)).code).toBe(0)
+    expect((await runAdmin(['registration', 'maybe'], t.env)).code).toBe(2)
+  })
+
   it('shows the log of the console and the command line alike, filtered, its own company only', async () => {
     expect((await runAdmin(['member', 'set', 'lisi', 'credit', '77'], t.env)).code).toBe(0)
     const { body } = await api('GET', 'audit?action=member.credit')
