@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import sensible from '@fastify/sensible'
@@ -31,9 +31,10 @@ import attendanceRoutes from './attendance/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
+import consoleRoutes from './console/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes, consoleRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     bodyLimits: options.bodyLimits,
   })
 
-  app.setErrorHandler((error: any, req, reply) => {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
       : 500
