@@ -66,6 +66,7 @@ function post(
 }
 
 export interface UploadMemory {
+  senders: number
   idle: number
   peak: number
   after: number
@@ -75,14 +76,15 @@ export interface UploadMemory {
   failed: number
 }
 
-/** RSS while one member sends `forms` forms of three pictures of 10 MiB each, all at once. */
-export async function uploadMemory(root: string, forms = 40): Promise<UploadMemory> {
+/** RSS while `senders` members (of zhangsan, wangwu, publisher, admin) send `forms` forms of three pictures of 10 MiB each, all at once. */
+export async function uploadMemory(root: string, forms = 40, senders = 1): Promise<UploadMemory> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-uploads-'))
   const server = await startServerProcess(root, dir)
   try {
     const signIn = async (name: string) => post(server.base, '/index.php/Home/user/login', form({ name, password: PASSWORD }))
     const li = JSON.parse((await signIn('lisi')).body) as { user_id: string }
-    const { cookie } = await signIn('zhangsan')
+    const cookies: string[] = []
+    for (const name of ['zhangsan', 'wangwu', 'publisher', 'admin'].slice(0, senders)) cookies.push((await signIn(name)).cookie!)
     // a PNG header and padding: 10 MiB less the room its part takes
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
     const picture = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 - png.length - 1, 0)])
@@ -103,10 +105,13 @@ export async function uploadMemory(root: string, forms = 40): Promise<UploadMemo
     const idle = server.rssMiB()
     let peak = idle
     const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 10)
-    const answers = await Promise.all(Array.from({ length: forms }, () => post(server.base, '/index.php/Home/approval/claim', body, { cookie: cookie! })))
+    const answers = await Promise.all(
+      Array.from({ length: forms }, (_, i) => post(server.base, '/index.php/Home/approval/claim', body, { cookie: cookies[i % cookies.length]! })),
+    )
     clearInterval(sampler)
     await sleep(1000)
     return {
+      senders,
       idle,
       peak,
       after: server.rssMiB(),
@@ -173,7 +178,7 @@ export async function signInRush(root: string, members = 200, workers = 1): Prom
 export function printUploadMemory(m: UploadMemory): void {
   const mib = (n: number) => `${n.toFixed(0)} MiB`
   console.log(
-    `  ${m.forms} forms of 3 × 10 MiB at once from one member: RSS idle ${mib(m.idle)}, peak ${mib(m.peak)} (+${mib(m.peak - m.idle)}, goal within 150 MB), ${mib(m.after)} after; ${m.stored} stored, ${m.refused} refused as busy, ${m.failed} other`,
+    `  ${m.forms} forms of 3 × 10 MiB at once from ${m.senders === 1 ? 'one member' : `${m.senders} members`}: RSS idle ${mib(m.idle)}, peak ${mib(m.peak)} (+${mib(m.peak - m.idle)}, goal within 150 MB), ${mib(m.after)} after; ${m.stored} stored, ${m.refused} refused as busy, ${m.failed} other`,
   )
 }
 
@@ -186,6 +191,7 @@ export function printRush(r: Rush): void {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('..', import.meta.url))
   printUploadMemory(await uploadMemory(root))
+  printUploadMemory(await uploadMemory(root, 8, 4))
   printRush(await signInRush(root, 200, 1))
   printRush(await signInRush(root, 200, 4))
 }
