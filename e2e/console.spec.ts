@@ -203,11 +203,11 @@ test('a notice published in the console is read on the phone at once', async ({ 
   await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
 })
 
-test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ browser, apiMember }, testInfo) => {
+test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ apiMember, openDesktop }) => {
   const lisi = await apiMember('lisi')
   const clocked = await lisi.api.post('/index.php/Home/clock/clock_in', { multipart: { user_id: lisi.id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' } })
   expect(clocked.status()).toBe(200)
-  const page = await consolePage(browser, testInfo, 'admin')
+  const page = await consolePage(openDesktop, 'admin')
   await open(page, '考勤')
   await page.getByRole('button', { name: '添加地点' }).click()
   const dialog = page.getByRole('dialog', { name: '添加地点' })
@@ -228,5 +228,4 @@ test('a site added in the console, and the month\'s clock-ins exported as CSV', 
   const text = readFileSync((await file.path())!, 'utf8')
   expect(text).toMatch(/^\uFEFFaccount,name,date,time/)
   expect(text).toContain('湖北省武汉市洪山区')
-  await page.context().close()
 })
