@@ -34,7 +34,7 @@ async function publish(publisher: ApiMember, fields: TaskFields = {}): Promise<T
   const res = await publisher.api.post('/index.php/home/task/taskAdd', {
     multipart: {
       user_id: publisher.id, industry: '室内装修—深化', project_type: '家装—深化', area: '88', place: `福建-福州-${content}`, address: '五一路',
-      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '200点以上', content, team: '2', years: '3',
+      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '200', content, team: '2', years: '3',
       studio: '1', glory_rank: '100', credit: '', measure_time: '2030-1-5', measure_remarks: '', start_time: '', start_remarks: '',
       delivery_time: '', delivery_remarks: '', ...fields,
     },
