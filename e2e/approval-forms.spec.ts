@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, test, signIn, registerAccount, shot, toast, unique, png, type ApiMember } from './fixtures'
+import { expect, test, signIn, registerAccount, shot, toast, unique, png, pickTime, spanOfTwoHours, type ApiMember } from './fixtures'
 
 type Sent = Array<[name: string, value: string | { name: string; type: string; size: number }]>
 
@@ -69,6 +69,7 @@ test('a leave request with two pictures reaches its approver', async ({ page, ap
   await expect(page.locator('.pagebg')).toContainText('请假')
 
   await chooseCategory(page, '年假')
+  await spanOfTwoHours(page)
   await page.getByLabel('请假事由').fill(reason)
   // the attachment panel opens on a tap; one large picture gets scaled, a small one stays small
   await page.getByText('附件').click()
@@ -130,14 +131,15 @@ test('a leave request with two pictures reaches its approver', async ({ page, ap
   ])
 })
 
-test('a leave form without an approver says "请完善信息" and sends nothing', async ({ page }) => {
+test('a leave form without an approver says "请选择审批人" and sends nothing', async ({ page }) => {
   await recordPosts(page)
   await signIn(page, 'zhangsan')
   await page.goto('/#/approve/page/leave')
   await chooseCategory(page, '病假')
+  await spanOfTwoHours(page)
   await page.getByLabel('请假事由').fill('发烧')
   await page.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '请完善信息')).toBeVisible()
+  await expect(toast(page, '请选择审批人')).toBeVisible()
   expect(await postsTo(page, '/index.php/Home/approval/claim')).toEqual([])
   // the values stay; with an approver it goes, the button in its loading state while it is in flight
   await expect(page.getByLabel('请假事由')).toHaveValue('发烧')
@@ -152,21 +154,6 @@ test('a leave form without an approver says "请完善信息" and sends nothing'
   await expect(toast(page, '提交成功')).toBeVisible()
   expect(await postsTo(page, '/index.php/Home/approval/claim')).toHaveLength(1)
 })
-
-/** Picks a time of today in the time span widget's start or end picker. */
-async function pickTime(page: Page, row: '开始时间' | '结束时间', hour: string, minute: string): Promise<void> {
-  await page.locator('.time-a .van-cell').filter({ hasText: row }).click()
-  const popup = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker-group') })
-  await expect(popup).toBeVisible()
-  await popup.locator('.van-picker__confirm').click() // "下一步": the date stays today
-  // the date's three columns, then the hour and the minute
-  const columns = popup.locator('.van-picker-column')
-  // a tap on an option picks it; the column's window hides most of them, so the tap is sent directly
-  await columns.nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
-  await columns.nth(4).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
-  await popup.locator('.van-picker__confirm').click()
-  await expect(popup).toBeHidden()
-}
 
 const cellValue = (page: Page, row: string) => page.locator('.time-a .van-cell').filter({ hasText: row }).locator('.van-cell__value')
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { spanOf } from '@/components/timeSpan'
-import { emptyState, firstMissing, invalidValue, requestOf, type FormKind, type FormState } from '@/components/kindForm'
+import { emptyState, firstMissing, invalidValue, missingText, requestOf, type FormKind, type FormState } from '@/components/kindForm'
 import { KINDS as SERVER_KINDS } from '../../server/approve/kinds'
 import { APPROVAL_KINDS, decisionPaths, formOf, KINDS, type ApprovalKind } from './kinds'
 
@@ -182,5 +182,48 @@ describe('the kinds agree with the server', () => {
     expect(KINDS[key].detail.annex).toBe(server.annex)
     // the form sends every field the server knows, and no other
     expect(form.request.map(([field]) => field).sort()).toEqual(server.fields.map((f) => f.field).sort())
+  })
+})
+
+describe('a refusal names what is missing', () => {
+  it.each<[ApprovalKind, string, string]>([
+    ['claim', 'claim_type_id', '请选择报销类别'],
+    ['leave', 'type_id', '请选择请假类别'],
+    ['claim', 'start', '请选择开始时间'],
+    ['claim', 'end', '请选择结束时间'],
+    ['claim', 'claiming_money', '请输入费用金额'],
+    ['claim', 'explain', '请输入费用说明'],
+    ['purchase', 'quantity', '请输入数量'],
+    ['chapter', 'file_quantity', '请输入文件份数'],
+    ['leave', 'user_id2', '请选择审批人'],
+  ])('%s without %s: %s', (kind, field, text) => {
+    expect(missingText(formOf(kind), field)).toBe(text)
+  })
+
+  it('every required value of every kind has a text of its own', () => {
+    for (const kind of APPROVAL_KINDS) {
+      const form = formOf(kind)
+      for (const field of form.required) expect(missingText(form, field), `${kind} ${field}`).not.toBe('请完善信息')
+    }
+  })
+})
+
+describe('zero, negative and fractional values', () => {
+  const withValues = (values: Record<string, string>, time?: ReturnType<typeof spanOf>): FormState => ({ ...emptyState(), values, time })
+  it.each<[ApprovalKind, Record<string, string>, ReturnType<typeof spanOf> | undefined, string | undefined]>([
+    ['leave', {}, spanOf('2026-03-10T09:00:00', '2026-03-10T09:00:00'), '时长不能为0'],
+    ['leave', {}, spanOf('2026-03-10T09:00:00', '2026-03-10T09:59:00'), '时长不能为0'],
+    ['leave', {}, spanOf('2026-03-10T09:00:00', '2026-03-10T10:00:00'), undefined],
+    ['overtime', {}, spanOf('2026-03-10T18:00:00', '2026-03-10T18:30:00'), '时长不能为0'],
+    ['car', {}, spanOf('2026-03-10T08:00:00', '2026-03-10T08:00:00'), '时长不能为0'],
+    // a claim's span is its dates: one moment is a day
+    ['claim', {}, spanOf('2026-03-10T08:00:00', '2026-03-10T08:00:00'), undefined],
+    ['claim', { claiming_money: '-5' }, undefined, '请输入正确的金额'],
+    ['purchase', { quantity: '128.50' }, undefined, '请输入正确的数量'],
+    ['purchase', { quantity: '0' }, undefined, '请输入正确的数量'],
+    ['purchase', { quantity: '12' }, undefined, undefined],
+    ['chapter', { file_quantity: '2.5' }, undefined, '请输入正确的数量'],
+  ])('%s with %j over %j: %s', (kind, values, time, text) => {
+    expect(invalidValue(formOf(kind), withValues(values, time))).toBe(text)
   })
 })

@@ -32,7 +32,7 @@ export interface ApprovalKindRow {
   tileTitle?: string
   /** the form endpoint under index.php/Home/approval/, where it is not the key */
   endpoint?: string
-  form: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category'>>
+  form: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category' | 'lasts'>>
   detail: {
     lines: readonly DetailRow[]
     /** the detail draws the annex card of the record's `<key>_annex_1..3` */
@@ -78,6 +78,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     icon: leaveIcon,
     endpoint: 'claim',
     form: {
+      lasts: true,
       category: { label: '请假', options: ['年假', '病假', '事假', '产假', '陪产假', '婚假', '其他'], field: 'type_id' },
       layout: [CATEGORY, TIME, card(textarea('请假事由', 'leave_reason'))],
       pictures: 'panel',
@@ -158,6 +159,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '出差',
     icon: officialIcon,
     form: {
+      lasts: true,
       layout: [TIME, card(textarea('出差事由', 'official_reason')), card(textarea('出差地点', 'official_place'))],
       pictures: 'panel',
       request: [
@@ -224,6 +226,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '加班',
     icon: overtimeIcon,
     form: {
+      lasts: true,
       layout: [TIME, card(textarea('加班事由', 'overtime_reason'))],
       pictures: 'empty',
       request: [
@@ -275,6 +278,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '用车',
     icon: carIcon,
     form: {
+      lasts: true,
       category: { label: '用车', options: ['车型1', '车型2', '车型3', '车型4', '车型5', '其他'], field: 'car_type_id' },
       layout: [CATEGORY, TIME, card(line('用车目的地', 'destination')), card(textarea('用车事由', 'car_reason'))],
       pictures: 'empty',
@@ -347,6 +351,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '外出',
     icon: egressIcon,
     form: {
+      lasts: true,
       layout: [TIME, card(textarea('外出事由', 'egress_reason')), card(textarea('外出地点', 'egress_place'))],
       pictures: 'panel',
       request: [
