@@ -260,17 +260,19 @@ interface KindCase {
   /** other members of the stored record */
   expected?: Record<string, string>
   pictures: boolean
+  /** a span under an hour is refused: the test picks two hours */
+  lasts?: boolean
 }
 
 const KINDS: KindCase[] = [
   { kind: 'agreement', title: '合同', endpoint: 'agreement', boxes: ['合同名称', '我方单位名', '我方负责人', '对方单位名', '对方负责人'], typed: { 合同编号: 'HT-2026/07a' }, marker: 'agreement_name', expected: { type_id: '', number: 'HT-2026/07a' }, pictures: true },
-  { kind: 'car', title: '用车', endpoint: 'car', category: '车型2', boxes: ['用车事由', '用车目的地'], marker: 'car_reason', expected: { car_type_id: '车型2' }, pictures: false },
+  { kind: 'car', lasts: true, title: '用车', endpoint: 'car', category: '车型2', boxes: ['用车事由', '用车目的地'], marker: 'car_reason', expected: { car_type_id: '车型2' }, pictures: false },
   { kind: 'chapter', title: '用章', endpoint: 'chapter', category: '合同章', boxes: ['用章事由', '文件名称'], numbers: ['文件份数'], marker: 'chapter_reason', expected: { chapter_type_id: '合同章', file_quantity: '12' }, pictures: true },
   { kind: 'claim', title: '报销', endpoint: 'claim', category: '交通费', boxes: ['费用说明', '报销说明'], numbers: ['费用金额（元）'], marker: 'explain', expected: { claim_type_id: '交通费', claiming_money: '12' }, pictures: true },
-  { kind: 'egress', title: '外出', endpoint: 'egress', boxes: ['外出事由', '外出地点'], marker: 'egress_reason', pictures: true },
+  { kind: 'egress', lasts: true, title: '外出', endpoint: 'egress', boxes: ['外出事由', '外出地点'], marker: 'egress_reason', pictures: true },
   { kind: 'expenses', title: '费用', endpoint: 'expenses', category: '办公费', boxes: ['申请事由', '备注'], numbers: ['费用金额（元）'], marker: 'expenses_reason', expected: { expenses_type_id: '办公费', expenses_money: '12' }, pictures: true },
-  { kind: 'official', title: '出差', endpoint: 'official', boxes: ['出差事由', '出差地点'], marker: 'official_reason', pictures: true },
-  { kind: 'overtime', title: '加班', endpoint: 'overtime', boxes: ['加班事由'], marker: 'overtime_reason', pictures: false },
+  { kind: 'official', lasts: true, title: '出差', endpoint: 'official', boxes: ['出差事由', '出差地点'], marker: 'official_reason', pictures: true },
+  { kind: 'overtime', lasts: true, title: '加班', endpoint: 'overtime', boxes: ['加班事由'], marker: 'overtime_reason', pictures: false },
   { kind: 'pay', title: '付款', endpoint: 'pay', category: '电汇', boxes: ['付款事由', '收款人', '开户行', '备注'], numbers: ['付款金额'], typed: { 银行账号: '6222020200112233445' }, marker: 'pay_reason', expected: { pay_type_id: '电汇', account_number: '6222020200112233445' }, pictures: true },
   { kind: 'performance', title: '绩效', endpoint: 'performance', category: '80%', boxes: ['上月工作内容', '上月完成情况', '上月工作自评', '本月工作目标'], marker: 'tasks', expected: { probability: '80%' }, pictures: false },
   { kind: 'purchase', title: '采购', endpoint: 'purchase', boxes: ['物品名称', '备注', '申请事由'], numbers: ['数量', '金额'], typed: { 型号规格: 'A4 80g' }, marker: 'article_name', expected: { standards: 'A4 80g', quantity: '12', purchase_money: '12', purchase_reason: '申请事由内容' }, pictures: true },
@@ -286,6 +288,7 @@ for (const k of KINDS) {
     await expect(page.getByText('附件')).toHaveCount(k.pictures ? 1 : 0)
 
     if (k.category) await chooseCategory(page, k.category)
+    if (k.lasts) await spanOfTwoHours(page)
     for (const [i, label] of k.boxes.entries()) await page.getByLabel(label, { exact: true }).fill(i === 0 ? marker : `${label}内容`)
     for (const label of k.numbers ?? []) await page.getByLabel(label, { exact: true }).fill('12')
     for (const [label, value] of Object.entries(k.typed ?? {})) await page.getByLabel(label, { exact: true }).fill(value)

@@ -110,6 +110,10 @@ const ROWS: Record<string, Row> = {
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
   ),
+  'POST /index.php/home/approval/record': {
+    body: (c) => ({ approval_id: c.byMe.leave! }),
+    foreign: { body: (c) => ({ approval_id: c.foreign.leave! }), status: 404 },
+  },
   'POST /index.php/home/huibao/huibaoLog': {},
   'POST /index.php/home/huibao/huibaoPerson': {},
   'GET /index.php/home/huibao/count': {},

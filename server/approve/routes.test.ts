@@ -192,6 +192,18 @@ describe('bad input', () => {
   })
 })
 
+describe('one record', () => {
+  it('answers a request as it stands now to its parties, with who decided; 404 to anyone else', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    const record = async (who: string) => t.post('/index.php/home/approval/record', { approval_id: leaveId }, cookie[who])
+    expect((await record('zhangsan')).json()).toMatchObject({ leave_id: leaveId, process_status: '0', decided_by: '' })
+    expect((await t.post('/index.php/home/approval/approvalLeave', { leave_id: leaveId }, cookie.lisi)).statusCode).toBe(200)
+    expect((await record('lisi')).json()).toMatchObject({ leave_id: leaveId, process_status: '2', decided_by: expect.stringMatching(/./), decided_time: expect.stringMatching(/^\d{4}-/) })
+    expect((await record('wangwu')).statusCode).toBe(200)
+    expect((await record('publisher')).statusCode).toBe(404)
+  })
+})
+
 describe('decisions', () => {
   const decide = (action: string, kind: string, recordId: string, who: string) =>
     t.post(`/index.php/home/approval/${action}`, { [`${kind}_id`]: recordId }, cookie[who])
