@@ -5,12 +5,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import ApprovalForm from './ApprovalForm.vue'
 import { toasts } from '@/test/feedback'
-
-const post = vi.hoisted(() => vi.fn())
-
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-const replace = vi.hoisted(() => vi.fn())
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }), onBeforeRouteLeave: vi.fn() }))
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { replace } = router
 
 const PERSONS = [
   { name: '王五', url: '', user_id: '3' },
@@ -22,8 +19,6 @@ let answerFiling: (status: number) => void
 
 beforeEach(() => {
   useStore().commit('lxr_id', '1')
-  replace.mockReset()
-  post.mockReset()
   post.mockImplementation((endpoint: string) => {
     if (endpoint === 'index.php/Home/Person/index') return Promise.resolve({ status: 200, body: PERSONS })
     return new Promise((resolve) => (answerFiling = (status) => resolve({ status, body: 'success' })))

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ApprovalList from './ApprovalList.vue'
 import type { ListName } from './lists'
-
-const post = vi.fn()
-const push = vi.fn()
-
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }) }))
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { push } = router
 
 beforeEach(() => {
   useStore().commit('lxr_id', '12')
-  post.mockReset()
-  push.mockReset()
 })
 
 const cards = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.card')

@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import DailyCard from './DailyCard.vue'
-
-const post = vi.fn()
-
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+import { post } from '@/test/server'
 
 type Answers = Partial<Record<'signIf' | 'sign' | 'signLog', unknown>>
 
@@ -30,9 +26,6 @@ async function open() {
 
 const control = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.sign').text()
 
-beforeEach(() => {
-  post.mockReset()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the daily card', () => {

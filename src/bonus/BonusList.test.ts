@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import BonusList from './BonusList.vue'
 import BonusDetail from './BonusDetail.vue'
 import { toasts as seen } from '@/test/feedback'
-
-const post = vi.hoisted(() => vi.fn())
-const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
-
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => router }))
+import { post } from '@/test/server'
+import { router } from '@/test/router'
 
 const PROJECT = {
   bonus_id: '9', number_: 'A', title: '装修', money: '15000', total: '', time: '2031-01-02 09:05', address: '武汉',
@@ -21,7 +17,6 @@ const PROJECT = {
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '2')
-  post.mockReset()
   router.push.mockReset()
   router.back.mockReset()
   window.history.replaceState(null, '')

@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import PageHeader from './PageHeader.vue'
 import PopupHeader from './PopupHeader.vue'
-
-const push = vi.fn()
-const back = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back }) }))
-
-beforeEach(() => {
-  push.mockReset()
-  back.mockReset()
-})
+import { router } from '@/test/router'
+const { push, back } = router
 
 describe('the header bars', () => {
   it.each([

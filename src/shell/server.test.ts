@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { post, refusalText, relogin, RequestFailed, setSessionLostHandler } from './server'
 
+vi.unmock('@/shell/server')
+
 function answer(status: number, text: string) {
   const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(text, { status }))
   vi.stubGlobal('fetch', fetchMock)
@@ -43,12 +45,16 @@ describe('server access', () => {
     expect((form.get('img_1') as File).name).toBe('photo.png')
   })
 
-  it('hands a 401 to the shell before rejecting', async () => {
+  it.each([
+    ['no valid session', '请重新登录'],
+    ['', '请重新登录'],
+    ['账号已停用，请联系管理员', '账号已停用，请联系管理员'],
+  ])('hands a 401 "%s" to the shell before rejecting, with the toast "%s"', async (text, toast) => {
     const lost = vi.fn()
     setSessionLostHandler(lost)
-    answer(401, 'no valid session')
+    answer(401, text)
     await expect(post('x', {})).rejects.toMatchObject({ status: 401 })
-    expect(lost).toHaveBeenCalledOnce()
+    expect(lost).toHaveBeenCalledExactlyOnceWith(toast)
   })
 })
 

@@ -2,12 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const post = vi.hoisted(() => vi.fn())
 const dialogs = vi.hoisted(() => ({ asked: [] as string[], answers: [] as boolean[] }))
 const route = vi.hoisted(() => ({ params: { id: '1' } as Record<string, string> }))
 const runtime = vi.hoisted(() => ({ setBack: vi.fn(), onReady: vi.fn((hook: () => void) => hook()), setBackSwipe: vi.fn(), closeWebView: vi.fn() }))
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title, confirmButtonText, cancelButtonText }: Record<string, string>) => {
     dialogs.asked.push(`${title}|${message}|${confirmButtonText}|${cancelButtonText}`)
@@ -21,12 +19,12 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import TaskDetail from './TaskDetail.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
 
 const TASK = { task_id: '42', industry: '平面设计', orders: '5', taken: '2', money: '1500' }
 
 beforeEach(() => {
   useStore().commit('lxr_id', '7')
-  post.mockReset()
   dialogs.asked.length = 0
   dialogs.answers.length = 0
   route.params = { id: '1' }
