@@ -122,7 +122,8 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   const name = await registerAccount(page, 'daily')
   await signIn(page, name)
   await page.goto('/#/Partpage/dailycard')
-  await expect(page.getByText('恭喜您获得15点经验值')).toBeVisible()
+  // experience is promised before the sign-in, and granted after it
+  await expect(page.getByText('签到可获得15点经验值')).toBeVisible()
   await expect(page.getByText('本月已签到0天，可补签1天')).toBeVisible()
   const signButton = page.getByRole('button', { name: '签到', exact: true })
   await expect(signButton).toBeEnabled()
@@ -130,6 +131,7 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
 
   const done = page.getByRole('button', { name: '已签到' })
   await expect(done).toBeDisabled()
+  await expect(page.getByText('恭喜您获得15点经验值')).toBeVisible()
   await expect(page.getByText('本月已签到1天，可补签1天')).toBeVisible()
   const today = String(await page.evaluate(() => new Date().getDate()))
   await expect(page.locator('.van-calendar__day.signed')).toHaveCount(1)
