@@ -193,3 +193,24 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+/** Picks a time of today in the time span widget's start or end picker. */
+export async function pickTime(page: Page, row: '开始时间' | '结束时间', hour: string, minute: string): Promise<void> {
+  await page.locator('.time-a .van-cell').filter({ hasText: row }).click()
+  const popup = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker-group') })
+  await expect(popup).toBeVisible()
+  await popup.locator('.van-picker__confirm').click() // "下一步": the date stays today
+  // the date's three columns, then the hour and the minute
+  const columns = popup.locator('.van-picker-column')
+  // a tap on an option picks it; the column's window hides most of them, so the tap is sent directly
+  await columns.nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
+  await columns.nth(4).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+}
+
+/** A span of today from 08:00 to 10:00, whatever the time now. */
+export async function spanOfTwoHours(page: Page): Promise<void> {
+  await pickTime(page, '开始时间', '08', '00')
+  await pickTime(page, '结束时间', '10', '00')
+}
