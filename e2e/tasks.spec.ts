@@ -34,7 +34,7 @@ async function publish(publisher: ApiMember, fields: TaskFields = {}): Promise<T
   const res = await publisher.api.post('/index.php/home/task/taskAdd', {
     multipart: {
       user_id: publisher.id, industry: '室内装修—深化', project_type: '家装—深化', area: '88', place: `福建-福州-${content}`, address: '五一路',
-      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '200点以上', content, team: '2', years: '3',
+      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '', content, team: '2', years: '3',
       studio: '1', glory_rank: '100', credit: '', measure_time: '2030-1-5', measure_remarks: '', start_time: '', start_remarks: '',
       delivery_time: '', delivery_remarks: '', ...fields,
     },
@@ -139,7 +139,7 @@ test('five "是" take the task: "任务接取成功", and it shows in "已接任
 
   // the sheet shows the tapped task, units only after values
   const sheet = page.locator('.taskdetailss')
-  for (const line of ['行业：室内装修—深化', '项目面积：88m²', `项目地址：${task.place} 五一路`, '需测量：是', '自带工具：否', '佣金：4200', '任务单量：5单（剩余5单）', '荣誉要求：200点以上', '设计团队：2人', '有无工作室：有', '荣誉榜：100名以内', '信誉分：', '测量时间：2030-1-5', '交付时间：']) {
+  for (const line of ['行业：室内装修—深化', '项目面积：88m²', `项目地址：${task.place} 五一路`, '需测量：是', '自带工具：否', '佣金：4200', '任务单量：5单（剩余5单）', '荣誉要求：无', '设计团队：2人', '有无工作室：有', '荣誉榜：100名以内', '信誉分：', '测量时间：2030-1-5', '交付时间：']) {
     await expect(sheet.locator('.line').filter({ hasText: new RegExp(`^${line.replace(/[()（）]/g, '.')}$`) })).toHaveCount(1)
   }
   const take = page.getByRole('button', { name: '确认接单' })
@@ -230,7 +230,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await page.getByRole('tab', { name: '发布任务' }).click()
   const panel = page.locator('.senior')
   await expect(panel.locator('.task-card').first()).toBeVisible()
-  await expect(panel.locator('.task-card').first().getByRole('button', { name: '删除' })).toBeDisabled()
+  await expect(panel.locator('.task-card').first().getByRole('button', { name: '删除' })).toBeEnabled()
   await shot(page, 'task-posted-panel')
   await accessible(page)
   await page.getByRole('button', { name: '发布任务', exact: true }).click()
@@ -305,7 +305,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await expect(activeCards(zhangsan).locator('.reward')).toHaveText('拥金+2600 \u00a0 经验+26')
 })
 
-test('from the personal centre zhangsan hands one task in and gives another up; the main-line and daily tasks follow', async ({ openMember, apiMember }) => {
+test('from the personal centre zhangsan hands one task in and gives another up; the publisher accepts it under "已发任务" and his experience rises', async ({ openMember, apiMember }) => {
   const publisher = await apiMember('publisher')
   const zhangsanApi = await apiMember('zhangsan')
   const kept = await publish(publisher, { money: '3100', delivery_time: '2099-1-1' })
@@ -336,7 +336,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await shot(page, 'received-open')
   await accessible(page)
 
-  // hand in the first: the pop-up closes and the task moves to the completed ones
+  // hand in the first: the pop-up closes and the task waits for the publisher, with no buttons
   await keptCard.click()
   const detail = page.locator('.received-detail')
   await expect(detail.locator('.line')).toHaveText([`任务名称： ${kept.title}`, '任务期限： 0天'.replace('0', kept.term!), '任务等级： 2', '任务拥金： 3100'])
@@ -346,21 +346,19 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await detail.getByRole('button', { name: '提交任务' }).click()
   await page.getByRole('dialog').filter({ hasText: '确认提交吗' }).getByRole('button', { name: '确认' }).click()
   await expect(detail).toBeHidden()
-  await expect(openCards).toHaveCount(openCount - 1)
-  await expect(keptCard).toHaveCount(0)
-  await page.getByRole('tab', { name: '已完成任务' }).click()
-  const doneCard = page.locator('.van-tab__panel:visible .card').filter({ hasText: kept.title! })
-  await expect(doneCard).toHaveCount(1)
-  const afterHandIn = await shown('zhangsan')
-  expect(Number(afterHandIn.exp) - Number(before.exp)).toBe(31 + 50)
-  expect(Number(afterHandIn.honour) - Number(before.honour)).toBe(10)
-  await doneCard.click()
+  await expect(keptCard.locator('.mark')).toHaveText('待验收')
+  await expect(openCards).toHaveCount(openCount)
+  await keptCard.click()
+  await expect(detail.locator('.mark')).toHaveText('待验收')
   await expect(detail.getByRole('button', { name: '提交任务' })).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '放弃任务' })).toHaveCount(0)
+  await shot(page, 'received-waiting')
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(detail).toBeHidden()
+  // nothing is credited before the publisher accepts
+  expect(Number((await shown('zhangsan')).exp)).toBe(Number(before.exp))
 
   // give up the other: cancelling first sends nothing, then it costs 2 credit points
-  await page.getByRole('tab', { name: '未完成任务' }).click()
   await droppedCard.click()
   await detail.getByRole('button', { name: '放弃任务' }).click()
   const giveUp = page.getByRole('dialog').filter({ hasText: '放弃任务将受到2点的信誉分扣除，是否确认' })
@@ -371,8 +369,47 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await giveUp.getByRole('button', { name: '确认' }).click()
   await expect(detail).toBeHidden()
   await expect(droppedCard).toHaveCount(0)
-  await expect(openCards).toHaveCount(openCount - 2)
+  await expect(openCards).toHaveCount(openCount - 1)
   expect(Number((await shown('zhangsan')).credit)).toBe(Number(before.credit) - 2)
+
+  // handed in counts for the day; the main line waits for the acceptance
+  await page.goto('/#/Maintask/Maintask/1')
+  await expect(page.locator('.daily .line').filter({ hasText: '每日提交一个任务' })).toContainText('已完成 1/1')
+  await page.goto('/#/Maintask/Maintask/0')
+  await expect(page.locator('.mainline .line').filter({ hasText: '完成第一个任务' })).toContainText('未完成 0/1')
+
+  // the publisher finds the hand-in under "已发任务" and accepts it
+  const desk = await openMember('publisher', { guide: 'true' })
+  await openHall(desk)
+  await desk.getByRole('tab', { name: '已发任务' }).click()
+  await search(desk, kept.content!)
+  await expect(activeCards(desk)).toHaveCount(1)
+  await expect(activeCards(desk).locator('.waiting')).toHaveText('待验收 1')
+  await shot(desk, 'publisher-posted-waiting')
+  await activeCards(desk).click()
+  const taker = desk.locator('.task-desk .taker').filter({ hasText: '张三' })
+  await expect(taker.locator('.state')).toHaveText('待验收')
+  await expect(taker).toContainText(/接单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+  await expect(taker).toContainText(/提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+  await shot(desk, 'publisher-desk', { fullPage: true })
+  await accessible(desk)
+  await taker.getByRole('button', { name: '验收通过' }).click()
+  await desk.getByRole('dialog').filter({ hasText: '验收通过吗' }).getByRole('button', { name: '确认' }).click()
+  await expect(taker.locator('.state')).toHaveText('已完成')
+  await expect(taker.getByRole('button', { name: '验收通过' })).toHaveCount(0)
+
+  // zhangsan's home now has the commission ÷ 100 and the first-task award; the task is completed
+  const home = page.waitForResponse('**/index.php/Home/user/login')
+  await page.goto('/#/index')
+  const profile = (await (await home).json()) as { exp: number }
+  expect(profile.exp - Number(before.exp)).toBe(31 + 50)
+  expect(Number((await shown('zhangsan')).honour) - Number(before.honour)).toBe(10)
+  await page.goto('/#/Partpage/received_task')
+  const doneCard = page.locator('.van-tab__panel:visible .card').filter({ hasText: kept.title! })
+  await expect(doneCard).toHaveCount(1)
+  await doneCard.click()
+  await expect(detail.getByRole('button', { name: '提交任务' })).toHaveCount(0)
+  await detail.getByRole('button', { name: '返回' }).click()
 
   // the main-line task reads done; the daily sign-in after the daily card
   await page.goto('/#/Maintask/Maintask/0')
@@ -381,7 +418,6 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await expect(page.getByRole('tab', { name: '日常任务' })).toHaveAttribute('aria-selected', 'true')
   const signLine = page.locator('.daily .line').filter({ hasText: '每日签到' })
   await expect(signLine).toContainText('未签到 经验+15')
-  await expect(page.locator('.daily .line').filter({ hasText: '每日提交一个任务' })).toContainText('已完成 1/1')
   await expect(page.locator('.daily .line.share')).toContainText('分享待开放')
   await shot(page, 'daily-tasks')
   await accessible(page)
@@ -390,6 +426,64 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await expect(page.getByRole('button', { name: '已签到' })).toBeVisible()
   await page.goto('/#/Maintask/Maintask/1')
   await expect(signLine).toContainText('已签到 经验+15')
+})
+
+test('a returned hand-in shows its reason to the member, who hands it in again', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const lisiApi = await apiMember('lisi')
+  const task = await publish(publisher, { money: '1200' })
+  expect(await (await lisiApi.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: lisiApi.id } })).text()).toBe('success')
+  const handedIn = await lisiApi.api.post('/index.php/Home/Task/submitTask', { multipart: { task_id: task.task_id!, user_id: lisiApi.id } })
+  expect((await handedIn.text()).replace(/"/g, '')).toBe('success')
+
+  // the publisher returns it with a reason
+  const desk = await openMember('publisher', { guide: 'true' })
+  await openHall(desk)
+  await desk.getByRole('tab', { name: '已发任务' }).click()
+  await search(desk, task.content!)
+  await activeCards(desk).click()
+  const taker = desk.locator('.task-desk .taker').filter({ hasText: '李四' })
+  await taker.getByRole('button', { name: '退回' }).click()
+  const asking = desk.getByRole('dialog', { name: '退回理由' })
+  await asking.getByRole('button', { name: '退回' }).click()
+  await expect(toast(desk, '请填写退回理由')).toBeVisible()
+  await asking.getByRole('textbox', { name: '退回理由' }).fill('效果图缺少客厅')
+  await asking.getByRole('button', { name: '退回' }).click()
+  await expect(taker.locator('.state')).toHaveText('进行中')
+  await expect(taker).toContainText('退回理由：效果图缺少客厅')
+
+  // lisi sees why on the card and in the detail, and hands it in again
+  const page = await openMember('lisi', { guide: 'true' })
+  await page.goto('/#/Partpage/received_task')
+  await page.getByRole('tab', { name: '未完成任务' }).click()
+  const card = page.locator('.van-tab__panel:visible .card').filter({ hasText: task.title! })
+  await expect(card.locator('.reason')).toHaveText('退回理由：效果图缺少客厅')
+  await card.click()
+  const detail = page.locator('.received-detail')
+  await expect(detail.locator('.reason')).toHaveText('退回理由：效果图缺少客厅')
+  await shot(page, 'received-returned')
+  await accessible(page)
+  await detail.getByRole('button', { name: '提交任务' }).click()
+  await page.getByRole('dialog').filter({ hasText: '确认提交吗' }).getByRole('button', { name: '确认' }).click()
+  await expect(detail).toBeHidden()
+  await expect(card.locator('.mark')).toHaveText('待验收')
+  await expect(card.locator('.reason')).toHaveCount(0)
+})
+
+test('a task\'s own bars show before the agreement box, with the member\'s value where it falls short', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const task = await publish(publisher, { money: '1500', credit: '97', honour: '200' })
+  const page = await openMember('zhangsan', { guide: 'true' })
+  await openHall(page)
+  await search(page, task.content!)
+  await activeCards(page).click()
+  const bars = page.getByRole('region', { name: '接单要求' })
+  await expect(bars.locator('.line')).toHaveText(['任务等级：Lv1', /^信誉分：97分以上（你的信誉分：9\d）$/, /^荣誉值：200以上（你的荣誉值：\d+）$/])
+  await shot(page, 'task-bars')
+  await page.locator('.agreement').click()
+  await page.getByRole('button', { name: '确认接单' }).click()
+  await answerQuestions(page)
+  await expect(toast(page, '你的信誉分低于97分不可接此任务')).toBeVisible()
 })
 
 test('a pull refreshes the hall with the filter and says "刷新成功"; a failed one "网络错误" and "刷新失败"', async ({ openMember }) => {
