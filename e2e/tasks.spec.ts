@@ -478,7 +478,7 @@ test('a task\'s own bars show before the agreement box, with the member\'s value
   await search(page, task.content!)
   await activeCards(page).click()
   const bars = page.getByRole('region', { name: '接单要求' })
-  await expect(bars.locator('.line')).toHaveText(['任务等级：Lv1', /^信誉分：97分以上（你的信誉分：9\d）$/, /^荣誉值：200以上（你的荣誉值：\d+）$/])
+  await expect(bars.locator('.line')).toHaveText(['任务等级：Lv1', /^信誉分：97分以上（你的信誉分：9\d）$/, /^荣誉值：200点以上（你的荣誉值：\d+）$/])
   await shot(page, 'task-bars')
   await page.locator('.agreement').click()
   await page.getByRole('button', { name: '确认接单' }).click()
