@@ -15,7 +15,6 @@ vi.mock('@/shell/server', async (original) => ({
   post: (...args: unknown[]) => post(...args),
   relogin: (...args: unknown[]) => relogin(...args),
 }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 vi.mock('@/shell/dialog', () => ({ showDialog: async ({ message }: { message: string }) => void dialogs.push(message) }))
 
 const WUHAN = { lng: 114.4, lat: 30.505 }

@@ -6,13 +6,11 @@ import { useStore } from '@/shell/store'
 import ReportHub from './ReportHub.vue'
 import ReportList from './ReportList.vue'
 import ReportDetail from './ReportDetail.vue'
+import { get, post } from '@/test/server'
 
-const post = vi.fn()
-const get = vi.fn()
 const push = vi.fn()
 const params = { id: '2' }
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...a: unknown[]) => post(...a), get: (...a: unknown[]) => get(...a) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRoute: () => ({ params }) }))
 
 const stubs = { 'router-link': { template: '<a><slot /></a>' } }

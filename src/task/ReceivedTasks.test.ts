@@ -2,22 +2,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const post = vi.hoisted(() => vi.fn())
 const dialogs = vi.hoisted(() => ({ asked: [] as string[], answers: [] as boolean[] }))
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title }: Record<string, string>) => {
     dialogs.asked.push(title === undefined ? (message ?? '') : `${title}|${message}`)
     if (!dialogs.answers.shift()) throw new Error('cancel')
   },
 }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ReceivedTasks from './ReceivedTasks.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
 
 const DONE = { task_id: '1', title: '已完成的任务', term: '3', grade: '1', money: '900' }
 const OPEN = { task_id: '2', title: '进行中的任务', term: '', grade: '2', money: '3100' }

@@ -2,16 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const get = vi.hoisted(() => vi.fn())
-const post = vi.hoisted(() => vi.fn())
 const push = vi.hoisted(() => vi.fn())
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), get, post }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRoute: () => ({ params: {} }) }))
 
 import { useStore } from '@/shell/store'
 import TaskHall from './TaskHall.vue'
 import { toasts } from '@/test/feedback'
+import { get, post } from '@/test/server'
 
 const tasks = Array.from({ length: 40 }, (_, i) => ({
   task_id: String(100 - i), industry: '平面设计', project_type: `项目${i + 1}`, area: '20', place: '福州', time: '2024-5-6',
