@@ -590,3 +590,57 @@ test('the back key first closes what is open over the hall, the editor and the r
   await expect(publisherPage.locator('.van-action-sheet')).toBeHidden()
   await expect(publisherPage).toHaveURL(/#\/task\/task\/editorsenior$/)
 })
+
+test('the publisher edits a task nobody took, closes one, and deletes one from the posted-task panel after a confirm', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const edited = await publish(publisher, { money: '2000', honour: '200' })
+  const gone = await publish(publisher, { money: '900' })
+
+  const page = await openMember('publisher', { guide: 'true' })
+  await openHall(page)
+  await page.getByRole('tab', { name: '已发任务' }).click()
+  await search(page, edited.content!)
+  await activeCards(page).click()
+  await expect(page.locator('.task-desk')).toContainText('暂无接单')
+
+  // edit: the editor starts from the task's values and saves to the same task
+  await page.locator('.task-desk').getByRole('button', { name: '编辑' }).click()
+  await expect(page).toHaveURL(/#\/task\/task\/editorsenior$/)
+  await expect(page.getByPlaceholder('拥金', { exact: true })).toHaveValue('2000')
+  await expect(page.getByRole('button', { name: '荣誉要求：200点以上' })).toBeVisible()
+  await expect(page.getByRole('button', { name: `项目地址：${edited.place}` })).toBeVisible()
+  await page.getByPlaceholder('拥金', { exact: true }).fill('2600')
+  const saved = page.waitForResponse('**/index.php/home/task/taskEdit')
+  await page.getByRole('button', { name: '保存' }).click()
+  expect((await saved).status()).toBe(200)
+  await expect(toast(page, '提交成功')).toBeVisible({ timeout: 6000 })
+  await expect(page).toHaveURL(/#\/task\/task$/)
+  const hall = (await (await publisher.api.get('/index.php/home/task/index/')).json()) as TaskFields[]
+  expect(hall.filter((t) => t.content === edited.content).map((t) => [t.task_id, t.money, t.honour])).toEqual([[edited.task_id, '2600', '200']])
+
+  // close it: no more takes, and the desk says so
+  await page.getByRole('tab', { name: '已发任务' }).click()
+  await search(page, edited.content!)
+  await activeCards(page).click()
+  await page.locator('.task-desk').getByRole('button', { name: '关闭任务' }).click()
+  await page.getByRole('dialog').filter({ hasText: '确认关闭吗' }).getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.task-desk .closed')).toHaveText('已关闭')
+  const lisi = await apiMember('lisi')
+  const refused = await lisi.api.post('/index.php/home/task/task', { multipart: { task_id: edited.task_id!, user_id: lisi.id } })
+  expect([refused.status(), await refused.text()]).toEqual([409, '该任务已关闭'])
+
+  // delete the other from the posted-task panel: cancelled it stays, confirmed it goes
+  await openHall(page)
+  await page.getByRole('tab', { name: '发布任务' }).click()
+  const card = page.locator('.senior .task-card').filter({ hasText: gone.place! })
+  await card.getByRole('button', { name: '删除' }).click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '确认删除该任务吗' })
+  await confirm.getByRole('button', { name: '取消' }).click()
+  await expect(card).toHaveCount(1)
+  await card.getByRole('button', { name: '删除' }).click()
+  await confirm.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '已删除')).toBeVisible()
+  await expect(card).toHaveCount(0)
+  const after = (await (await publisher.api.get('/index.php/home/task/index/')).json()) as TaskFields[]
+  expect(after.some((t) => t.task_id === gone.task_id)).toBe(false)
+})
