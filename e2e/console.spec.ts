@@ -216,3 +216,47 @@ test('a notice published in the console is read on the phone at once', async ({ 
   await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
   await page.context().close()
 })
+
+test('a hand-in waits in "任务": the admin returns one with a reason and accepts another', async ({ browser, apiMember }, testInfo) => {
+  const publisher = await apiMember('publisher')
+  const content = `console-${unique()}`
+  const added = await publisher.api.post('/index.php/home/task/taskAdd', {
+    multipart: { user_id: publisher.id, industry: '平面设计', area: '30', place: `福州${content}`, money: '1300', orders: '2', content },
+  })
+  expect(added.status()).toBe(200)
+  const task = ((await (await publisher.api.get('/index.php/home/task/index/')).json()) as Record<string, string>[]).find((t) => t.content === content)!
+  for (const name of ['zhangsan', 'lisi']) {
+    const member = await apiMember(name)
+    expect(await (await member.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: member.id } })).text()).toBe('success')
+    expect((await member.api.post('/index.php/Home/Task/submitTask', { multipart: { task_id: task.task_id!, user_id: member.id } })).status()).toBe(200)
+  }
+
+  const page = await consolePage(browser, testInfo, 'admin')
+  await open(page, '任务')
+  const card = page.locator(`[data-task="${task.task_id}"]`)
+  await expect(card.getByText('待验收 2')).toBeVisible()
+  const row = (name: string) => card.locator('.el-table__row').filter({ hasText: name })
+  await expect(row('张三')).toContainText('待验收')
+  await consoleShot(page, 'tasks-desk')
+  expect(await seriousAxeFaults(page)).toEqual([])
+
+  // a return needs a reason
+  await row('李四').getByRole('button', { name: '退回' }).click()
+  await expect(row('李四').getByRole('alert')).toHaveText('请填写退回理由')
+  await row('李四').getByLabel('退回李四的理由').fill('尺寸标注不全')
+  await row('李四').getByRole('button', { name: '退回' }).click()
+  await expect(row('李四')).toContainText('进行中')
+  await expect(row('李四')).toContainText('退回理由：尺寸标注不全')
+
+  await row('张三').getByRole('button', { name: '验收通过' }).click()
+  await expect(row('张三')).toContainText('已完成')
+  await expect(card.getByText('待验收', { exact: false }).filter({ hasText: /^待验收 \d+$/ })).toHaveCount(0)
+
+  // closing asks first; closed, no one else may take it
+  await card.getByRole('button', { name: '关闭任务' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '关闭任务' }).click()
+  await expect(card.getByText('已关闭', { exact: true })).toBeVisible()
+  const another = await apiMember('admin')
+  const refused = await another.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: another.id } })
+  expect([refused.status(), await refused.text()]).toEqual([409, '该任务已关闭'])
+})
