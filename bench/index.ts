@@ -185,6 +185,11 @@ await optional<typeof import('./operations')>('bench/operations.ts', async (mod)
     for (const f of load.figures) console.log(`  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`)
     for (const s of load.skipped) console.log(`  skipped: ${s}`)
 
+    const rolling = await mod.benchRollingRestart(server)
+    console.log('\n## Rolling restart: three instances behind nginx, each sent SIGTERM and started again in turn, under 16 lanes of sign-ins and clock-ins')
+    if (rolling.figures) console.log(`  ${rolling.figures.requests} requests, ${rolling.figures.failed} failed (goal 0)${rolling.figures.failed ? `: ${JSON.stringify(rolling.figures.failures)}` : ''}`)
+    else console.log(`  skipped: ${rolling.skipped}`)
+
     const backup = await mod.benchBackup(server)
     console.log('\n## Backup and restore round trip')
     for (const r of backup.trips) {
