@@ -225,8 +225,9 @@ test('a hand-in waits in "任务": the admin returns one with a reason and accep
   })
   expect(added.status()).toBe(200)
   const task = ((await (await publisher.api.get('/index.php/home/task/index/')).json()) as Record<string, string>[]).find((t) => t.content === content)!
-  for (const name of ['zhangsan', 'lisi']) {
-    const member = await apiMember(name)
+  // members of their own, so the demo members' first completed task stays theirs to hand in
+  const [first, second] = [await freshMember(testInfo, 'taker'), await freshMember(testInfo, 'taker')]
+  for (const member of [first, second]) {
     expect(await (await member.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: member.id } })).text()).toBe('success')
     expect((await member.api.post('/index.php/Home/Task/submitTask', { multipart: { task_id: task.task_id!, user_id: member.id } })).status()).toBe(200)
   }
@@ -236,20 +237,20 @@ test('a hand-in waits in "任务": the admin returns one with a reason and accep
   const card = page.locator(`[data-task="${task.task_id}"]`)
   await expect(card.getByText('待验收 2')).toBeVisible()
   const row = (name: string) => card.locator('.el-table__row').filter({ hasText: name })
-  await expect(row('张三')).toContainText('待验收')
+  await expect(row(first.name)).toContainText('待验收')
   await consoleShot(page, 'tasks-desk')
   expect(await seriousAxeFaults(page)).toEqual([])
 
   // a return needs a reason
-  await row('李四').getByRole('button', { name: '退回' }).click()
-  await expect(row('李四').getByRole('alert')).toHaveText('请填写退回理由')
-  await row('李四').getByLabel('退回李四的理由').fill('尺寸标注不全')
-  await row('李四').getByRole('button', { name: '退回' }).click()
-  await expect(row('李四')).toContainText('进行中')
-  await expect(row('李四')).toContainText('退回理由：尺寸标注不全')
+  await row(second.name).getByRole('button', { name: '退回' }).click()
+  await expect(row(second.name).getByRole('alert')).toHaveText('请填写退回理由')
+  await row(second.name).getByLabel(`退回${second.name}的理由`).fill('尺寸标注不全')
+  await row(second.name).getByRole('button', { name: '退回' }).click()
+  await expect(row(second.name)).toContainText('进行中')
+  await expect(row(second.name)).toContainText('退回理由：尺寸标注不全')
 
-  await row('张三').getByRole('button', { name: '验收通过' }).click()
-  await expect(row('张三')).toContainText('已完成')
+  await row(first.name).getByRole('button', { name: '验收通过' }).click()
+  await expect(row(first.name)).toContainText('已完成')
   await expect(card.getByText('待验收', { exact: false }).filter({ hasText: /^待验收 \d+$/ })).toHaveCount(0)
 
   // closing asks first; closed, no one else may take it
