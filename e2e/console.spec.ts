@@ -203,6 +203,51 @@ test('a notice published in the console is read on the phone at once', async ({ 
   await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
 })
 
+test('a hand-in waits in "任务": the admin returns one with a reason and accepts another', async ({ apiMember, openDesktop, request }) => {
+  const publisher = await apiMember('publisher')
+  const content = `console-${unique()}`
+  const added = await publisher.api.post('/index.php/home/task/taskAdd', {
+    multipart: { user_id: publisher.id, industry: '平面设计', area: '30', place: `福州${content}`, money: '1300', orders: '2', content },
+  })
+  expect(added.status()).toBe(200)
+  const task = ((await (await publisher.api.get('/index.php/home/task/index/')).json()) as Record<string, string>[]).find((t) => t.content === content)!
+  // members of their own, so the demo members' first completed task stays theirs to hand in
+  const [first, second] = [await freshMember(request, apiMember, 'taker'), await freshMember(request, apiMember, 'taker')]
+  for (const member of [first, second]) {
+    expect(await (await member.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: member.id } })).text()).toBe('success')
+    expect((await member.api.post('/index.php/Home/Task/submitTask', { multipart: { task_id: task.task_id!, user_id: member.id } })).status()).toBe(200)
+  }
+
+  const page = await consolePage(openDesktop, 'admin')
+  await open(page, '任务')
+  const card = page.locator(`[data-task="${task.task_id}"]`)
+  await expect(card.getByText('待验收 2')).toBeVisible()
+  const row = (name: string) => card.locator('.el-table__row').filter({ hasText: name })
+  await expect(row(first.name)).toContainText('待验收')
+  await consoleShot(page, 'tasks-desk')
+  expect(await seriousAxeFaults(page)).toEqual([])
+
+  // a return needs a reason
+  await row(second.name).getByRole('button', { name: '退回' }).click()
+  await expect(row(second.name).getByRole('alert')).toHaveText('请填写退回理由')
+  await row(second.name).getByLabel(`退回${second.name}的理由`).fill('尺寸标注不全')
+  await row(second.name).getByRole('button', { name: '退回' }).click()
+  await expect(row(second.name)).toContainText('进行中')
+  await expect(row(second.name)).toContainText('退回理由：尺寸标注不全')
+
+  await row(first.name).getByRole('button', { name: '验收通过' }).click()
+  await expect(row(first.name)).toContainText('已完成')
+  await expect(card.getByText('待验收', { exact: false }).filter({ hasText: /^待验收 \d+$/ })).toHaveCount(0)
+
+  // closing asks first; closed, no one else may take it
+  await card.getByRole('button', { name: '关闭任务' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '关闭任务' }).click()
+  await expect(card.getByText('已关闭', { exact: true })).toBeVisible()
+  const another = await apiMember('admin')
+  const refused = await another.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: another.id } })
+  expect([refused.status(), await refused.text()]).toEqual([409, '该任务已关闭'])
+})
+
 test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ apiMember, openDesktop }) => {
   const lisi = await apiMember('lisi')
   const clocked = await lisi.api.post('/index.php/Home/clock/clock_in', { multipart: { user_id: lisi.id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' } })

@@ -30,6 +30,8 @@ interface Context {
   /** a colleague's taking of the own task, and a taking of the foreign one */
   ownTaking: string
   foreignTaking: string
+  /** a hand-in for the console's admin to decide */
+  consoleTaking: string
   /** a report to the member, and one of another company */
   toMeReport: string
   foreignReport: string
@@ -223,6 +225,13 @@ const ADMIN_ROWS: Record<string, Row> = {
   'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
   'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
   'GET /admin/api/tasks': adminRow(),
+  // another company's task or taking is no record of the admin's
+  'POST /admin/api/takings/:id/accept': adminRow({ url: (c) => `/admin/api/takings/${c.consoleTaking}/accept`, foreign: { url: (c) => `/admin/api/takings/${c.foreignTaking}/accept`, status: 404 } }),
+  'POST /admin/api/takings/:id/return': adminRow({
+    url: (c) => `/admin/api/takings/${c.consoleTaking}/return`, body: () => ({ reason: '缺图纸' }),
+    foreign: { url: (c) => `/admin/api/takings/${c.foreignTaking}/return`, status: 404 },
+  }),
+  'POST /admin/api/tasks/:id/close': adminRow({ url: (c) => `/admin/api/tasks/${c.ownTask}/close`, foreign: { url: (c) => `/admin/api/tasks/${c.foreignTask}/close`, status: 404 } }),
   'GET /admin/api/bonus': adminRow(),
   'GET /admin/api/settings': adminRow(),
   'PUT /admin/api/settings': adminRow({ body: () => ({ name: '示例科技有限公司' }) }),
@@ -263,7 +272,7 @@ const ctx: Context = {
   ownPicture: '', foreignPicture: '',
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
-  ownTaking: '', foreignTaking: '',
+  ownTaking: '', foreignTaking: '', consoleTaking: '',
   toMeReport: '', foreignReport: '',
   ownReviewPicture: '', foreignReviewPicture: '', ownNotice: '', spareNotice: '', foreignNotice: '',
   ownSite: '', spareSite: '', foreignSite: '',
@@ -300,6 +309,7 @@ const taking = async (taskId: string, memberId: string) =>
   String((await t.app.db.insertInto('takings').values({ task_id: Number(taskId), member_id: Number(memberId), taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
 ctx.ownTaking = await taking(ctx.ownTask, ctx.colleague)
 ctx.foreignTaking = await taking(ctx.foreignTask, await idOf('outsider1'))
+ctx.consoleTaking = await taking(ctx.ownTask, ctx.me)
 const report = async (from: string, to: string) => {
   const kind = REPORT_KINDS[0]!
   const res = await request('POST', kind.endpoint, reportFields(kind, to), from)

@@ -9,7 +9,10 @@ import { addSite, editSite, removeSite } from '../attendance/sites'
 import { hasRole } from '../lib/roles'
 import { timeZoneOf } from '../lib/timezone'
 import { attendanceOf, BOM, csv } from '../attendance/export'
-import type { Actor } from './audit'
+import { writeAudit, type Actor } from './audit'
+import { ManageError } from '../account/manage'
+import { localDay, memberClock } from '../lib/calendar'
+import { acceptHandIn, closeTask, MAX_RETURN_REASON, returnHandIn, takerState, type DeskOutcome } from '../task/desk'
 
 const Id = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) })
 const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })
@@ -179,15 +182,12 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
       ? await db
         .selectFrom('takings as k')
         .innerJoin('members as m', 'm.id', 'k.member_id')
-        .select(['k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'm.name', 'm.real_name'])
+        .select(['k.id', 'k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'k.closed_at', 'k.returned_at', 'k.return_reason', 'm.name', 'm.real_name'])
         .where('k.task_id', 'in', tasks.map((t) => t.id))
         .orderBy('k.taken_at')
         .execute()
       : []
     const members = await db.selectFrom('members').select(['name', 'real_name', 'role']).where('company_id', '=', companyId).orderBy('name').execute()
-    // a hand-in waits for its publisher; done is accepted
-    const stateOf = (k: { state: 'open' | 'done' | 'dropped'; handed_in_at: number | string | null }) =>
-      k.state === 'open' ? (k.handed_in_at !== null ? '待验收' : '进行中') : k.state === 'done' ? '验收通过' : '已放弃'
     return {
       publishers: members.filter((m) => hasRole(m, 'publisher', settings)).map((m) => ({ account: m.name, name: m.real_name || m.name, role: m.role })),
       tasks: tasks.map((t) => ({
@@ -200,10 +200,53 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
         taken: t.taken,
         created_at: Number(t.created_at),
         publisher: t.publisher_name || t.publisher,
-        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({ name: k.real_name || k.name, state: stateOf(k), taken_at: Number(k.taken_at) })),
         closed: t.closed_at !== null,
+        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({
+          id: k.id,
+          name: k.real_name || k.name,
+          state: takerState(k.state, k.handed_in_at),
+          taken_at: Number(k.taken_at),
+          handed_in_at: k.state === 'open' && k.handed_in_at !== null ? Number(k.handed_in_at) : null,
+          closed_at: k.closed_at === null ? null : Number(k.closed_at),
+          // the reason of a return not answered yet
+          reason: k.state === 'open' && k.handed_in_at === null && k.returned_at !== null ? k.return_reason : '',
+        })),
       })),
     }
+  })
+
+  // the publisher's desk for every task of the company: the same functions the phone's desk calls
+  const DESK_REFUSALS: Record<Exclude<DeskOutcome, 'success'>, [status: 404 | 409, text: string]> = {
+    missing: [404, '该任务不存在'],
+    forbidden: [404, '该任务不存在'],
+    notWaiting: [409, '该任务不在待验收'],
+    closed: [409, '该任务已关闭'],
+    taken: [409, '已有人接取'],
+  }
+  const done = (outcome: DeskOutcome) => {
+    if (outcome === 'success') return { ok: true }
+    const [status, text] = DESK_REFUSALS[outcome]
+    throw new ManageError(outcome, 'id', status, text)
+  }
+  const manager = (req: FastifyRequest) => ({ member: req.member, isAdmin: true })
+  const audited = (req: FastifyRequest, action: string, target: string, detail = '') => (trx: typeof db) =>
+    writeAudit(trx, actorOf(req), { action, companyId: companyOf(req), target, detail })
+  const today = async (req: FastifyRequest) => localDay(memberClock.now(), await zoneOf(req)).text
+
+  app.post(`${base}takings/:id/accept`, { schema: { params: Id } }, async (req) => {
+    const id = Number((req.params as { id: string }).id)
+    return done(await acceptHandIn(db, manager(req), id, memberClock.now().getTime(), await today(req), audited(req, 'task.accept', `taking ${id}`)))
+  })
+  app.post(`${base}takings/:id/return`, { schema: { params: Id, body: Type.Object({ reason: Type.String({ maxLength: MAX_RETURN_REASON + 50 }) }) } }, async (req) => {
+    const id = Number((req.params as { id: string }).id)
+    const reason = (req.body as { reason: string }).reason.trim()
+    if (reason === '') throw new ManageError('a return needs a reason', 'reason', 400, '请填写退回理由')
+    if ([...reason].length > MAX_RETURN_REASON) throw new ManageError('reason too long', 'reason', 400, `退回理由最多${MAX_RETURN_REASON}个字符`)
+    return done(await returnHandIn(db, manager(req), id, reason, memberClock.now().getTime(), audited(req, 'task.return', `taking ${id}`, reason)))
+  })
+  app.post(`${base}tasks/:id/close`, { schema: { params: Id } }, async (req) => {
+    const id = Number((req.params as { id: string }).id)
+    return done(await closeTask(db, manager(req), id, memberClock.now().getTime(), audited(req, 'task.close', `task ${id}`)))
   })
 
   app.get(`${base}bonus`, async (req) => {
