@@ -28,6 +28,7 @@ import attendanceRoutes from './attendance/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
+import notifyRoutes, { type NotifyOptions } from './notify/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
 const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes]
@@ -73,6 +74,7 @@ export interface AppOptions {
   /** route modules registered after the protocol's own (the bench's comparison routes) */
   extraRoutes?: (app: FastifyInstance) => Promise<void>
   https?: { cert: Buffer; key: Buffer }
+  notify?: NotifyOptions
 }
 
 /** Fastify's `trustProxy` for the setting: the named proxies, or the nearest hops (never everything). */
@@ -144,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(selfFields)
 
   for (const area of AREAS) await app.register(area)
+  await app.register(notifyRoutes, options.notify ?? {})
 
   // for the load balancer; the client never calls it
   app.get('/_health', { config: { public: true } }, async (_req, reply) => {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { connectDatabase, migrate, shownUrl } from './db/database'
 import { seedDemo } from './db/seed'
 import { stopOnSignals, superviseWorkers } from './lifecycle'
+import { relayBetweenWorkers } from './notify/live'
 import { createServer } from './server'
 import { readSettings, type Settings } from './settings'
 
@@ -44,6 +45,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   await prepareDatabase(settings)
   // the workers run this file, whatever started the primary
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+  // on SQLite the workers tell each other of new messages through the primary
+  relayBetweenWorkers()
   const port = await superviseWorkers(settings.workers, settings.shutdownTimeoutMs)
   console.log(readyLine(port, settings.workers))
 } else {

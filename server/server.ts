@@ -11,7 +11,7 @@ import { sweepUploads } from './lib/uploads'
 /** Opens the database (PostgreSQL, or SQLite in the data folder), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
-  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads'>> = {},
+  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads' | 'notify'>> = {},
 ): Promise<FastifyInstance> {
   const db = connectDatabase(settings)
   try {

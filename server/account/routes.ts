@@ -8,6 +8,7 @@ import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import profileRoutes from './profile'
+import { endDevice } from '../notify/routes'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -121,7 +122,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   app.post('/index.php/Home/user/logout', async (req) => {
-    if (req.sessionToken) await endSession(db, req.sessionToken)
+    if (req.sessionToken) {
+      await endSession(db, req.sessionToken)
+      await endDevice(app, req.sessionToken)
+    }
     return 'success'
   })
 

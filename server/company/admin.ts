@@ -5,7 +5,7 @@ import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options, w
 import { dateTimeText, wallAt } from '../lib/dates'
 import { chosenCompany, companyById } from '../lib/members'
 import { isTimeZone } from '../lib/timezone'
-import { addNotice, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE, publishNotice } from './store'
 
 const COMPANY_NAME_MAX = 100
 
@@ -100,7 +100,7 @@ defineCommand({
     if (content === undefined || content.trim() === '') throw new AdminRefusal('the announcement has no text')
     if (content.length > MAX_NOTICE_CONTENT) throw new AdminRefusal(`the text is longer than ${MAX_NOTICE_CONTENT} characters`)
     const company = await chosenCompany(db, values.company)
-    const id = await addNotice(db, company.id, title, content)
+    const id = await publishNotice(db, company.id, title, content)
     return `announcement ${id} published to ${company.name}`
   },
 })

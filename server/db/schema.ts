@@ -5,6 +5,7 @@ import type { BonusTables } from '../bonus/table'
 import type { CompanyTables } from '../company/table'
 import type { ReportTables } from '../report/table'
 import type { TaskTables } from '../task/table'
+import type { NotifyTables } from '../notify/table'
 import type { ColumnType, Generated } from 'kysely'
 
 export interface CompanyTable {
@@ -76,7 +77,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables {
+export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables, NotifyTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

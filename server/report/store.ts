@@ -6,6 +6,7 @@ import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
 import { REPORT_KIND_BY_KEY, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
+import { notifyReportFiled } from '../notify/store'
 
 export const UPLOAD_KIND = 'report'
 
@@ -40,6 +41,7 @@ export async function fileReport(db: Database, uploads: Uploads, r: NewReport): 
         .returning('id')
         .executeTakeFirstOrThrow()
       for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: r.senderId, kind: UPLOAD_KIND, record_id: id })
+      await notifyReportFiled(trx, { id, companyId: r.companyId, title: r.kind.key === 'merits' ? '销售业绩表' : r.kind.type, senderId: r.senderId, addresseeId: r.addresseeId })
       return id
     })
     return { kept: true, value: id }
@@ -95,6 +97,21 @@ export async function reportsOf(db: Database, memberId: number, list: ReportList
     last = row.kind
   }
   return groups
+}
+
+/** One report the member sent or received, as the lists answer it. */
+export async function reportFor(db: Database, reportId: number, memberId: number, timeZone: string): Promise<Record<string, string> | undefined> {
+  const row = await db
+    .selectFrom('reports as r')
+    .innerJoin('members as s', 's.id', 'r.sender_id')
+    .innerJoin('members as a', 'a.id', 'r.addressee_id')
+    .selectAll('r')
+    .select([sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'), sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2')])
+    .where('r.id', '=', reportId)
+    .where('r.company_id', '=', companyOf(db, memberId))
+    .where((eb) => eb.or([eb('r.sender_id', '=', memberId), eb('r.addressee_id', '=', memberId)]))
+    .executeTakeFirst()
+  return row && REPORT_KIND_BY_KEY.has(row.kind) ? recordOf(row, timeZone) : undefined
 }
 
 /** Whether the member sent or received a report. */

@@ -7,6 +7,7 @@ import { fenText } from '../lib/money'
 import { expOf, gradeOfMoney, shortDay, termOf, type HallFilter, type NewTask } from './fields'
 import { awardMainTasks } from './mainTasks'
 import type { TaskTable } from './table'
+import { notifyTaskHandedIn } from '../notify/store'
 
 type TaskRow = Selectable<TaskTable>
 
@@ -168,6 +169,7 @@ export async function handIn(db: Kysely<DB>, memberId: number, taskId: number, n
       .where('id', '=', memberId)
       .execute()
     await awardMainTasks(trx, memberId, now)
+    await notifyTaskHandedIn(trx, { taskId, memberId })
     return true
   })
 }
