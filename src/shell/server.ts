@@ -46,6 +46,12 @@ export function setSessionLostHandler(handler: () => void): void {
   onSessionLost = handler
 }
 
+/** The address of the server's event stream, and whether it is another origin's (a cookie then goes only when asked). */
+export function eventsAddress(): { url: string; crossOrigin: boolean } {
+  const url = serverUrl('events')
+  return { url, crossOrigin: new URL(url, window.location.href).origin !== window.location.origin }
+}
+
 /** Full address of an endpoint or of a server-relative path such as a picture address. */
 export function serverUrl(path: string): string {
   if (/^(https?:|data:|blob:)/.test(path)) return path
