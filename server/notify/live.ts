@@ -19,6 +19,9 @@ export function onTold(listener: Listener): () => void {
   return () => listeners.delete(listener)
 }
 
+// the hubs of this process: a change one of them hears reaches the others at once
+const hubs = new Set<LiveHub>()
+
 /** A message between instances: members whose counts changed, or a session that ended. */
 export type Relayed = { members: number[] } | { endedSession: string }
 
@@ -96,9 +99,10 @@ export class LiveHub {
   constructor(private readonly o: HubOptions) {
     this.postgres = kindOf(o.db) === 'postgres'
     // on PostgreSQL the rows' own NOTIFY reaches every instance, this one included
-    this.offTold = onTold((members) => {
-      if (!this.postgres) void this.afterCommit().then(() => this.spread({ members }))
+    this.offTold = onTold((members, rowIds) => {
+      if (!this.postgres) void this.afterCommit(rowIds).then((kept) => kept && this.spread({ members }))
     })
+    hubs.add(this)
     if (cluster.isWorker) process.on('message', this.onWorkerMessage)
     const beat = setInterval(() => void this.heartbeat(), o.heartbeatMs ?? 25_000)
     beat.unref()
@@ -165,6 +169,7 @@ export class LiveHub {
   async close(): Promise<void> {
     this.closed = true
     this.offTold()
+    hubs.delete(this)
     if (cluster.isWorker) process.off('message', this.onWorkerMessage)
     for (const t of this.timers) clearInterval(t)
     for (const set of this.streams.values()) for (const s of set) s.res.end()
@@ -180,13 +185,13 @@ export class LiveHub {
     await this.spread(m)
   }
 
-  /** Here and, in a cluster, to the other workers. */
+  /** To every hub of this process and, in a cluster, to the other workers. */
   private async spread(m: Relayed): Promise<void> {
     if (cluster.isWorker && process.send) process.send({ type: WORKER_MESSAGE, text: encode(m) })
-    await this.receive(m)
+    await Promise.all([...hubs].map((hub) => hub.receive(m)))
   }
 
-  private async receive(m: Relayed): Promise<void> {
+  async receive(m: Relayed): Promise<void> {
     if (this.closed) return
     if ('endedSession' in m) {
       for (const set of this.streams.values()) for (const s of set) if (s.sessionHash === m.endedSession) s.res.end()
@@ -195,9 +200,19 @@ export class LiveHub {
     await Promise.all([...new Set(m.members)].map((id) => this.sendCounts(id)))
   }
 
-  // SQLite has one connection per process: a query behind the event's transaction runs once it has ended
-  private async afterCommit(): Promise<void> {
-    await sql`select 1`.execute(this.o.db).catch(() => {})
+  /**
+   * Whether the rows were committed. SQLite has one connection per database in a process: this
+   * query waits behind the event's transaction, so the hub of the database that wrote them sees
+   * them once they are committed, and none once rolled back.
+   */
+  private async afterCommit(rowIds: number[]): Promise<boolean> {
+    if (!rowIds.length) return false
+    try {
+      const rows = await this.o.db.selectFrom('notifications').select('id').where('id', 'in', rowIds).execute()
+      return rows.length > 0
+    } catch {
+      return false
+    }
   }
 
   private async sendCounts(memberId: number, only?: Stream[]): Promise<void> {

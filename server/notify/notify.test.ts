@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings'
 import { createServer } from '../server'
@@ -135,38 +136,60 @@ describe('the inbox', () => {
   })
 })
 
+/** Opens `GET /events` on a listening app as a member; the count frames arrive in `frames`. */
+async function openStream(app: FastifyInstance, who: string) {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+  const port = (app.server.address() as AddressInfo).port
+  const abort = new AbortController()
+  const res = await fetch(`http://127.0.0.1:${port}/events`, { headers: { cookie: cookie[who]! }, signal: abort.signal })
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+  const reader = res.body!.getReader()
+  const frames: { unread: number; pending: number }[] = []
+  const ended = (async () => {
+    let text = ''
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) return
+      text += Buffer.from(value).toString()
+      for (const m of text.matchAll(/data: (.*)\n\n/g)) frames.push(JSON.parse(m[1]!))
+      text = text.slice(text.lastIndexOf('\n\n') + 2)
+    }
+  })().catch(() => undefined)
+  await expect.poll(() => frames.length).toBe(1)
+  return { frames, ended, close: () => abort.abort() }
+}
+
 describe('the live count', () => {
   it('reaches an open stream within a second of the event', async () => {
-    await t.app.listen({ host: '127.0.0.1', port: 0 })
-    const port = (t.app.server.address() as AddressInfo).port
-    const abort = new AbortController()
-    const res = await fetch(`http://127.0.0.1:${port}/events`, { headers: { cookie: cookie.lisi! }, signal: abort.signal })
-    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
-    const reader = res.body!.getReader()
-    const frames: { unread: number; pending: number }[] = []
-    const pump = (async () => {
-      let text = ''
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        text += Buffer.from(value).toString()
-        for (const m of text.matchAll(/data: (.*)\n\n/g)) frames.push(JSON.parse(m[1]!))
-        text = text.slice(text.lastIndexOf('\n\n') + 2)
-      }
-    })().catch(() => undefined)
-    await expect.poll(() => frames.length).toBe(1)
+    const stream = await openStream(t.app, 'lisi')
     const started = Date.now()
     await fileLeave()
-    await expect.poll(() => frames.length, { timeout: 1000, interval: 10 }).toBe(2)
-    expect(frames[1]!.unread).toBe(frames[0]!.unread + 1)
-    expect(frames[1]!.pending).toBe(frames[0]!.pending + 1)
+    await expect.poll(() => stream.frames.length, { timeout: 1000, interval: 10 }).toBe(2)
+    expect(stream.frames[1]!.unread).toBe(stream.frames[0]!.unread + 1)
+    expect(stream.frames[1]!.pending).toBe(stream.frames[0]!.pending + 1)
     expect(Date.now() - started).toBeLessThan(1000)
     // sign-out on the device ends its stream
     await t.post('/index.php/Home/user/logout', {}, cookie.lisi)
-    await pump
+    await stream.ended
     expect(t.app.live.size).toBe(0)
-    abort.abort()
+    stream.close()
     cookie.lisi = await t.signIn('lisi')
+  })
+
+  it('reaches a stream on another instance, and sign-out there ends it', async () => {
+    const other = await createServer(readSettings({ ...t.env, OA_SEED: 'none' }), { notify: { reminderEveryMs: 0 } })
+    try {
+      const stream = await openStream(other, 'lisi')
+      await fileLeave()
+      await expect.poll(() => stream.frames.at(-1)!.unread, { timeout: 1000, interval: 10 }).toBe(stream.frames[0]!.unread + 1)
+      await t.post('/index.php/Home/user/logout', {}, cookie.lisi)
+      await stream.ended
+      expect(other.live.size).toBe(0)
+      stream.close()
+      cookie.lisi = await t.signIn('lisi')
+    } finally {
+      await other.close()
+    }
   })
 })
 
