@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { memberPage, registerAccount, shot, toast, unique } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, fileLeave, fileReport, registerAccount, shot, test, toast, unique } from './fixtures'
 
 const bell = (page: Page) => page.getByRole('button', { name: '消息', exact: true })
 
@@ -9,22 +9,17 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)
 }
 
-test("the approver's bell counts a new request without a reload; sent back, the submitter reads why and opens the detail", async ({ browser, page }, testInfo) => {
+test("the approver's bell counts a new request without a reload; sent back, the submitter reads why and opens the detail", async ({ openMember, registerPair }) => {
   const reason = `日期冲突${unique()}`
-  const submitterName = await registerAccount(page, 'nsub')
-  const approverName = await registerAccount(page, 'napp')
+  const pair = await registerPair('nt')
   // two phones, both on the home
-  const approver = await memberPage(browser, testInfo, approverName, { guide: 'false' })
-  const submitter = await memberPage(browser, testInfo, submitterName, { guide: 'false' })
+  const approver = await openMember(pair.approverName, { guide: 'false' })
+  const submitter = await openMember(pair.submitterName, { guide: 'false' })
   await expect(bell(approver)).toBeVisible()
   await expect(approver.locator('.bell .count')).toHaveCount(0)
 
   // the submitter files a leave request to the approver
-  const approverId = (await approver.evaluate(() => localStorage.getItem('user_id'))) ?? ''
-  const filed = await submitter.request.post('/index.php/Home/approval/claim', {
-    multipart: { img_1: '', img_2: '', img_3: '', leave_startTime: '2026-12-28T', leave_endTime: '2026-12-29T', type_id: '年假', leave_reason: '回家', user_id1: '', user_id2: approverId, user_id3: '', type: '请假', approvale_type: 'leave' },
-  })
-  expect(filed.status(), await filed.text()).toBe(200)
+  await fileLeave(pair.submitter, pair.approver.id, '回家')
 
   // the approver's bell shows 1 without a reload
   await expect(approver.locator('.bell .count')).toHaveText('1', { timeout: 3000 })
@@ -39,9 +34,7 @@ test("the approver's bell counts a new request without a reload; sent back, the 
   await approver.goto('/#/index')
   await bell(approver).click()
   await expect(approver).toHaveURL(/#\/message$/)
-  const submitterShown = submitterName
-  await expect(approver.getByRole('button', { name: new RegExp(`${submitterShown}提交了请假申请，等待你审批`) })).toBeVisible()
-  await approver.getByRole('button', { name: /等待你审批/ }).click()
+  await approver.getByRole('button', { name: `${pair.submitterName}提交了请假申请，等待你审批` }).click()
   await expect(approver).toHaveURL(/#\/approval\/submintdatails$/)
   await approver.getByRole('button', { name: '驳回' }).click()
   const dialog = approver.getByRole('dialog', { name: '驳回理由' })
@@ -62,17 +55,13 @@ test("the approver's bell counts a new request without a reload; sent back, the 
   await message.click()
   await expect(submitter).toHaveURL(/#\/approval\/submintdatails$/)
   await expect(submitter.locator('.details .summary .line').filter({ hasText: '驳回理由：' })).toHaveText(`驳回理由：${reason}`)
-  await submitter.getByRole('button', { name: '返回' }).click()
   await submitter.goto('/#/message')
   await expect(submitter.getByRole('button', { name: new RegExp(reason) }).getByRole('img', { name: '未读' })).toHaveCount(0)
-
-  await approver.context().close()
-  await submitter.context().close()
 })
 
-test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bell', async ({ browser, page }, testInfo) => {
+test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bell; a report message opens the report', async ({ page, openMember, apiMember }) => {
   const name = await registerAccount(page, 'nempty')
-  const phone = await memberPage(browser, testInfo, name, { guide: 'false' })
+  const phone = await openMember(name, { guide: 'false' })
   await phone.route('**/index.php/home/message/index', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 400))
     await route.continue()
@@ -83,12 +72,9 @@ test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bel
   await shot(phone, 'notify-empty')
 
   // a colleague sends two reports; "全部已读" marks both and the bell goes quiet
-  const me = (await phone.evaluate(() => localStorage.getItem('user_id'))) ?? ''
-  const colleague = await memberPage(browser, testInfo, await registerAccount(page, 'nrep'), { guide: 'false' })
-  for (const work of ['写代码', '测试']) {
-    const sent = await colleague.request.post('/index.php/home/huibao/daily', { multipart: { type: '日报', user_id1: '', user_id2: me, daily_work: work, daily_plan: '计划', daily_items: '无' } })
-    expect(sent.status(), await sent.text()).toBe(200)
-  }
+  const me = await apiMember(name)
+  const colleague = await apiMember(await registerAccount(page, 'nrep'))
+  for (const work of ['写代码', '测试']) await fileReport(colleague.api, 'daily', '日报', { daily_work: work, daily_plan: '计划', daily_items: '无' }, { to: me.id })
   await phone.goto('/#/index')
   await expect(phone.locator('.bell .count')).toHaveText('2')
   await bell(phone).click()
@@ -102,6 +88,4 @@ test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bel
   await phone.getByRole('button', { name: /向你提交了日报/ }).first().click()
   await expect(phone).toHaveURL(/#\/report\/reportsubmintdatails$/)
   await expect(phone.getByText('测试')).toBeVisible()
-  await colleague.context().close()
-  await phone.context().close()
 })

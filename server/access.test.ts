@@ -30,6 +30,12 @@ interface Context {
   /** a message to the member, and one to a member of another company */
   ownMessage: string
   foreignMessage: string
+  /** a colleague's taking of the own task, and a taking of the foreign one */
+  ownTaking: string
+  foreignTaking: string
+  /** a report to the member, and one of another company */
+  toMeReport: string
+  foreignReport: string
 }
 
 interface Row {
@@ -106,6 +112,18 @@ const ROWS: Record<string, Row> = {
   // the member holds no taking of another company's task
   'POST /index.php/Home/Task/submitTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
   'POST /index.php/Home/Task/cancelTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
+  // the publisher's desk: the task's publisher or an admin; the member is neither
+  'POST /index.php/home/task/publisher': {},
+  'POST /index.php/home/task/takers': { body: (c) => ({ task_id: c.ownTask }), allowed: [403], foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 404 } },
+  'POST /index.php/home/task/acceptTask': { body: (c) => ({ taking_id: c.ownTaking }), allowed: [403], foreign: { body: (c) => ({ taking_id: c.foreignTaking }), status: 404 } },
+  'POST /index.php/home/task/returnTask': { body: (c) => ({ taking_id: c.ownTaking, reason: '缺图纸' }), allowed: [403], foreign: { body: (c) => ({ taking_id: c.foreignTaking, reason: '缺图纸' }), status: 404 } },
+  'POST /index.php/home/task/closeTask': { body: (c) => ({ task_id: c.ownTask }), allowed: [403], foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 404 } },
+  'POST /index.php/home/task/taskEdit': {
+    body: (c) => ({ task_id: c.ownTask, industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明' }),
+    allowed: [403],
+    foreign: { body: (c) => ({ task_id: c.foreignTask, industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明' }), status: 404 },
+  },
+  'POST /index.php/home/task/taskDelete': { body: (c) => ({ task_id: c.ownTask }), allowed: [403], foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 404 } },
   'POST /index.php/Home/Person/finish': {},
   'POST /index.php/Home/Person/unfinish': {},
   'POST /index.php/home/task/maintaskShow': {},
@@ -127,6 +145,9 @@ const ROWS: Record<string, Row> = {
     body: () => ({ endpoint: 'https://push.example.com/device', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) }),
   },
   'POST /index.php/home/message/unsubscribe': { body: () => ({ endpoint: 'https://push.example.com/device' }) },
+  // another company's report is no report of the member's
+  'POST /index.php/home/huibao/huibaoRead': { body: (c) => ({ report_id: c.toMeReport }), foreign: { body: (c) => ({ report_id: c.foreignReport }), status: 404 } },
+  'POST /index.php/home/huibao/huibaoComment': { body: (c) => ({ report_id: c.toMeReport, comment: '收到' }), foreign: { body: (c) => ({ report_id: c.foreignReport, comment: '收到' }), status: 404 } },
   ...Object.fromEntries(
     REPORT_KINDS.map((k) => [`POST ${k.endpoint}`, {
       body: (c: Context) => reportFields(k, c.colleague),
@@ -181,6 +202,8 @@ const ctx: Context = {
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
   ownMessage: '', foreignMessage: '',
+  ownTaking: '', foreignTaking: '',
+  toMeReport: '', foreignReport: '',
 }
 const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
   for (const kind of KINDS) {
@@ -213,6 +236,18 @@ const task = async (companyId: number, publisher: string) => {
 }
 ctx.ownTask = await task(ownCompany, await idOf('publisher'))
 ctx.foreignTask = await task(otherCompany, ctx.foreignMember)
+const taking = async (taskId: string, memberId: string) =>
+  String((await t.app.db.insertInto('takings').values({ task_id: Number(taskId), member_id: Number(memberId), taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
+ctx.ownTaking = await taking(ctx.ownTask, ctx.colleague)
+ctx.foreignTaking = await taking(ctx.foreignTask, await idOf('outsider1'))
+const report = async (from: string, to: string) => {
+  const kind = REPORT_KINDS[0]!
+  const res = await request('POST', kind.endpoint, reportFields(kind, to), from)
+  if (res.statusCode !== 200) throw new Error(`filing a report: ${res.statusCode} ${res.body}`)
+  return String((await t.app.db.selectFrom('reports').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+}
+ctx.toMeReport = await report(colleagueCookie, ctx.me)
+ctx.foreignReport = await report(outsider, await idOf('outsider2'))
 ctx.ownPicture = await portrait(cookie)
 ctx.foreignPicture = await portrait(outsider)
 

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import { hashPassword } from '../auth/password'
-import type { Database } from '../db/database'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { localDay, memberClock } from '../lib/calendar'
 import { distanceMetres, EARTH_RADIUS_METRES } from '../lib/distance'
 import { requiredText } from '../lib/fields'
@@ -8,6 +7,7 @@ import { clockTime, coordinate } from './fields'
 import { placeAddress, reverse } from './geocoder'
 import { hasSignedIn, signedDaysOfMonth, signIn } from './store'
 import './seed'
+import type { Api } from '../lib/api'
 
 /** Sites this close to a position (metres) are its points of interest, unless a site says otherwise. */
 export const POI_RADIUS_METRES = 1000
@@ -26,10 +26,10 @@ const ClockIn = Type.Object({
 })
 
 /** Clock-in, the daily sign-in card and the place lookup of the clock-in screen. */
-export default async function attendanceRoutes(app: FastifyInstance) {
+export default async function attendanceRoutes(app: Api) {
   const { db, settings } = app
 
-  app.get<{ Querystring: Static<typeof Position> }>(
+  app.get(
     '/geo/reverse',
     { schema: { querystring: Position } },
     async (req, reply) => {
@@ -78,7 +78,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
 
   // the request names no member: it is the session's
   app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const row = {
       member_id: req.member.id,
       received_at: memberClock.now().getTime(),

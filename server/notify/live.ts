@@ -100,7 +100,9 @@ export class LiveHub {
     this.postgres = kindOf(o.db) === 'postgres'
     // on PostgreSQL the rows' own NOTIFY reaches every instance, this one included
     this.offTold = onTold((members, rowIds) => {
-      if (!this.postgres) void this.afterCommit(rowIds).then((kept) => kept && this.spread({ members }))
+      if (!this.postgres) void this.afterCommit(rowIds).then(async (kept) => {
+        if (kept) await this.spread({ members })
+      })
     })
     hubs.add(this)
     if (cluster.isWorker) process.on('message', this.onWorkerMessage)

@@ -50,6 +50,15 @@ const fileLeave = (copy = '') => t.post('/index.php/Home/approval/claim', { ...L
 const lastApproval = async () => (await t.app.db.selectFrom('approvals').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
 const member = (name: string) => Number(id[name])
 
+/** A task of the demo publisher with one order. */
+async function newTask(): Promise<string> {
+  const { company_id } = await t.app.db.selectFrom('members').select('company_id').where('name', '=', 'publisher').executeTakeFirstOrThrow()
+  const values = { company_id, publisher_id: member('publisher'), title: '送货', industry: '平面设计', area: '10', place: '福州', money: 10_000, orders: 1, content: '说明', created_at: Date.now(), created_day: '2026-12-24' }
+  return String((await t.app.db.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()).id)
+}
+const takingOf = async (task: string) =>
+  String((await t.app.db.selectFrom('takings').select('id').where('task_id', '=', Number(task)).executeTakeFirstOrThrow()).id)
+
 describe('each event writes one row for exactly the right members', () => {
   it.each<[string, () => Promise<unknown>, () => Partial<Row>[]]>([
     ['a request waits for its approver, and is copied', () => fileLeave(id.wangwu), () => [
@@ -78,6 +87,32 @@ describe('each event writes one row for exactly the right members', () => {
       await t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800138000' }, cookie.wangwu)
       await reviewRequest(t.app.db, 'binding', 'wangwu', 'fail')
     }, () => [{ member_id: member('wangwu'), kind: 'review_result', text: '你的银行卡绑定未通过', screen: 'basicinformation' }]],
+    ['a task handed in (to its publisher), then accepted (to its member)', async () => {
+      const task = await newTask()
+      await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
+      await t.post('/index.php/Home/Task/submitTask', { task_id: task }, cookie.zhangsan)
+      await t.post('/index.php/home/task/acceptTask', { taking_id: await takingOf(task) }, cookie.publisher)
+    }, () => [
+      { member_id: member('publisher'), kind: 'task_handed_in', text: '张三提交了任务：送货', screen: 'posted_task' },
+      { member_id: member('zhangsan'), kind: 'task_accepted', text: '你的任务已验收通过：送货', screen: 'received_task' },
+    ]],
+    ['a hand-in returned with the reason', async () => {
+      const task = await newTask()
+      await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
+      await t.post('/index.php/Home/Task/submitTask', { task_id: task }, cookie.zhangsan)
+      await t.post('/index.php/home/task/returnTask', { taking_id: await takingOf(task), reason: '缺签收单' }, cookie.publisher)
+    }, () => [
+      { member_id: member('publisher'), kind: 'task_handed_in' },
+      { member_id: member('zhangsan'), kind: 'task_returned', text: '你的任务被退回：送货：缺签收单' },
+    ]],
+    ['a comment on a report (to its sender)', async () => {
+      await t.post('/index.php/home/huibao/daily', { type: '日报', user_id2: id.wangwu, daily_work: '写代码', daily_plan: '测试', daily_items: '无' }, cookie.zhangsan)
+      const report = (await t.app.db.selectFrom('reports').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+      await t.post('/index.php/home/huibao/huibaoComment', { report_id: String(report), comment: '很好' }, cookie.wangwu)
+    }, () => [
+      { member_id: member('wangwu'), kind: 'report_received' },
+      { member_id: member('zhangsan'), kind: 'report_comment', text: '王五点评了你的日报', screen: 'report' },
+    ]],
   ])('%s', async (_name, act, expected) => {
     const rows = await rowsOf(act)
     expect(rows).toHaveLength(expected().length)

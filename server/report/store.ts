@@ -2,13 +2,16 @@ import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
-import { REPORT_KIND_BY_KEY, type ReportKind } from './kinds'
+import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
-import { notifyReportFiled } from '../notify/store'
+import { notifyReportComment, notifyReportFiled } from '../notify/store'
 
 export const UPLOAD_KIND = 'report'
+
+// the kinds the statistics read
+const STATISTICS_KINDS = REPORT_KINDS.filter((k) => k.countsDays || k.sales).map((k) => k.key)
 
 export interface NewReport {
   kind: ReportKind
@@ -20,31 +23,25 @@ export interface NewReport {
   pictures: Buffer[]
 }
 
+// what a message calls a report of the kind
+const reportTitle = (key: string) => (key === 'merits' ? '销售业绩表' : REPORT_KIND_BY_KEY.get(key)?.type ?? '汇报')
+
 /** Stores a report with its pictures; answers its id. */
 export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
-  return withStoredPictures(uploads, r.pictures, async (stored) => {
-    const id = await db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('reports')
-        .values({
-          kind: r.kind.key,
-          company_id: r.companyId,
-          sender_id: r.senderId,
-          addressee_id: r.addresseeId,
-          fields: JSON.stringify(r.fields),
-          annex_1: stored[0]?.url ?? '',
-          annex_2: stored[1]?.url ?? '',
-          annex_3: stored[2]?.url ?? '',
-          sales_fen: r.salesFen,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: r.senderId, kind: UPLOAD_KIND, record_id: id })
-      await notifyReportFiled(trx, { id, companyId: r.companyId, title: r.kind.key === 'merits' ? '销售业绩表' : r.kind.type, senderId: r.senderId, addresseeId: r.addresseeId })
-      return id
-    })
-    return { kept: true, value: id }
+  return fileWithPictures(db, uploads, r.pictures, { id: r.senderId, kind: UPLOAD_KIND }, async (trx, annex) => {
+    const row = {
+      kind: r.kind.key,
+      company_id: r.companyId,
+      sender_id: r.senderId,
+      addressee_id: r.addresseeId,
+      fields: JSON.stringify(r.fields),
+      ...annex,
+      sales_fen: r.salesFen,
+      created_at: Date.now(),
+    }
+    const { id } = await trx.insertInto('reports').values(row).returning('id').executeTakeFirstOrThrow()
+    await notifyReportFiled(trx, { id, companyId: r.companyId, title: reportTitle(r.kind.key), senderId: r.senderId, addresseeId: r.addresseeId })
+    return id
   })
 }
 
@@ -70,7 +67,58 @@ export function recordOf(row: Row, timeZone: string): Record<string, string> {
     [`${kind.key}_annex_2`]: row.annex_2,
     [`${kind.key}_annex_3`]: row.annex_3,
     time: dateTimeText(wallAt(Number(row.created_at), timeZone)),
+    ...reviewOf(row, timeZone),
   }
+}
+
+/** Whether the addressee opened the report, and their comment ("点评"). */
+export function reviewOf(row: Pick<Selectable<ReportTable>, 'read_at' | 'comment' | 'commented_at'>, timeZone: string): Record<string, string> {
+  return {
+    read: row.read_at === null ? '0' : '1',
+    comment: row.comment,
+    comment_time: row.commented_at === null ? '' : dateTimeText(wallAt(Number(row.commented_at), timeZone)),
+  }
+}
+
+export const MAX_COMMENT = 500
+
+export type ReviewOutcome = { review: Record<string, string> } | 'missing' | 'notAddressee'
+
+// a report of the member's company that the member sent or received
+async function partyReport(db: Database, reportId: number, memberId: number) {
+  return db
+    .selectFrom('reports')
+    .select(['id', 'kind', 'company_id', 'sender_id', 'addressee_id', 'read_at', 'comment', 'commented_at'])
+    .where('id', '=', reportId)
+    .where('company_id', '=', companyOf(db, memberId))
+    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('addressee_id', '=', memberId)]))
+    .executeTakeFirst()
+}
+
+/** Opens a report: its addressee's first opening marks it read. Answers its review as it stands. */
+export async function openReport(db: Database, reportId: number, memberId: number, timeZone: string, now = Date.now()): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await partyReport(trx, reportId, memberId)
+    if (!row) return 'missing'
+    if (row.addressee_id === memberId && row.read_at === null) {
+      await trx.updateTable('reports').set({ read_at: now }).where('id', '=', reportId).where('read_at', 'is', null).execute()
+      row.read_at = now
+    }
+    return { review: reviewOf(row, timeZone) }
+  })
+}
+
+/** The addressee's comment, written or rewritten; it marks the report read too. */
+export async function commentReport(db: Database, reportId: number, memberId: number, comment: string, timeZone: string, now = Date.now()): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await partyReport(trx, reportId, memberId)
+    if (!row) return 'missing'
+    if (row.addressee_id !== memberId) return 'notAddressee'
+    const readAt = row.read_at === null ? now : Number(row.read_at)
+    await trx.updateTable('reports').set({ comment, commented_at: now, read_at: readAt }).where('id', '=', reportId).execute()
+    await notifyReportComment(trx, { id: reportId, companyId: row.company_id, title: reportTitle(row.kind), senderId: row.sender_id, commenterId: memberId })
+    return { review: reviewOf({ read_at: readAt, comment, commented_at: now }, timeZone) }
+  })
 }
 
 /**
@@ -141,26 +189,26 @@ export interface SalesRow {
 }
 
 /**
- * The month's figures of one member's reports: the days with at least one daily report, and
- * the sum over the days of one sales figure each, that day's latest business report's, else
- * its latest sales sheet's. Days are those of the zone.
+ * The month's figures of one member's reports: the days with a report of a kind that counts
+ * days, and the sum over the days of one sales figure each, that of the day's latest report of
+ * the highest-ranked kind that carries one. Days are those of the zone.
  */
 export function monthFigures(rows: readonly SalesRow[], timeZone: string): [days: number, sales: string] {
-  const dailyDays = new Set<string>()
-  const sales = new Map<string, { business?: SalesRow; merits?: SalesRow }>()
+  const reportedDays = new Set<string>()
+  const sales = new Map<string, { rank: number; row: SalesRow }>()
   for (const row of rows) {
+    const kind = REPORT_KIND_BY_KEY.get(row.kind)
     const day = dateText(wallAt(row.created_at, timeZone))
-    if (row.kind === 'daily') dailyDays.add(day)
-    else if ((row.kind === 'business' || row.kind === 'merits') && row.sales_fen !== null) {
-      const latest = sales.get(day) ?? {}
-      const kept = latest[row.kind]
-      if (!kept || kept.id < row.id) latest[row.kind] = row
-      sales.set(day, latest)
+    if (kind?.countsDays) reportedDays.add(day)
+    if (kind?.sales && row.sales_fen !== null) {
+      const kept = sales.get(day)
+      const rank = kind.sales.rank
+      if (!kept || kept.rank < rank || (kept.rank === rank && kept.row.id < row.id)) sales.set(day, { rank, row })
     }
   }
   let fen = 0
-  for (const { business, merits } of sales.values()) fen += (business ?? merits)!.sales_fen!
-  return [dailyDays.size, fenText(fen)]
+  for (const { row } of sales.values()) fen += row.sales_fen!
+  return [reportedDays.size, fenText(fen)]
 }
 
 /** This month's figures of the member's own reports. */
@@ -173,7 +221,7 @@ export async function statisticsOf(db: Database, memberId: number, timeZone: str
     .where('company_id', '=', companyOf(db, memberId))
     .where('created_at', '>=', start)
     .where('created_at', '<', end)
-    .where('kind', 'in', ['daily', 'business', 'merits'])
+    .where('kind', 'in', STATISTICS_KINDS)
     .execute()
   return monthFigures(
     rows.map((r) => ({ id: r.id, kind: r.kind, created_at: Number(r.created_at), sales_fen: r.sales_fen === null ? null : Number(r.sales_fen) })),

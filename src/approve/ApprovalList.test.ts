@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ApprovalList from './ApprovalList.vue'
 import type { ListName } from './lists'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { push } = router
 
-const post = vi.fn()
-const push = vi.fn()
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '12')
   post.mockReset()
   push.mockReset()

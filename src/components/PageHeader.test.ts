@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
 import PageHeader from './PageHeader.vue'
 import PopupHeader from './PopupHeader.vue'
+import { router } from '@/test/router'
+const { push, back } = router
 
-const push = vi.fn()
-const back = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   push.mockReset()
   back.mockReset()
 })
