@@ -104,14 +104,23 @@ export function get(endpoint: string): Promise<Answer> {
   return send(endpoint, { method: 'GET' })
 }
 
+const reloginListeners = new Set<() => void>()
+/** Called after each re-login the server answered, once the session it renewed or made is in place. */
+export function onRelogin(listener: () => void): () => void {
+  reloginListeners.add(listener)
+  return () => reloginListeners.delete(listener)
+}
+
 /** The profile of the signed-in member: the stored name and password sent to sign-in again. */
 export async function relogin(number: string | undefined, pasword: string | undefined): Promise<Answer> {
   reloginsInFlight++
   try {
-    return await post('index.php/Home/user/login', [
+    const answer = await post('index.php/Home/user/login', [
       ['name', number],
       ['password', pasword],
     ])
+    for (const listener of reloginListeners) listener()
+    return answer
   } finally {
     reloginsInFlight--
   }
