@@ -89,3 +89,17 @@ test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bel
   await expect(phone).toHaveURL(/#\/report\/reportsubmintdatails$/)
   await expect(phone.getByText('测试')).toBeVisible()
 })
+
+test('settings offer "接收通知"; without the app\'s worker it says so and stays off', async ({ page, openMember }) => {
+  const phone = await openMember(await registerAccount(page, 'npush'), { guide: 'false' })
+  await phone.goto('/#/setting')
+  const toggle = phone.getByRole('switch', { name: '接收通知' })
+  await expect(toggle).toBeVisible()
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  await shot(phone, 'notify-settings')
+  expect(await seriousViolations(phone)).toEqual([])
+  // the browser tests run without the service worker
+  await toggle.click()
+  await expect(toast(phone, '当前环境不支持通知')).toBeVisible()
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+})

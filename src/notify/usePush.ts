@@ -29,21 +29,21 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 const base64url = (buffer: ArrayBuffer | null) =>
   buffer ? btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : ''
 
-/** Subscribes the device: the browser asks the member first. Answers false when refused or impossible. */
-export async function subscribeDevice(): Promise<boolean> {
+/** Subscribes the device: the browser asks the member first. `unavailable`: no app worker, or a server without push. */
+export async function subscribeDevice(): Promise<'done' | 'denied' | 'unavailable'> {
   const reg = await registration()
-  if (!reg) return false
-  if ((await Notification.requestPermission()) !== 'granted') return false
+  if (!reg) return 'unavailable'
+  if ((await Notification.requestPermission()) !== 'granted') return 'denied'
   const { body } = await get(PUSH_KEY)
   const key = body !== null && typeof body === 'object' ? (body as { key?: unknown }).key : undefined
-  if (typeof key !== 'string') return false
+  if (typeof key !== 'string') return 'unavailable'
   const subscription = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }))
   await post(SUBSCRIBE, [
     ['endpoint', subscription.endpoint],
     ['p256dh', base64url(subscription.getKey('p256dh'))],
     ['auth', base64url(subscription.getKey('auth'))],
   ])
-  return true
+  return 'done'
 }
 
 export async function unsubscribeDevice(): Promise<void> {
