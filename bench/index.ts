@@ -12,6 +12,7 @@ import { benchHomeViews, benchSignIn } from './server'
 import { benchListPages } from './lists'
 import { benchGeocoderMemory, benchStartup } from './startup'
 import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
+import { printRush, printUploadMemory, signInRush, uploadMemory } from './rush'
 import { fuzzRoutes } from '../server/test/fuzz'
 import { startTestServer } from '../server/test/helpers'
 
@@ -22,6 +23,7 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
 console.log('Building the client and the server for production ...')
 execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
 execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' })
 
 const first = firstScreen(dist)
@@ -30,6 +32,13 @@ const css = first.css.reduce((sum, c) => sum + c.gzip, 0)
 console.log('\n## First screen (#/loding/0), gzip')
 for (const c of [...first.js, ...first.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
 console.log(`  JavaScript ${kib(js)} (goal < 65 KiB)   CSS ${kib(css)} (goal < 15 KiB)`)
+
+// the administrator's console, its own page
+const consoleFirst = firstScreen(dist, 'admin/index.html')
+const consoleJs = consoleFirst.js.reduce((sum, c) => sum + c.gzip, 0)
+console.log('\n## The console\'s first screen (/admin/), gzip')
+for (const c of [...consoleFirst.js, ...consoleFirst.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
+console.log(`  JavaScript ${kib(consoleJs)} (goal < 250 KiB)`)
 
 // the manifest serves only the bench; the server must not hand it out
 const manifestFile = join(dist, '.vite', 'manifest.json')
@@ -89,6 +98,9 @@ console.log('\n## Under abuse (the server as a process of its own)')
 const memory = await oversizedSignIns(root)
 const mib = (n: number) => `${n.toFixed(0)} MiB`
 console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
+printUploadMemory(await uploadMemory(root))
+printRush(await signInRush(root, 200, 1))
+printRush(await signInRush(root, 200, 4))
 const flood = await signInDuringFlood(root)
 console.log(`  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`)
 console.log(`  the flood: ${flood.floodAnswered} checked, ${flood.floodRefused} refused with 429; a static file meanwhile p99 ${flood.staticP99} ms`)

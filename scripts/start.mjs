@@ -39,4 +39,13 @@ for (const { what, output, sources, command } of outputs) {
   execFileSync(process.execPath, command, { cwd: root, stdio: 'inherit' })
 }
 
+// npm passes its signals on to this process (the script execs node, so no shell sits between);
+// if npm itself is killed, the server goes too rather than serve on as an orphan
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM')
+}, 1000).unref()
+
+// stack traces of real faults point into the sources, through the bundle's source map
+process.setSourceMapsEnabled(true)
 await import(pathToFileURL(at('build', 'server', 'main.js')).href)

@@ -154,4 +154,48 @@ describe('OA_WORKERS', () => {
     expect(await exited).toBe(0)
     expect(second.filter(alive)).toEqual([])
   })
+
+  it('ends every request of a worker killed under load: answered or failed, none left waiting', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'oa-workers-'))
+    database = await freshTestDatabase()
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ...database.env, OA_DATA: dir, OA_PORT: '0', OA_WORKERS: '4', OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    server.stdout!.on('data', (chunk) => (out += chunk))
+    server.stderr!.on('data', (chunk) => (out += chunk))
+    for (let i = 0; i < 200 && !/ready: open http:\/\/[^:]+:(\d+)/.test(out); i++) await pause(100)
+    const base = `http://127.0.0.1:${/ready: open http:\/\/[^:]+:(\d+)/.exec(out)?.[1]}`
+    const workers = childrenOf(server.pid!).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts'))
+    expect(workers, out).toHaveLength(4)
+
+    let running = true
+    const outcomes = { answered: 0, failed: 0, hung: 0 }
+    const lane = async () => {
+      while (running) {
+        const form = new FormData()
+        form.append('name', 'zhangsan')
+        form.append('password', DEMO_PASSWORD)
+        try {
+          // a connection of its own each time, so some are being handed to the worker as it dies
+          const res = await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form, headers: { connection: 'close' }, signal: AbortSignal.timeout(8000) })
+          await res.text()
+          outcomes.answered++
+        } catch (error) {
+          if ((error as Error).name === 'TimeoutError') outcomes.hung++
+          else outcomes.failed++
+        }
+      }
+    }
+    const lanes = Array.from({ length: 16 }, lane)
+    await pause(1000)
+    process.kill(workers[1]!, 'SIGKILL')
+    await pause(1500)
+    running = false
+    await Promise.all(lanes)
+    expect(outcomes.hung, JSON.stringify(outcomes)).toBe(0)
+    expect(outcomes.answered).toBeGreaterThan(50)
+  }, 60_000)
 })

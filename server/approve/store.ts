@@ -1,6 +1,6 @@
 import type { Database } from '../db/database'
 import type { AuditAction, ProcessStatus } from './table'
-import { fileWithPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
 import { dateTimeText, wallAt } from '../lib/dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
@@ -16,7 +16,7 @@ export interface NewApproval {
   copyToId: number | null
   type: string
   fields: Record<string, string>
-  pictures: Buffer[]
+  pictures: Picture[]
 }
 
 /** Files a request with its pictures; answers its id. */

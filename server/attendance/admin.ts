@@ -1,14 +1,15 @@
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { decimalDegrees } from '../lib/distance'
 import { companyById } from '../lib/members'
 import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
+import { commandActor } from '../console/audit'
+import { addSite, removeSite } from './sites'
 
 function degrees(text: string | undefined, what: 'lng' | 'lat'): number {
   const limit = what === 'lng' ? 180 : 90
   if (text === undefined) throw new AdminUsage(`--${what} <degrees> is required`)
-  const n = Number(text)
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(text) || !(Math.abs(n) <= limit)) {
-    throw new AdminUsage(`--${what} must be decimal degrees from -${limit} to ${limit}, not "${text}"`)
-  }
+  const n = decimalDegrees(text, limit)
+  if (n === undefined) throw new AdminUsage(`--${what} must be decimal degrees from -${limit} to ${limit}, not "${text}"`)
   return n
 }
 
@@ -16,7 +17,7 @@ defineCommand({
   words: ['site', 'add'],
   args: `--company <id> --name <n> --lng <x> --lat <y> [--radius <m>] [--area <business area>] [--address <text>]`,
   summary: `adds a place of the company (WGS-84 degrees, as phones give them): clock-ins within its radius (default ${POI_RADIUS_METRES} m) name it`,
-  async run(args, { db }) {
+  async run(args, { db, env }) {
     const { positional, values } = options(args, { values: ['company', 'name', 'lng', 'lat', 'radius', 'area', 'address'] })
     noMore(positional)
     if (values.company === undefined) throw new AdminUsage('--company <id> is required')
@@ -27,11 +28,7 @@ defineCommand({
     const lat = degrees(values.lat, 'lat')
     const radius = values.radius === undefined ? POI_RADIUS_METRES : wholeNumber(values.radius, 'the radius in metres', 10, MAX_SITE_RADIUS_METRES)
     const company = await companyById(db, values.company)
-    const { id } = await db
-      .insertInto('sites')
-      .values({ company_id: company.id, name, lng, lat, radius, area: values.area?.trim() ?? '', address: values.address?.trim() ?? '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await addSite(db, commandActor(env), company.id, { name, lng, lat, radius, area: values.area, address: values.address })
     return `site ${id} "${name}" added to ${company.name} (company ${company.id})`
   },
 })
@@ -57,11 +54,10 @@ defineCommand({
   words: ['site', 'remove'],
   args: '<id>',
   summary: 'removes a site; clock-ins near it keep the place text they were given',
-  async run([text, ...extra], { db }) {
+  async run([text, ...extra], { db, env }) {
     noMore(extra)
     const id = wholeNumber(text, 'the site id', 1, Number.MAX_SAFE_INTEGER)
-    const site = await db.deleteFrom('sites').where('id', '=', id).returning('name').executeTakeFirst()
-    if (!site) throw new AdminRefusal(`no site with id ${id}`)
-    return `site ${id} "${site.name}" removed`
+    const name = await removeSite(db, commandActor(env), id)
+    return `site ${id} "${name}" removed`
   },
 })

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { localDay, memberClock } from '../lib/calendar'
-import { distanceMetres, EARTH_RADIUS_METRES } from '../lib/distance'
+import { decimalDegrees, DECIMAL_DEGREES, distanceMetres, EARTH_RADIUS_METRES } from '../lib/distance'
 import { requiredText } from '../lib/fields'
 import { timeZoneOf } from '../lib/timezone'
 import { clockTime, coordinate } from './fields'
@@ -15,7 +15,7 @@ export const POI_RADIUS_METRES = 1000
 export const MAX_SITE_RADIUS_METRES = 5000
 
 // Decimal degrees only: an empty or odd text must not pass as 0.
-const Degrees = Type.String({ pattern: '^[-+]?(\\d+(\\.\\d*)?|\\.\\d+)$', maxLength: 32 })
+const Degrees = Type.String({ pattern: DECIMAL_DEGREES.source, maxLength: 32 })
 const Position = Type.Object({ lng: Degrees, lat: Degrees })
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ClockIn = Type.Object({
@@ -33,10 +33,10 @@ export default async function attendanceRoutes(app: Api) {
     '/geo/reverse',
     { schema: { querystring: Position } },
     async (req, reply) => {
-      const lng = Number(req.query.lng)
-      const lat = Number(req.query.lat)
-      if (!(lng >= -180 && lng <= 180)) return reply.badRequest('lng must be between -180 and 180')
-      if (!(lat >= -90 && lat <= 90)) return reply.badRequest('lat must be between -90 and 90')
+      const lng = decimalDegrees(req.query.lng, 180)
+      const lat = decimalDegrees(req.query.lat, 90)
+      if (lng === undefined) return reply.badRequest('lng must be between -180 and 180')
+      if (lat === undefined) return reply.badRequest('lat must be between -90 and 90')
 
       const place = reverse(lng, lat)
       const reachLat = (MAX_SITE_RADIUS_METRES / (EARTH_RADIUS_METRES * Math.PI)) * 180

@@ -3,7 +3,6 @@ import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
 import { dateTimeText, wallAt } from '../lib/dates'
 import type { Page } from '../lib/paging'
-import { notifyNoticePublished } from '../notify/store'
 
 /** The longest honour board. */
 export const GLORY_SIZE = 100
@@ -46,19 +45,9 @@ export async function noticesOf(db: Database, companyId: number, timeZone: strin
   return rows.map((n) => ({ notice_id: String(n.id), title: n.title, content: n.content, time: dateTimeText(wallAt(Number(n.created_at), timeZone)) }))
 }
 
-/** Seeds a notice; nobody is told. */
 export async function addNotice(db: Kysely<DB>, companyId: number, title: string, content: string, now = Date.now()): Promise<number> {
   const { id } = await db.insertInto('notices').values({ company_id: companyId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
   return id
-}
-
-/** Publishes a notice: it is added and every member of the company is told, in one transaction. */
-export async function publishNotice(db: Database, companyId: number, title: string, content: string, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const id = await addNotice(trx, companyId, title, content, now)
-    await notifyNoticePublished(trx, { id, companyId, title })
-    return id
-  })
 }
 
 /**

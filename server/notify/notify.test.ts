@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings'
 import { createServer } from '../server'
 import { reviewRequest } from '../account/review'
-import { publishNotice } from '../company/store'
+import { publishNotice } from '../company/notices'
 import { otherCompany, signInEach, startTestServer, type TestServer } from '../test/helpers'
 import { isPushEndpoint } from './routes'
 import { runReminderJob } from './remind'
@@ -85,8 +85,8 @@ describe('each event writes one row for exactly the right members', () => {
       () => [{ member_id: member('wangwu'), kind: 'report_received', text: '张三向你提交了日报', screen: 'report' }]],
     ['a review result', async () => {
       await t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800138000' }, cookie.wangwu)
-      await reviewRequest(t.app.db, 'binding', 'wangwu', 'fail')
-    }, () => [{ member_id: member('wangwu'), kind: 'review_result', text: '你的银行卡绑定未通过', screen: 'basicinformation' }]],
+      await reviewRequest(t.app.db, 'binding', 'wangwu', 'fail', Date.now(), { reason: '卡号不符' })
+    }, () => [{ member_id: member('wangwu'), kind: 'review_result', text: '你的银行卡绑定未通过：卡号不符', screen: 'basicinformation' }]],
     ['a task handed in (to its publisher), then accepted (to its member)', async () => {
       const task = await newTask()
       await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
@@ -121,7 +121,7 @@ describe('each event writes one row for exactly the right members', () => {
 
   it('a notice reaches every member of its company and nobody else', async () => {
     const company = (await t.app.db.selectFrom('members').select('company_id').where('id', '=', member('zhangsan')).executeTakeFirstOrThrow()).company_id
-    const rows = await rowsOf(() => publishNotice(t.app.db, company, '放假通知', '元旦放假三天'))
+    const rows = await rowsOf(() => publishNotice(t.app.db, { id: member('admin'), name: 'admin', via: 'console', address: '127.0.0.1' }, company, { title: '放假通知', content: '元旦放假三天' }))
     const colleagues = await t.app.db.selectFrom('members').select('id').where('company_id', '=', company).execute()
     expect(rows.map((r) => r.member_id).sort()).toEqual(colleagues.map((c) => c.id).sort())
     expect(rows.every((r) => r.text === '新公告：放假通知' && r.screen === 'notice')).toBe(true)

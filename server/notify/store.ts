@@ -117,11 +117,11 @@ const REVIEWED: Record<'certification' | 'binding' | 'direct', { title: string; 
   direct: { title: '直通车申请', screen: 'direct' },
 }
 
-/** A certification, binding or direct line was reviewed. */
-export async function notifyReviewResult(trx: Db, r: { memberId: number; kind: keyof typeof REVIEWED; passed: boolean }): Promise<number[]> {
+/** A certification, binding or direct line was reviewed; a refusal says why where the reviewer said. */
+export async function notifyReviewResult(trx: Db, r: { memberId: number; kind: keyof typeof REVIEWED; passed: boolean; reason?: string }): Promise<number[]> {
   const m = await trx.selectFrom('members').select('company_id').where('id', '=', r.memberId).executeTakeFirstOrThrow()
   const { title, screen } = REVIEWED[r.kind]
-  return notify(trx, m.company_id, [r.memberId], { kind: 'review_result', text: `你的${title}${r.passed ? '已通过' : '未通过'}`, screen })
+  return notify(trx, m.company_id, [r.memberId], { kind: 'review_result', text: r.passed ? `你的${title}已通过` : `你的${title}未通过${r.reason?.trim() ? `：${r.reason.trim()}` : ''}`, screen })
 }
 
 async function taskOf(trx: Db, taskId: number) {
