@@ -1,11 +1,16 @@
 // Pushes from the OA server: a title, a line and the app address to open on a tap.
-self.addEventListener('push', (event) => {
-  let message = {}
+/* global self, URL */
+
+function messageOf(data) {
   try {
-    message = event.data ? event.data.json() : {}
+    return data ? data.json() : {}
   } catch {
-    message = {}
+    return {}
   }
+}
+
+self.addEventListener('push', (event) => {
+  const message = messageOf(event.data)
   const title = typeof message.title === 'string' ? message.title : '消息'
   const body = typeof message.body === 'string' ? message.body : ''
   const url = typeof message.url === 'string' && message.url.startsWith('./') ? message.url : './#/message'
