@@ -78,7 +78,16 @@ function openStream(port: number, cookie: string, onCount: (unread: number) => v
 
 async function fileLeave(port: number, submitter: { cookie: string }, approverId: string): Promise<void> {
   const form = new FormData()
-  for (const [k, v] of Object.entries({ leave_startTime: '2026-12-06T', leave_endTime: '2026-12-06T', type_id: '年假', leave_reason: '测', user_id2: approverId, type: '请假', approvale_type: 'leave' })) form.append(k, v)
+  for (const [k, v] of Object.entries({
+    leave_startTime: '2026-12-06T',
+    leave_endTime: '2026-12-06T',
+    type_id: '年假',
+    leave_reason: '测',
+    user_id2: approverId,
+    type: '请假',
+    approvale_type: 'leave',
+  }))
+    form.append(k, v)
   const res = await fetch(`http://127.0.0.1:${port}/index.php/Home/approval/claim`, { method: 'POST', body: form, headers: { cookie: submitter.cookie } })
   if (res.status !== 200) throw new Error(`filing: ${res.status} ${await res.text()}`)
 }
@@ -160,9 +169,12 @@ export async function benchNotify(): Promise<NotifyFigures> {
 }
 
 export function printNotify(f: NotifyFigures): void {
-  console.log(`\n## Live count: ${f.idle.streams} idle event streams add ${(f.idle.after - f.idle.before).toFixed(1)} MiB to the server (${f.idle.before.toFixed(1)} → ${f.idle.after.toFixed(1)} MiB; goal ≤ 50 MB)`)
+  console.log(
+    `\n## Live count: ${f.idle.streams} idle event streams add ${(f.idle.after - f.idle.before).toFixed(1)} MiB to the server (${f.idle.before.toFixed(1)} → ${f.idle.after.toFixed(1)} MiB; goal ≤ 50 MB)`,
+  )
   console.log('  event to count on the stream, 30 requests each:')
-  for (const l of f.latency) console.log(`  ${l.target.padEnd(40)} p50 ${l.p50.toFixed(1)} ms   p95 ${l.p95.toFixed(1)} ms   max ${l.max.toFixed(1)} ms (goal < 1000 ms)`)
+  for (const l of f.latency)
+    console.log(`  ${l.target.padEnd(40)} p50 ${l.p50.toFixed(1)} ms   p95 ${l.p95.toFixed(1)} ms   max ${l.max.toFixed(1)} ms (goal < 1000 ms)`)
   for (const s of f.skipped) console.log(`  skipped: ${s}`)
 }
 

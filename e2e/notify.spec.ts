@@ -9,7 +9,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)
 }
 
-test("the approver's bell counts a new request without a reload; sent back, the submitter reads why and opens the detail", async ({ openMember, registerPair }) => {
+test("the approver's bell counts a new request without a reload; sent back, the submitter reads why and opens the detail", async ({
+  openMember,
+  registerPair,
+}) => {
   const reason = `日期冲突${unique()}`
   const pair = await registerPair('nt')
   // two phones, both on the home
@@ -74,7 +77,8 @@ test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bel
   // a colleague sends two reports; "全部已读" marks both and the bell goes quiet
   const me = await apiMember(name)
   const colleague = await apiMember(await registerAccount(page, 'nrep'))
-  for (const work of ['写代码', '测试']) await fileReport(colleague.api, 'daily', '日报', { daily_work: work, daily_plan: '计划', daily_items: '无' }, { to: me.id })
+  for (const work of ['写代码', '测试'])
+    await fileReport(colleague.api, 'daily', '日报', { daily_work: work, daily_plan: '计划', daily_items: '无' }, { to: me.id })
   await phone.goto('/#/index')
   await expect(phone.locator('.bell .count')).toHaveText('2')
   await bell(phone).click()
@@ -85,7 +89,10 @@ test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bel
   await expect(phone.locator('.bell .count')).toHaveCount(0)
   // a report message opens the report's detail
   await bell(phone).click()
-  await phone.getByRole('button', { name: /向你提交了日报/ }).first().click()
+  await phone
+    .getByRole('button', { name: /向你提交了日报/ })
+    .first()
+    .click()
   await expect(phone).toHaveURL(/#\/report\/reportsubmintdatails$/)
   await expect(phone.getByText('测试')).toBeVisible()
 })

@@ -16,6 +16,13 @@ const outputs = [
     sources: ['src', 'static', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', ...SHARED],
     command: [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
   },
+  // after the client, whose build empties dist/
+  {
+    what: 'the console',
+    output: at('dist', 'admin', 'index.html'),
+    sources: ['src/console', 'admin', 'vite.console.config.ts', 'scripts/precompress.ts', ...SHARED],
+    command: [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'],
+  },
   {
     what: 'the server',
     output: at('build', 'server', 'main.js'),

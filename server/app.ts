@@ -16,6 +16,7 @@ import type { Member } from './lib/profile'
 import { compression, noStoreByDefault, PICTURE_CACHE, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import type { Api } from './lib/api'
 import { lazyCompilers } from './lib/lazyValidation'
+import { trackConnections } from './lifecycle'
 import bodySize from './plugins/bodySize'
 import formFields from './plugins/formFields'
 import routeList from './plugins/routeList'
@@ -105,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
   }) as unknown as Api
 
+  // before it listens: a stop tells a connection that served its requests from one just opened
+  trackConnections(app.server)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('uploads', options.uploads ?? storeOf(settings.dataDir))

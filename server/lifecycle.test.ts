@@ -86,6 +86,37 @@ describe('a graceful stop', () => {
     expect(await answer).toBe('')
   })
 
+  it('serves a request that arrives on a connection opened just before the stop, where a proxy sent it', async () => {
+    const port = await listening()
+    const { head, body } = signInBody()
+    const socket = connect(port, '127.0.0.1')
+    const answer = answerOf(socket)
+    await new Promise((resolve) => socket.once('connect', resolve))
+    const stopped = stopGracefully(t!.app, 5000)
+    await pause(100)
+    socket.write(head)
+    socket.write(body)
+    expect(await answer).toMatch(/^HTTP\/1.1 200[\s\S]*"1":"success"/)
+    expect(await stopped).toBe(true)
+  })
+
+  it('drains first: the health check answers 503, requests are still served and close their connections', async () => {
+    const port = await listening()
+    const stopped = stopGracefully(t!.app, 5000, 800)
+    await pause(100)
+    const health = await fetch(`http://127.0.0.1:${port}/_health`)
+    expect([health.status, await health.text()]).toEqual([503, 'stopping'])
+    const form = new FormData()
+    form.append('name', 'zhangsan')
+    form.append('password', DEMO_PASSWORD)
+    const signedIn = await fetch(`http://127.0.0.1:${port}/index.php/Home/user/login`, { method: 'POST', body: form })
+    expect(signedIn.status).toBe(200)
+    expect(signedIn.headers.get('connection')).toBe('close')
+    expect(await refuses(port)).toBe(false)
+    expect(await stopped).toBe(true)
+    expect(await refuses(port)).toBe(true)
+  })
+
   it('answers the health check while the database answers, 503 after', async () => {
     t = await startTestServer()
     const ok = await t.app.inject({ method: 'GET', url: '/_health' })

@@ -1,37 +1,87 @@
 import cluster, { type Worker } from 'node:cluster'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import { Server as NetServer, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { shownUrl } from './db/database'
 import { SettingError, type Settings } from './settings'
 
 /**
+ * The server's connections and whether each has a request running or has served one. Node's
+ * own idea of an idle connection includes one just accepted whose request is still on its way,
+ * and closing that one resets a request a proxy has already sent.
+ */
+export class ConnectionTracker {
+  private readonly running = new Map<Socket, number>()
+  private readonly served = new WeakSet<Socket>()
+
+  constructor(server: Server) {
+    server.on('connection', (socket: Socket) => {
+      this.running.set(socket, 0)
+      socket.once('close', () => this.running.delete(socket))
+    })
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket
+      this.served.add(socket)
+      this.running.set(socket, (this.running.get(socket) ?? 0) + 1)
+      res.once('close', () => {
+        if (this.running.has(socket)) this.running.set(socket, this.running.get(socket)! - 1)
+      })
+    })
+  }
+
+  get open(): number {
+    return this.running.size
+  }
+
+  /** Closes the connections that served their requests and wait for another; answers how many. */
+  closeServedIdle(): number {
+    let closed = 0
+    for (const [socket, running] of this.running) {
+      if (running === 0 && this.served.has(socket)) {
+        socket.destroy()
+        closed++
+      }
+    }
+    return closed
+  }
+}
+
+const trackers = new WeakMap<Server, ConnectionTracker>()
+/** Tracks the server's connections from now on; call it before the server listens. */
+export function trackConnections(server: Server): ConnectionTracker {
+  let tracker = trackers.get(server)
+  if (!tracker) trackers.set(server, (tracker = new ConnectionTracker(server)))
+  return tracker
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
  * Stops the app. First it drains for `drainMs`: the health check answers 503 so that a proxy
- * moves away, every request is still served and each answer closes its connection, so none
- * is left idle to be cut under a request the proxy sends it. Then no new connections, requests
- * in flight finish (within `timeoutMs`), and the database closes. Answers false when requests
+ * moves away, every request is still served and each answer closes its connection. Then it
+ * stops accepting; the connections it has go on: a request in flight finishes, one a proxy
+ * has just sent on a new connection is served too, and a connection that served its requests
+ * and waits idle is closed. Within `timeoutMs` the database closes. Answers false when requests
  * were still running at the deadline; their connections are then cut.
  */
 export async function stopGracefully(app: FastifyInstance, timeoutMs: number, drainMs = 0): Promise<boolean> {
   app.draining = true
-  if (drainMs > 0) {
-    const sweepIdle = setInterval(() => app.server.closeIdleConnections(), 50)
-    await new Promise((resolve) => setTimeout(resolve, drainMs))
-    clearInterval(sweepIdle)
+  const tracker = trackConnections(app.server)
+  const sweep = setInterval(() => tracker.closeServedIdle(), 50)
+  try {
+    if (drainMs > 0) await pause(drainMs)
+    // no new connections; unlike the http server's own close, this cuts none of those it has
+    // (its callback waits for the last connection; the loop below does that, bounded)
+    if (app.server.listening) NetServer.prototype.close.call(app.server)
+    const until = Date.now() + timeoutMs
+    while (tracker.open > 0 && Date.now() < until) await pause(20)
+  } finally {
+    clearInterval(sweep)
   }
-  let timer: NodeJS.Timeout | undefined
-  const deadline = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), timeoutMs)
-  })
-  // a kept-alive connection whose request finishes goes idle, and is closed then
-  const sweep = setInterval(() => app.server.closeIdleConnections(), 50)
-  const closed = app.close().then(() => true as const)
-  const inTime = await Promise.race([closed, deadline])
-  clearTimeout(timer)
-  clearInterval(sweep)
-  if (!inTime) {
-    app.server.closeAllConnections()
-    // the database closes once the cut requests have unwound
-    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 1000).unref())])
-  }
+  const inTime = tracker.open === 0
+  if (!inTime) app.server.closeAllConnections()
+  // the database closes once the cut requests have unwound
+  await Promise.race([app.close(), pause(inTime ? 60_000 : 1000)])
   return inTime
 }
 
@@ -74,8 +124,7 @@ export interface StartFailure {
 /** A worker's start failed; the message is its line. */
 export class StartFailed extends Error {}
 
-const isStartFailure = (message: unknown): message is StartFailure =>
-  typeof (message as StartFailure | null)?.startFailed === 'string'
+const isStartFailure = (message: unknown): message is StartFailure => typeof (message as StartFailure | null)?.startFailed === 'string'
 
 /**
  * Forks `count` workers and keeps them running: a worker that dies is replaced. One that
@@ -130,10 +179,13 @@ export async function superviseWorkers(count: number, timeoutMs: number, drainMs
         }),
     )
     // a worker that outlives its own deadline by far is taken down
-    const kill = setTimeout(() => {
-      failed = true
-      workers.forEach((w) => w.process.kill('SIGKILL'))
-    }, drainMs + timeoutMs + 5000)
+    const kill = setTimeout(
+      () => {
+        failed = true
+        workers.forEach((w) => w.process.kill('SIGKILL'))
+      },
+      drainMs + timeoutMs + 5000,
+    )
     void Promise.all(exited).then(() => {
       clearTimeout(kill)
       process.exit(failed ? 1 : 0)
@@ -179,4 +231,3 @@ export function startFailureLine(error: unknown, settings: Settings | undefined)
   if (typeof code === 'string' && code.startsWith('SQLITE_')) return `${prefix} the database in ${settings.dataDir} cannot be opened (OA_DATA): ${reason}`
   return `${prefix} ${error instanceof Error && error.stack ? error.stack : reason}`
 }
-

@@ -10,6 +10,7 @@ import { uniqueClash } from '../db/sql'
 import profileRoutes from './profile'
 import { endDevice } from '../notify/routes'
 import type { Api } from '../lib/api'
+import { registrationOpen } from '../company/registration'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -106,7 +107,7 @@ export default async function accountRoutes(app: Api) {
     '/index.php/Home/user/reg',
     { schema: { body: Registration }, config: { public: true } },
     async (req, reply) => {
-      if (!app.registrationOpen) return reply.forbidden('registration is closed')
+      if (!(await registrationOpen(db, app.registrationOpen))) return reply.forbidden('registration is closed')
       const { name, password } = req.body
       const weak = newPasswordRefusal(password)
       if (weak) return refuse(reply, 400, weak)

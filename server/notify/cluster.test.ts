@@ -75,7 +75,16 @@ it('tells the streams on every worker within a second', async () => {
     await expect.poll(() => streams.every((s) => s.frames.length === 1), { timeout: 5000 }).toBe(true)
     const before = streams[0]!.frames[0]!.unread
     const form = new FormData()
-    for (const [k, v] of Object.entries({ leave_startTime: '2026-12-06T', leave_endTime: '2026-12-08T', type_id: '年假', leave_reason: '回家', user_id2: approver.id, type: '请假', approvale_type: 'leave' })) form.append(k, v)
+    for (const [k, v] of Object.entries({
+      leave_startTime: '2026-12-06T',
+      leave_endTime: '2026-12-08T',
+      type_id: '年假',
+      leave_reason: '回家',
+      user_id2: approver.id,
+      type: '请假',
+      approvale_type: 'leave',
+    }))
+      form.append(k, v)
     const started = Date.now()
     const filed = await fetch(`http://127.0.0.1:${port}/index.php/Home/approval/claim`, { method: 'POST', body: form, headers: { cookie: submitter.cookie } })
     expect(filed.status, await filed.text()).toBe(200)

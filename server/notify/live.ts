@@ -31,7 +31,10 @@ export function encode(m: Relayed): string {
 
 export function decode(text: string): Relayed | undefined {
   if (text.startsWith('end:')) return /^end:[0-9a-f]{1,128}$/.test(text) ? { endedSession: text.slice(4) } : undefined
-  const members = text.split(',').filter((s) => /^\d{1,15}$/.test(s)).map(Number)
+  const members = text
+    .split(',')
+    .filter((s) => /^\d{1,15}$/.test(s))
+    .map(Number)
   return members.length ? { members } : undefined
 }
 
@@ -100,9 +103,10 @@ export class LiveHub {
     this.postgres = kindOf(o.db) === 'postgres'
     // on PostgreSQL the rows' own NOTIFY reaches every instance, this one included
     this.offTold = onTold((members, rowIds) => {
-      if (!this.postgres) void this.afterCommit(rowIds).then(async (kept) => {
-        if (kept) await this.spread({ members })
-      })
+      if (!this.postgres)
+        void this.afterCommit(rowIds).then(async (kept) => {
+          if (kept) await this.spread({ members })
+        })
     })
     hubs.add(this)
     if (cluster.isWorker) process.on('message', this.onWorkerMessage)
@@ -123,7 +127,10 @@ export class LiveHub {
       await client.query(`LISTEN ${CHANNEL}`)
       this.listener = client
     } else if (!this.postgres) {
-      const row = await this.o.db.selectFrom('notifications').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      const row = await this.o.db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
       this.lastSeen = Number(row?.id ?? 0)
       const poll = setInterval(() => void this.poll().catch(() => {}), this.o.pollMs ?? 5000)
       poll.unref()
@@ -258,5 +265,3 @@ export class LiveHub {
     await this.receive({ members: rows.map((r) => r.member_id).filter((id) => this.streams.has(id)) })
   }
 }
-
-

@@ -24,8 +24,29 @@ let clock = Date.parse('2026-12-01T02:00:00Z')
 
 // the push service's stand-in answers over TLS with a certificate of its own
 const certDir = mkdtempSync(join(tmpdir(), 'oa-push-'))
-execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-  '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem')], { stdio: 'ignore' })
+execFileSync(
+  'openssl',
+  [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    join(certDir, 'key.pem'),
+    '-out',
+    join(certDir, 'cert.pem'),
+  ],
+  { stdio: 'ignore' },
+)
 const tls = { key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) }
 
 beforeAll(async () => {
@@ -40,20 +61,44 @@ type Row = { member_id: number; kind: string; text: string; screen: string; reco
 /** The rows written by `act`, by who they went to. */
 async function rowsOf(act: () => Promise<unknown>): Promise<Row[]> {
   const { db } = t.app
-  const before = Number((await db.selectFrom('notifications').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+  const before = Number(
+    (
+      await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+    )?.id ?? 0,
+  )
   await act()
   return db.selectFrom('notifications').select(['member_id', 'kind', 'text', 'screen', 'record_id']).where('id', '>', before).orderBy('id').execute()
 }
 
 const LEAVE = { leave_startTime: '2026-12-06T', leave_endTime: '2026-12-08T', type_id: '年假', leave_reason: '回家' }
-const fileLeave = (copy = '') => t.post('/index.php/Home/approval/claim', { ...LEAVE, user_id1: id.zhangsan, user_id2: id.lisi, user_id3: copy, type: '请假', approvale_type: 'leave' }, cookie.zhangsan)
+const fileLeave = (copy = '') =>
+  t.post(
+    '/index.php/Home/approval/claim',
+    { ...LEAVE, user_id1: id.zhangsan, user_id2: id.lisi, user_id3: copy, type: '请假', approvale_type: 'leave' },
+    cookie.zhangsan,
+  )
 const lastApproval = async () => (await t.app.db.selectFrom('approvals').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
 const member = (name: string) => Number(id[name])
 
 /** A task of the demo publisher with one order. */
 async function newTask(): Promise<string> {
   const { company_id } = await t.app.db.selectFrom('members').select('company_id').where('name', '=', 'publisher').executeTakeFirstOrThrow()
-  const values = { company_id, publisher_id: member('publisher'), title: '送货', industry: '平面设计', area: '10', place: '福州', money: 10_000, orders: 1, content: '说明', created_at: Date.now(), created_day: '2026-12-24' }
+  const values = {
+    company_id,
+    publisher_id: member('publisher'),
+    title: '送货',
+    industry: '平面设计',
+    area: '10',
+    place: '福州',
+    money: 10_000,
+    orders: 1,
+    content: '说明',
+    created_at: Date.now(),
+    created_day: '2026-12-24',
+  }
   return String((await t.app.db.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()).id)
 }
 const takingOf = async (task: string) =>
@@ -61,58 +106,110 @@ const takingOf = async (task: string) =>
 
 describe('each event writes one row for exactly the right members', () => {
   it.each<[string, () => Promise<unknown>, () => Partial<Row>[]]>([
-    ['a request waits for its approver, and is copied', () => fileLeave(id.wangwu), () => [
-      { member_id: member('lisi'), kind: 'approval_waiting', text: '张三提交了请假申请，等待你审批', screen: 'approval' },
-      { member_id: member('wangwu'), kind: 'approval_copy', text: '张三提交了请假申请，抄送给你' },
-    ]],
-    ['sent back, with the reason', async () => {
-      await fileLeave()
-      const rows = await rowsOf(async () => t.post('/index.php/home/approval/leaveBlack', { leave_id: String(await lastApproval()), reason: '日期不对' }, cookie.lisi))
-      return rows
-    }, () => [
-      { member_id: member('lisi'), kind: 'approval_waiting' },
-      { member_id: member('zhangsan'), kind: 'approval_returned', text: '李四退回了你的请假申请：日期不对' },
-    ]],
-    ['approved', async () => {
-      await fileLeave()
-      await t.post('/index.php/home/approval/approvalLeave', { leave_id: String(await lastApproval()) }, cookie.lisi)
-    }, () => [{ member_id: member('lisi'), kind: 'approval_waiting' }, { member_id: member('zhangsan'), kind: 'approval_approved', text: '你的请假申请已通过' }]],
-    ['withdrawn while the approver held it', async () => {
-      await fileLeave()
-      await t.post('/index.php/home/approval/unLeave', { leave_id: String(await lastApproval()) }, cookie.zhangsan)
-    }, () => [{ member_id: member('lisi'), kind: 'approval_waiting' }, { member_id: member('lisi'), kind: 'approval_withdrawn', text: '张三撤回了请假申请' }]],
-    ['a report to its addressee', () => t.post('/index.php/home/huibao/daily', { type: '日报', user_id1: id.zhangsan, user_id2: id.wangwu, daily_work: '写代码', daily_plan: '测试', daily_items: '无' }, cookie.zhangsan),
-      () => [{ member_id: member('wangwu'), kind: 'report_received', text: '张三向你提交了日报', screen: 'report' }]],
-    ['a review result', async () => {
-      await t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800138000' }, cookie.wangwu)
-      await reviewRequest(t.app.db, 'binding', 'wangwu', 'fail', Date.now(), { reason: '卡号不符' })
-    }, () => [{ member_id: member('wangwu'), kind: 'review_result', text: '你的银行卡绑定未通过：卡号不符', screen: 'basicinformation' }]],
-    ['a task handed in (to its publisher), then accepted (to its member)', async () => {
-      const task = await newTask()
-      await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
-      await t.post('/index.php/Home/Task/submitTask', { task_id: task }, cookie.zhangsan)
-      await t.post('/index.php/home/task/acceptTask', { taking_id: await takingOf(task) }, cookie.publisher)
-    }, () => [
-      { member_id: member('publisher'), kind: 'task_handed_in', text: '张三提交了任务：送货', screen: 'posted_task' },
-      { member_id: member('zhangsan'), kind: 'task_accepted', text: '你的任务已验收通过：送货', screen: 'received_task' },
-    ]],
-    ['a hand-in returned with the reason', async () => {
-      const task = await newTask()
-      await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
-      await t.post('/index.php/Home/Task/submitTask', { task_id: task }, cookie.zhangsan)
-      await t.post('/index.php/home/task/returnTask', { taking_id: await takingOf(task), reason: '缺签收单' }, cookie.publisher)
-    }, () => [
-      { member_id: member('publisher'), kind: 'task_handed_in' },
-      { member_id: member('zhangsan'), kind: 'task_returned', text: '你的任务被退回：送货：缺签收单' },
-    ]],
-    ['a comment on a report (to its sender)', async () => {
-      await t.post('/index.php/home/huibao/daily', { type: '日报', user_id2: id.wangwu, daily_work: '写代码', daily_plan: '测试', daily_items: '无' }, cookie.zhangsan)
-      const report = (await t.app.db.selectFrom('reports').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-      await t.post('/index.php/home/huibao/huibaoComment', { report_id: String(report), comment: '很好' }, cookie.wangwu)
-    }, () => [
-      { member_id: member('wangwu'), kind: 'report_received' },
-      { member_id: member('zhangsan'), kind: 'report_comment', text: '王五点评了你的日报', screen: 'report' },
-    ]],
+    [
+      'a request waits for its approver, and is copied',
+      () => fileLeave(id.wangwu),
+      () => [
+        { member_id: member('lisi'), kind: 'approval_waiting', text: '张三提交了请假申请，等待你审批', screen: 'approval' },
+        { member_id: member('wangwu'), kind: 'approval_copy', text: '张三提交了请假申请，抄送给你' },
+      ],
+    ],
+    [
+      'sent back, with the reason',
+      async () => {
+        await fileLeave()
+        const rows = await rowsOf(async () =>
+          t.post('/index.php/home/approval/leaveBlack', { leave_id: String(await lastApproval()), reason: '日期不对' }, cookie.lisi),
+        )
+        return rows
+      },
+      () => [
+        { member_id: member('lisi'), kind: 'approval_waiting' },
+        { member_id: member('zhangsan'), kind: 'approval_returned', text: '李四退回了你的请假申请：日期不对' },
+      ],
+    ],
+    [
+      'approved',
+      async () => {
+        await fileLeave()
+        await t.post('/index.php/home/approval/approvalLeave', { leave_id: String(await lastApproval()) }, cookie.lisi)
+      },
+      () => [
+        { member_id: member('lisi'), kind: 'approval_waiting' },
+        { member_id: member('zhangsan'), kind: 'approval_approved', text: '你的请假申请已通过' },
+      ],
+    ],
+    [
+      'withdrawn while the approver held it',
+      async () => {
+        await fileLeave()
+        await t.post('/index.php/home/approval/unLeave', { leave_id: String(await lastApproval()) }, cookie.zhangsan)
+      },
+      () => [
+        { member_id: member('lisi'), kind: 'approval_waiting' },
+        { member_id: member('lisi'), kind: 'approval_withdrawn', text: '张三撤回了请假申请' },
+      ],
+    ],
+    [
+      'a report to its addressee',
+      () =>
+        t.post(
+          '/index.php/home/huibao/daily',
+          { type: '日报', user_id1: id.zhangsan, user_id2: id.wangwu, daily_work: '写代码', daily_plan: '测试', daily_items: '无' },
+          cookie.zhangsan,
+        ),
+      () => [{ member_id: member('wangwu'), kind: 'report_received', text: '张三向你提交了日报', screen: 'report' }],
+    ],
+    [
+      'a review result',
+      async () => {
+        await t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800138000' }, cookie.wangwu)
+        await reviewRequest(t.app.db, 'binding', 'wangwu', 'fail', Date.now(), { reason: '卡号不符' })
+      },
+      () => [{ member_id: member('wangwu'), kind: 'review_result', text: '你的银行卡绑定未通过：卡号不符', screen: 'basicinformation' }],
+    ],
+    [
+      'a task handed in (to its publisher), then accepted (to its member)',
+      async () => {
+        const task = await newTask()
+        await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
+        await t.post('/index.php/Home/Task/submitTask', { task_id: task }, cookie.zhangsan)
+        await t.post('/index.php/home/task/acceptTask', { taking_id: await takingOf(task) }, cookie.publisher)
+      },
+      () => [
+        { member_id: member('publisher'), kind: 'task_handed_in', text: '张三提交了任务：送货', screen: 'posted_task' },
+        { member_id: member('zhangsan'), kind: 'task_accepted', text: '你的任务已验收通过：送货', screen: 'received_task' },
+      ],
+    ],
+    [
+      'a hand-in returned with the reason',
+      async () => {
+        const task = await newTask()
+        await t.post('/index.php/home/task/task', { task_id: task }, cookie.zhangsan)
+        await t.post('/index.php/Home/Task/submitTask', { task_id: task }, cookie.zhangsan)
+        await t.post('/index.php/home/task/returnTask', { taking_id: await takingOf(task), reason: '缺签收单' }, cookie.publisher)
+      },
+      () => [
+        { member_id: member('publisher'), kind: 'task_handed_in' },
+        { member_id: member('zhangsan'), kind: 'task_returned', text: '你的任务被退回：送货：缺签收单' },
+      ],
+    ],
+    [
+      'a comment on a report (to its sender)',
+      async () => {
+        await t.post(
+          '/index.php/home/huibao/daily',
+          { type: '日报', user_id2: id.wangwu, daily_work: '写代码', daily_plan: '测试', daily_items: '无' },
+          cookie.zhangsan,
+        )
+        const report = (await t.app.db.selectFrom('reports').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+        await t.post('/index.php/home/huibao/huibaoComment', { report_id: String(report), comment: '很好' }, cookie.wangwu)
+      },
+      () => [
+        { member_id: member('wangwu'), kind: 'report_received' },
+        { member_id: member('zhangsan'), kind: 'report_comment', text: '王五点评了你的日报', screen: 'report' },
+      ],
+    ],
   ])('%s', async (_name, act, expected) => {
     const rows = await rowsOf(act)
     expect(rows).toHaveLength(expected().length)
@@ -121,7 +218,12 @@ describe('each event writes one row for exactly the right members', () => {
 
   it('a notice reaches every member of its company and nobody else', async () => {
     const company = (await t.app.db.selectFrom('members').select('company_id').where('id', '=', member('zhangsan')).executeTakeFirstOrThrow()).company_id
-    const rows = await rowsOf(() => publishNotice(t.app.db, { id: member('admin'), name: 'admin', via: 'console', address: '127.0.0.1' }, company, { title: '放假通知', content: '元旦放假三天' }))
+    const rows = await rowsOf(() =>
+      publishNotice(t.app.db, { id: member('admin'), name: 'admin', via: 'console', address: '127.0.0.1' }, company, {
+        title: '放假通知',
+        content: '元旦放假三天',
+      }),
+    )
     const colleagues = await t.app.db.selectFrom('members').select('id').where('company_id', '=', company).execute()
     expect(rows.map((r) => r.member_id).sort()).toEqual(colleagues.map((c) => c.id).sort())
     expect(rows.every((r) => r.text === '新公告：放假通知' && r.screen === 'notice')).toBe(true)
@@ -131,19 +233,32 @@ describe('each event writes one row for exactly the right members', () => {
   it('a failed filing writes none', async () => {
     const company = (await t.app.db.selectFrom('members').select('company_id').where('id', '=', member('zhangsan')).executeTakeFirstOrThrow()).company_id
     const rows = await rowsOf(() =>
-      t.app.db.transaction().execute(async (trx) => {
-        await notifyApprovalFiled(trx, { id: 1, companyId: company, title: '请假', submitterId: member('zhangsan'), approverId: member('lisi'), copyToId: null })
-        throw new Error('the filing fails after it told')
-      }).catch(() => undefined),
+      t.app.db
+        .transaction()
+        .execute(async (trx) => {
+          await notifyApprovalFiled(trx, {
+            id: 1,
+            companyId: company,
+            title: '请假',
+            submitterId: member('zhangsan'),
+            approverId: member('lisi'),
+            copyToId: null,
+          })
+          throw new Error('the filing fails after it told')
+        })
+        .catch(() => undefined),
     )
     expect(rows).toEqual([])
     // and a refused filing (an approver of another company) tells nobody
-    expect(await rowsOf(() => t.post('/index.php/Home/approval/claim', { ...LEAVE, user_id2: id.stranger, type: '请假', approvale_type: 'leave' }, cookie.zhangsan))).toEqual([])
+    expect(
+      await rowsOf(() => t.post('/index.php/Home/approval/claim', { ...LEAVE, user_id2: id.stranger, type: '请假', approvale_type: 'leave' }, cookie.zhangsan)),
+    ).toEqual([])
   })
 })
 
 describe('the inbox', () => {
-  const inbox = async (who: string, fields: Record<string, string> = {}) => (await t.post('/index.php/home/message/index', fields, cookie[who])).json() as Record<string, string>[]
+  const inbox = async (who: string, fields: Record<string, string> = {}) =>
+    (await t.post('/index.php/home/message/index', fields, cookie[who])).json() as Record<string, string>[]
   const count = async (who: string) => (await t.post('/index.php/home/message/count', {}, cookie[who])).json() as { unread: number; pending: number }
 
   it('lists newest first, marks one read on opening it and answers its record', async () => {
@@ -275,9 +390,15 @@ describe('web push', () => {
       const endpoint = `https://127.0.0.1:${(service.address() as AddressInfo).port}/push/device-1`
       const device = createECDH('prime256v1')
       device.generateKeys()
-      const subscribe = await t.post('/index.php/home/message/subscribe', {
-        endpoint, p256dh: device.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url'),
-      }, cookie.lisi)
+      const subscribe = await t.post(
+        '/index.php/home/message/subscribe',
+        {
+          endpoint,
+          p256dh: device.getPublicKey().toString('base64url'),
+          auth: randomBytes(16).toString('base64url'),
+        },
+        cookie.lisi,
+      )
       expect(subscribe.statusCode, subscribe.body).toBe(200)
 
       await fileLeave()

@@ -59,7 +59,12 @@ export class Pusher {
   private readonly off: () => void
   private readonly pending = new Set<Promise<void>>()
 
-  constructor(private readonly db: Database, private readonly keys: VapidKeys, private readonly log: PushLog, private readonly agent?: Agent) {
+  constructor(
+    private readonly db: Database,
+    private readonly keys: VapidKeys,
+    private readonly log: PushLog,
+    private readonly agent?: Agent,
+  ) {
     this.off = onTold((_members, rowIds) => {
       const job = this.pushRows(rowIds).catch((error: unknown) => this.log.warn({ err: error }, 'push failed'))
       this.pending.add(job)
@@ -96,9 +101,7 @@ export class Pusher {
         .execute()
       await Promise.all(
         rows.flatMap((row) =>
-          devices
-            .filter((d) => d.member_id === row.member_id)
-            .map((d) => this.send(d, { title: '消息', body: row.text, url: `./#/message?open=${row.id}` })),
+          devices.filter((d) => d.member_id === row.member_id).map((d) => this.send(d, { title: '消息', body: row.text, url: `./#/message?open=${row.id}` })),
         ),
       )
     }

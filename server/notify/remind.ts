@@ -15,7 +15,11 @@ const BATCH = 500
  * holds it and it last ran at least `everyMs` ago. One row update, so two instances never both win.
  */
 export async function takeJob(db: Database, name: string, now: number, everyMs: number): Promise<boolean> {
-  await db.insertInto('job_locks').values({ name }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  await db
+    .insertInto('job_locks')
+    .values({ name })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
   const { numUpdatedRows } = await db
     .updateTable('job_locks')
     .set({ held_until: now + LEASE_MS })
@@ -61,7 +65,11 @@ export async function remindWaiting(db: Database, now: number, afterHours: numbe
     const title = KIND_BY_KEY.get(a.kind)?.title ?? ''
     const hours = Math.floor((now - Number(a.created_at)) / 3600_000)
     const text = `${a.real_name || a.name}的${title}申请已等待你审批${hours >= 48 ? `${Math.floor(hours / 24)}天` : `${hours}小时`}`
-    written += (await db.transaction().execute((trx) => notify(trx, a.company_id, [a.approver_id], { kind: 'approval_reminder', text, screen: 'approval', recordId: a.id }, now))).length
+    written += (
+      await db
+        .transaction()
+        .execute((trx) => notify(trx, a.company_id, [a.approver_id], { kind: 'approval_reminder', text, screen: 'approval', recordId: a.id }, now))
+    ).length
   }
   return written
 }

@@ -73,18 +73,26 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
       const [unread, pending] = await Promise.all([unreadCount(db, memberId), pendingCount(db, memberId)])
       return { unread, pending }
     },
-    sessionLives: async (hash) => (await db.selectFrom('sessions').select('member_id').where('token_hash', '=', hash).where('expires_at', '>', Date.now()).executeTakeFirst()) !== undefined,
+    sessionLives: async (hash) =>
+      (await db.selectFrom('sessions').select('member_id').where('token_hash', '=', hash).where('expires_at', '>', Date.now()).executeTakeFirst()) !==
+      undefined,
     heartbeatMs: options.heartbeatMs,
   })
   await live.start()
-  const pusher = new Pusher(db, vapidKeys({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject }, settings.dataDir), app.log, options.pushAgent)
+  const pusher = new Pusher(
+    db,
+    vapidKeys({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject }, settings.dataDir),
+    app.log,
+    options.pushAgent,
+  )
   app.decorate('live', live)
   app.decorate('pusher', pusher)
 
   const every = options.reminderEveryMs ?? 10 * 60 * 1000
   const timers: NodeJS.Timeout[] = []
   if (every > 0) {
-    const run = () => void runReminderJob(db, clock(), settings.remindAfterHours, every).catch((error: unknown) => app.log.warn({ err: error }, 'reminders failed'))
+    const run = () =>
+      void runReminderJob(db, clock(), settings.remindAfterHours, every).catch((error: unknown) => app.log.warn({ err: error }, 'reminders failed'))
     timers.push(setInterval(run, every), setTimeout(run, 5000))
     for (const t of timers) t.unref()
   }

@@ -8,9 +8,19 @@ import { CHANNEL, told } from './live'
 
 /** What a row tells. */
 export type NoticeKind =
-  | 'approval_waiting' | 'approval_copy' | 'approval_approved' | 'approval_returned' | 'approval_withdrawn' | 'approval_reminder'
-  | 'report_received' | 'report_comment' | 'notice_published' | 'review_result'
-  | 'task_handed_in' | 'task_accepted' | 'task_returned'
+  | 'approval_waiting'
+  | 'approval_copy'
+  | 'approval_approved'
+  | 'approval_returned'
+  | 'approval_withdrawn'
+  | 'approval_reminder'
+  | 'report_received'
+  | 'report_comment'
+  | 'notice_published'
+  | 'review_result'
+  | 'task_handed_in'
+  | 'task_accepted'
+  | 'task_returned'
 
 /** Where a tap on it leads: an approval or report detail (with its record), or a list screen. */
 export type Screen = 'approval' | 'report' | 'notice' | 'basicinformation' | 'direct' | 'received_task' | 'posted_task'
@@ -42,7 +52,17 @@ export async function notify(trx: Db, companyId: number, recipients: readonly nu
   if (!members.length) return []
   const rows = await trx
     .insertInto('notifications')
-    .values(members.map((m) => ({ member_id: m.id, company_id: companyId, kind: t.kind, text: t.text, screen: t.screen, record_id: t.recordId ?? null, created_at: now })))
+    .values(
+      members.map((m) => ({
+        member_id: m.id,
+        company_id: companyId,
+        kind: t.kind,
+        text: t.text,
+        screen: t.screen,
+        record_id: t.recordId ?? null,
+        created_at: now,
+      })),
+    )
     .returning(['id', 'member_id'])
     .execute()
   const ids = rows.map((r) => r.id)
@@ -72,9 +92,21 @@ export interface FiledApproval {
 /** A request was filed: it waits for its approver, and is copied to its copy-to person. */
 export async function notifyApprovalFiled(trx: Db, a: FiledApproval): Promise<number[]> {
   const who = await nameOf(trx, a.submitterId)
-  const rows = await notify(trx, a.companyId, [a.approverId], { kind: 'approval_waiting', text: `${who}提交了${a.title}申请，等待你审批`, screen: 'approval', recordId: a.id })
+  const rows = await notify(trx, a.companyId, [a.approverId], {
+    kind: 'approval_waiting',
+    text: `${who}提交了${a.title}申请，等待你审批`,
+    screen: 'approval',
+    recordId: a.id,
+  })
   if (a.copyToId !== null && a.copyToId !== a.approverId && a.copyToId !== a.submitterId) {
-    rows.push(...(await notify(trx, a.companyId, [a.copyToId], { kind: 'approval_copy', text: `${who}提交了${a.title}申请，抄送给你`, screen: 'approval', recordId: a.id })))
+    rows.push(
+      ...(await notify(trx, a.companyId, [a.copyToId], {
+        kind: 'approval_copy',
+        text: `${who}提交了${a.title}申请，抄送给你`,
+        screen: 'approval',
+        recordId: a.id,
+      })),
+    )
   }
   return rows
 }
@@ -87,20 +119,31 @@ export async function notifyApprovalDecided(trx: Db, a: FiledApproval & { action
   if (a.action === 'reject') {
     const who = await nameOf(trx, a.approverId)
     const reason = a.reason?.trim() ? `：${a.reason.trim()}` : ''
-    return notify(trx, a.companyId, [a.submitterId], { kind: 'approval_returned', text: `${who}退回了你的${a.title}申请${reason}`, screen: 'approval', recordId: a.id })
+    return notify(trx, a.companyId, [a.submitterId], {
+      kind: 'approval_returned',
+      text: `${who}退回了你的${a.title}申请${reason}`,
+      screen: 'approval',
+      recordId: a.id,
+    })
   }
   const who = await nameOf(trx, a.submitterId)
   return notify(trx, a.companyId, [a.approverId], { kind: 'approval_withdrawn', text: `${who}撤回了${a.title}申请`, screen: 'approval', recordId: a.id })
 }
 
 /** A report was sent to its addressee; `title` is its kind's name, e.g. 日报. */
-export async function notifyReportFiled(trx: Db, r: { id: number; companyId: number; title: string; senderId: number; addresseeId: number }): Promise<number[]> {
+export async function notifyReportFiled(
+  trx: Db,
+  r: { id: number; companyId: number; title: string; senderId: number; addresseeId: number },
+): Promise<number[]> {
   const who = await nameOf(trx, r.senderId)
   return notify(trx, r.companyId, [r.addresseeId], { kind: 'report_received', text: `${who}向你提交了${r.title}`, screen: 'report', recordId: r.id })
 }
 
 /** The addressee commented on a report: its sender is told. */
-export async function notifyReportComment(trx: Db, r: { id: number; companyId: number; title: string; senderId: number; commenterId: number }): Promise<number[]> {
+export async function notifyReportComment(
+  trx: Db,
+  r: { id: number; companyId: number; title: string; senderId: number; commenterId: number },
+): Promise<number[]> {
   const who = await nameOf(trx, r.commenterId)
   return notify(trx, r.companyId, [r.senderId], { kind: 'report_comment', text: `${who}点评了你的${r.title}`, screen: 'report', recordId: r.id })
 }
@@ -108,7 +151,12 @@ export async function notifyReportComment(trx: Db, r: { id: number; companyId: n
 /** A notice was published: every member of the company is told. */
 export async function notifyNoticePublished(trx: Db, n: { id: number; companyId: number; title: string }): Promise<number[]> {
   const members = await trx.selectFrom('members').select('id').where('company_id', '=', n.companyId).execute()
-  return notify(trx, n.companyId, members.map((m) => m.id), { kind: 'notice_published', text: `新公告：${n.title}`, screen: 'notice', recordId: n.id })
+  return notify(
+    trx,
+    n.companyId,
+    members.map((m) => m.id),
+    { kind: 'notice_published', text: `新公告：${n.title}`, screen: 'notice', recordId: n.id },
+  )
 }
 
 const REVIEWED: Record<'certification' | 'binding' | 'direct', { title: string; screen: Screen }> = {
@@ -121,7 +169,11 @@ const REVIEWED: Record<'certification' | 'binding' | 'direct', { title: string; 
 export async function notifyReviewResult(trx: Db, r: { memberId: number; kind: keyof typeof REVIEWED; passed: boolean; reason?: string }): Promise<number[]> {
   const m = await trx.selectFrom('members').select('company_id').where('id', '=', r.memberId).executeTakeFirstOrThrow()
   const { title, screen } = REVIEWED[r.kind]
-  return notify(trx, m.company_id, [r.memberId], { kind: 'review_result', text: r.passed ? `你的${title}已通过` : `你的${title}未通过${r.reason?.trim() ? `：${r.reason.trim()}` : ''}`, screen })
+  return notify(trx, m.company_id, [r.memberId], {
+    kind: 'review_result',
+    text: r.passed ? `你的${title}已通过` : `你的${title}未通过${r.reason?.trim() ? `：${r.reason.trim()}` : ''}`,
+    screen,
+  })
 }
 
 async function taskOf(trx: Db, taskId: number) {
@@ -133,20 +185,35 @@ export async function notifyTaskHandedIn(trx: Db, t: { taskId: number; memberId:
   const task = await taskOf(trx, t.taskId)
   if (task.publisher_id === t.memberId) return []
   const who = await nameOf(trx, t.memberId)
-  return notify(trx, task.company_id, [task.publisher_id], { kind: 'task_handed_in', text: `${who}提交了任务：${task.title}`, screen: 'posted_task', recordId: t.taskId })
+  return notify(trx, task.company_id, [task.publisher_id], {
+    kind: 'task_handed_in',
+    text: `${who}提交了任务：${task.title}`,
+    screen: 'posted_task',
+    recordId: t.taskId,
+  })
 }
 
 /** The publisher accepted a handed-in task: its member is told. */
 export async function notifyTaskAccepted(trx: Db, t: { taskId: number; memberId: number }): Promise<number[]> {
   const task = await taskOf(trx, t.taskId)
-  return notify(trx, task.company_id, [t.memberId], { kind: 'task_accepted', text: `你的任务已验收通过：${task.title}`, screen: 'received_task', recordId: t.taskId })
+  return notify(trx, task.company_id, [t.memberId], {
+    kind: 'task_accepted',
+    text: `你的任务已验收通过：${task.title}`,
+    screen: 'received_task',
+    recordId: t.taskId,
+  })
 }
 
 /** The publisher returned a handed-in task with a reason: its member is told. */
 export async function notifyTaskReturned(trx: Db, t: { taskId: number; memberId: number; reason: string }): Promise<number[]> {
   const task = await taskOf(trx, t.taskId)
   const reason = t.reason.trim() ? `：${t.reason.trim()}` : ''
-  return notify(trx, task.company_id, [t.memberId], { kind: 'task_returned', text: `你的任务被退回：${task.title}${reason}`, screen: 'received_task', recordId: t.taskId })
+  return notify(trx, task.company_id, [t.memberId], {
+    kind: 'task_returned',
+    text: `你的任务被退回：${task.title}${reason}`,
+    screen: 'received_task',
+    recordId: t.taskId,
+  })
 }
 
 // the inbox shows what the member was told while in their present company

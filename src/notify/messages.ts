@@ -26,7 +26,14 @@ export function messagesOf(body: unknown): Message[] | undefined {
   if (!Array.isArray(body)) return undefined
   return body
     .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')
-    .map((m) => ({ message_id: text(m.message_id), text: text(m.text), screen: text(m.screen), record_id: text(m.record_id), read: text(m.read), time: text(m.time) }))
+    .map((m) => ({
+      message_id: text(m.message_id),
+      text: text(m.text),
+      screen: text(m.screen),
+      record_id: text(m.record_id),
+      read: text(m.read),
+      time: text(m.time),
+    }))
     .filter((m) => m.message_id !== '')
 }
 

@@ -2,4 +2,4 @@ import type { RouteRecordRaw } from 'vue-router'
 import { screen } from '@/shell/routeKit'
 
 // the inbox; the bell on the home leads here
-export const notifyRoutes: RouteRecordRaw[] = [screen('/message', 'message', () => import('./Messages.vue'), '消息')]
+export const notifyRoutes: RouteRecordRaw[] = [screen('/message', 'message', () => import('./MessageInbox.vue'), '消息')]

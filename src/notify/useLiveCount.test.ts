@@ -65,10 +65,13 @@ describe('the live count', () => {
       live()[0]!.onerror!()
       expect(live()).toHaveLength(0)
       const before = Date.now()
-      await vi.waitFor(async () => {
-        await vi.advanceTimersByTimeAsync(100)
-        expect(live()).toHaveLength(1)
-      }, { timeout: 60_000 })
+      await vi.waitFor(
+        async () => {
+          await vi.advanceTimersByTimeAsync(100)
+          expect(live()).toHaveLength(1)
+        },
+        { timeout: 60_000 },
+      )
       waits.push(Date.now() - before)
     }
     expect(waits[0]).toBeLessThan(waits[1]!)
@@ -111,7 +114,13 @@ describe('the live count', () => {
 })
 
 describe('reading answers', () => {
-  it.each([[0, 1000], [1, 2000], [4, 16_000], [5, 30_000], [12, 30_000]])('attempt %i waits about %i ms', (attempt, ms) => {
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [4, 16_000],
+    [5, 30_000],
+    [12, 30_000],
+  ])('attempt %i waits about %i ms', (attempt, ms) => {
     expect(backoffMs(attempt, () => 0.5)).toBe(ms)
   })
 

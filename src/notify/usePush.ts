@@ -27,7 +27,12 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 const base64url = (buffer: ArrayBuffer | null) =>
-  buffer ? btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : ''
+  buffer
+    ? btoa(String.fromCharCode(...new Uint8Array(buffer)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    : ''
 
 /** Subscribes the device: the browser asks the member first. `unavailable`: no app worker, or a server without push. */
 export async function subscribeDevice(): Promise<'done' | 'denied' | 'unavailable'> {
@@ -37,7 +42,8 @@ export async function subscribeDevice(): Promise<'done' | 'denied' | 'unavailabl
   const { body } = await get(PUSH_KEY)
   const key = body !== null && typeof body === 'object' ? (body as { key?: unknown }).key : undefined
   if (typeof key !== 'string') return 'unavailable'
-  const subscription = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }))
+  const subscription =
+    (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }))
   await post(SUBSCRIBE, [
     ['endpoint', subscription.endpoint],
     ['p256dh', base64url(subscription.getKey('p256dh'))],
