@@ -117,15 +117,7 @@ export class LiveHub {
 
   async start(): Promise<void> {
     if (this.postgres && this.o.databaseUrl) {
-      const client = new pg.Client({ connectionString: this.o.databaseUrl })
-      client.on('error', () => {})
-      client.on('notification', (n) => {
-        const m = n.payload === undefined ? undefined : decode(n.payload)
-        if (m) void this.receive(m)
-      })
-      await client.connect()
-      await client.query(`LISTEN ${CHANNEL}`)
-      this.listener = client
+      await this.listen()
     } else if (!this.postgres) {
       const row = await this.o.db
         .selectFrom('notifications')
@@ -136,6 +128,47 @@ export class LiveHub {
       poll.unref()
       this.timers.push(poll)
     }
+  }
+
+  /**
+   * LISTENs on a connection of its own. A lost connection is opened again (1 s, doubling to
+   * 30 s), and the streams then get their counts afresh, since changes may have passed meanwhile.
+   */
+  private async listen(attempt = 0): Promise<void> {
+    const client = new pg.Client({ connectionString: this.o.databaseUrl, application_name: 'oa-notify' })
+    let lost = false
+    let listening = false
+    const again = () => {
+      if (lost || this.closed) return
+      lost = true
+      void client.end().catch(() => {})
+      // a connection that was listening starts the waits afresh
+      const failures = listening ? 0 : attempt
+      const timer = setTimeout(() => void this.listen(failures + 1).catch(() => {}), Math.min(30_000, 1000 * 2 ** failures))
+      timer.unref()
+    }
+    client.on('error', again)
+    client.on('end', again)
+    client.on('notification', (n) => {
+      const m = n.payload === undefined ? undefined : decode(n.payload)
+      if (m) void this.receive(m)
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}`)
+    } catch (error) {
+      // the first connection must work: a wrong URL stops the start
+      if (attempt === 0) throw error
+      again()
+      return
+    }
+    if (this.closed) {
+      await client.end().catch(() => {})
+      return
+    }
+    this.listener = client
+    listening = true
+    if (attempt > 0) await this.receive({ members: [...this.streams.keys()] })
   }
 
   /** Opens a stream on a hijacked reply and sends the counts at once. */
@@ -183,7 +216,9 @@ export class LiveHub {
     for (const t of this.timers) clearInterval(t)
     for (const set of this.streams.values()) for (const s of set) s.res.end()
     this.streams.clear()
-    await this.listener?.end().catch(() => {})
+    const listener = this.listener
+    this.listener = undefined
+    await listener?.end().catch(() => {})
   }
 
   private async publish(m: Relayed): Promise<void> {

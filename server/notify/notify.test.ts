@@ -8,7 +8,9 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { readSettings } from '../settings'
+import { TEST_POSTGRES_URL } from '../test/database'
 import { createServer } from '../server'
 import { reviewRequest } from '../account/review'
 import { publishNotice } from '../company/notices'
@@ -340,6 +342,23 @@ describe('the live count', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe('on PostgreSQL', () => {
+  it.skipIf(!TEST_POSTGRES_URL)('listens again after losing its connection, and the streams get their counts afresh', async () => {
+    const stream = await openStream(t.app, 'lisi')
+    const killed = await sql<{
+      n: number
+    }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where application_name = 'oa-notify' and datname = current_database()`.execute(
+      t.app.db,
+    )
+    expect(killed.rows[0]!.n).toBeGreaterThan(0)
+    // the reconnection sends the counts again, then new events arrive as before
+    await expect.poll(() => stream.frames.length, { timeout: 5000 }).toBe(2)
+    await fileLeave()
+    await expect.poll(() => stream.frames.at(-1)!.unread, { timeout: 1000, interval: 10 }).toBe(stream.frames[0]!.unread + 1)
+    stream.close()
   })
 })
 
