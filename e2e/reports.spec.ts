@@ -54,7 +54,7 @@ test('a daily report with two pictures reaches its addressee only, and its sende
   await chooseAddressee(page, '李四')
   // a box never touched stops the filing
   await page.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '请完善信息')).toBeVisible()
+  await expect(toast(page, '请输入其他事项')).toBeVisible()
   expect(posts()).toBe(0)
   await page.getByLabel('其他事项', { exact: true }).fill('无')
   await page.getByText('附件').click()

@@ -34,7 +34,7 @@ async function publish(publisher: ApiMember, fields: TaskFields = {}): Promise<T
   const res = await publisher.api.post('/index.php/home/task/taskAdd', {
     multipart: {
       user_id: publisher.id, industry: '室内装修—深化', project_type: '家装—深化', area: '88', place: `福建-福州-${content}`, address: '五一路',
-      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '200点以上', content, team: '2', years: '3',
+      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '200', content, team: '2', years: '3',
       studio: '1', glory_rank: '100', credit: '', measure_time: '2030-1-5', measure_remarks: '', start_time: '', start_remarks: '',
       delivery_time: '', delivery_remarks: '', ...fields,
     },
@@ -100,7 +100,7 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
   await expect(poster.locator('.title b')).toHaveText('平面设计')
   await expect(poster).toContainText('福建福州台江')
   await expect(poster).toContainText(/发布时间：\d{4}-\d{1,2}-\d{1,2}/)
-  expect(await poster.locator('.reward').textContent()).toBe('拥金+1500 \u00a0 经验+15')
+  expect(await poster.locator('.reward').textContent()).toBe('佣金+1500 \u00a0 经验+15')
   await expect(poster).toContainText('单量 0/5')
   await expect(activeCards(page).filter({ hasText: '后端开发' }).first()).toBeVisible()
   await shot(page, 'task-hall')
@@ -111,7 +111,7 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
   await shot(page, 'task-hall-filter')
   await accessible(page)
   await page.locator('.van-dropdown-menu__item', { hasText: '筛选' }).click()
-  await expect(page.getByPlaceholder('最低拥金')).toBeHidden()
+  await expect(page.getByPlaceholder('最低佣金')).toBeHidden()
 
   // the kind "设计" sends 平面设计 and leaves only its tasks
   const filtered = page.waitForRequest('**/index.php/Home/Task/index')
@@ -264,7 +264,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await expect(page.getByPlaceholder('项目地址')).toHaveValue('')
   await page.getByPlaceholder('项目地址').fill(`东街口${marker}`)
   await page.getByText('需测量').click()
-  await page.getByPlaceholder('拥金', { exact: true }).fill('2600')
+  await page.getByPlaceholder('佣金', { exact: true }).fill('2600')
   await page.getByPlaceholder('任务单量').fill('3')
   await page.getByPlaceholder('内容描述').fill(`门店设计 ${marker}`)
   await page.getByPlaceholder('交付日期').fill('2030-2-30')
@@ -302,7 +302,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await search(zhangsan, marker)
   await expect(activeCards(zhangsan)).toHaveCount(1)
   await expect(activeCards(zhangsan)).toContainText('福建-福州-鼓楼')
-  await expect(activeCards(zhangsan).locator('.reward')).toHaveText('拥金+2600 \u00a0 经验+26')
+  await expect(activeCards(zhangsan).locator('.reward')).toHaveText('佣金+2600 \u00a0 经验+26')
 })
 
 test('from the personal centre zhangsan hands one task in and gives another up; the main-line and daily tasks follow', async ({ openMember, apiMember }) => {
@@ -339,7 +339,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   // hand in the first: the pop-up closes and the task moves to the completed ones
   await keptCard.click()
   const detail = page.locator('.received-detail')
-  await expect(detail.locator('.line')).toHaveText([`任务名称： ${kept.title}`, '任务期限： 0天'.replace('0', kept.term!), '任务等级： 2', '任务拥金： 3100'])
+  await expect(detail.locator('.line')).toHaveText([`任务名称： ${kept.title}`, '任务期限： 0天'.replace('0', kept.term!), '任务等级： 2', '任务佣金： 3100'])
   await expect(page.locator('.van-popup--right')).toBeInViewport({ ratio: 1 })
   await shot(page, 'received-detail')
   await accessible(page)
@@ -468,7 +468,7 @@ test('the back key first closes what is open over the hall, the editor and the r
   const page = await openMember('zhangsan', { guide: 'true' })
   await page.goto('/#/personal/basicinformation')
   await openHall(page)
-  for (const [item, inside] of [['筛选', page.getByPlaceholder('最低拥金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
+  for (const [item, inside] of [['筛选', page.getByPlaceholder('最低佣金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
     await page.locator('.van-dropdown-menu__item', { hasText: item }).click()
     await expect(inside).toBeVisible()
     await backKey(page)

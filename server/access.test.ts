@@ -71,7 +71,7 @@ interface Row {
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
   const out: Record<string, string> = { user_id2: approver, user_id3: '', type: kind.title, approvale_type: kind.key }
   for (const rule of kind.fields) {
-    out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', number: '2', text: '事由' }[rule.type]
+    out[rule.field] = ({ date: '2026-12-24', datetime: /end/i.test(rule.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[rule.type]
   }
   return out
 }
@@ -104,6 +104,7 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/sign': {},
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
+  'POST /index.php/Home/clock/today': {},
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
   'POST /index.php/home/Index/glory': {},
   'POST /index.php/home/Notice/noticeShow': {},
@@ -145,6 +146,10 @@ const ROWS: Record<string, Row> = {
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
   ),
+  'POST /index.php/home/approval/record': {
+    body: (c) => ({ approval_id: c.byMe.leave! }),
+    foreign: { body: (c) => ({ approval_id: c.foreign.leave! }), status: 404 },
+  },
   'POST /index.php/home/huibao/huibaoLog': {},
   'POST /index.php/home/huibao/huibaoPerson': {},
   'GET /index.php/home/huibao/count': {},

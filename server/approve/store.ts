@@ -213,11 +213,19 @@ export async function isParty(db: Database, approvalId: number, memberId: number
   return row !== undefined
 }
 
+/** One request as the lists answer it, for a party to it; undefined for anyone else. */
+export async function recordFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<string | undefined> {
+  if (!(await isParty(db, approvalId, memberId))) return undefined
+  const row = await withDecision(db).where('a.id', '=', approvalId).executeTakeFirst()
+  if (!row) return undefined
+  return recordJson(row, await namesOf(db, [row]), timeZone)
+}
+
 /**
  * One request as the lists answer it, for a member who is a party to it, with the buttons its
  * detail offers them: the submitter's, the approver's while it waits, or none.
  */
-export async function recordFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<{ json: string; butshow: 'but1' | 'but2' | 'but3' } | undefined> {
+export async function openingFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<{ json: string; butshow: 'but1' | 'but2' | 'but3' } | undefined> {
   const row = await withDecision(db)
     .where('a.id', '=', approvalId)
     .where('a.company_id', '=', companyOf(db, memberId))

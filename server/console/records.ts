@@ -1,7 +1,8 @@
 // The console's views of the company's records: sites and clock-ins, approvals (read-only),
 // the task hall, the bonus projects. Registered inside the console's plugin, behind its checks.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
+import type { Api } from '../lib/api'
 import { instantOf } from '../lib/dates'
 import { KIND_BY_KEY, KINDS } from '../approve/kinds'
 import { addSite, editSite, removeSite } from '../attendance/sites'
@@ -31,31 +32,31 @@ function stateOf(a: { status: string; withdrawn: number }): StateKey {
   return a.status === '2' ? 'approved' : a.status === '1' ? 'rejected' : 'waiting'
 }
 
-export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: FastifyRequest) => Actor): void {
+export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyRequest) => Actor): void {
   const { db, settings } = app
   const companyOf = (req: FastifyRequest) => req.member.company_id
   const zoneOf = (req: FastifyRequest) => timeZoneOf(db, companyOf(req), settings)
 
   app.get(`${base}sites`, async (req) =>
     db.selectFrom('sites').select(['id', 'name', 'lng', 'lat', 'radius', 'area', 'address']).where('company_id', '=', companyOf(req)).orderBy('id').execute())
-  app.post(`${base}sites`, { schema: { body: SiteBody } }, async (req) => ({ id: await addSite(db, actorOf(req), companyOf(req), req.body as { name: string; lng: number; lat: number }) }))
+  app.post(`${base}sites`, { schema: { body: SiteBody } }, async (req) => ({ id: await addSite(db, actorOf(req), companyOf(req), req.body) }))
   app.put(`${base}sites/:id`, { schema: { params: Id, body: SiteBody } }, async (req) => {
-    await editSite(db, actorOf(req), Number((req.params as { id: string }).id), req.body as { name: string; lng: number; lat: number }, companyOf(req))
+    await editSite(db, actorOf(req), Number(req.params.id), req.body, companyOf(req))
     return { ok: true }
   })
   app.delete(`${base}sites/:id`, { schema: { params: Id } }, async (req) => {
-    await removeSite(db, actorOf(req), Number((req.params as { id: string }).id), companyOf(req))
+    await removeSite(db, actorOf(req), Number(req.params.id), companyOf(req))
     return { ok: true }
   })
 
   // the month's clock-ins, as the command's export has them
   app.get(`${base}attendance`, { schema: { querystring: Type.Object({ month: Month }) } }, async (req) => {
-    const { clockIns } = await attendanceOf(db, companyOf(req), (req.query as { month: string }).month, settings)
+    const { clockIns } = await attendanceOf(db, companyOf(req), req.query.month, settings)
     const [, ...rows] = clockIns
     return rows.map(([account, name, date, time, , place, , , site, distance]) => ({ account, name, date, time, place, site, distance }))
   })
   app.get(`${base}attendance/export`, { schema: { querystring: Type.Object({ month: Month }) } }, async (req, reply) => {
-    const { month } = req.query as { month: string }
+    const { month } = req.query
     const { clockIns } = await attendanceOf(db, companyOf(req), month, settings)
     return reply
       .type('text/csv; charset=utf-8')
@@ -74,7 +75,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
     page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   })
   app.get(`${base}approvals`, { schema: { querystring: ApprovalQuery } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
+    const q = req.query
     const zone = await zoneOf(req)
     const day = (text: string, after = 0) => {
       const [y, m, d] = text.split('-').map(Number) as [number, number, number]
@@ -118,7 +119,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
   })
 
   app.get(`${base}approvals/:id`, { schema: { params: Id } }, async (req, reply) => {
-    const a = await db.selectFrom('approvals').selectAll().where('id', '=', Number((req.params as { id: string }).id)).where('company_id', '=', companyOf(req)).executeTakeFirst()
+    const a = await db.selectFrom('approvals').selectAll().where('id', '=', Number(req.params.id)).where('company_id', '=', companyOf(req)).executeTakeFirst()
     if (!a) return reply.code(404).send({ message: '审批不存在' })
     const names = async (id: number | null) => {
       if (id === null) return ''
@@ -133,7 +134,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
       .orderBy('d.at')
       .orderBy('d.id')
       .execute()
-    let fields: Record<string, string> = {}
+    let fields: Record<string, string>
     try {
       fields = JSON.parse(a.fields) as Record<string, string>
     } catch {

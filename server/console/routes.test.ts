@@ -6,11 +6,10 @@ import { ADMIN_API, NEEDS_ADMIN } from './routes'
 let t: TestServer
 let admin: string
 let foreignAdmin: string
-let foreignCompany: number
 beforeAll(async () => {
   t = await startTestServer()
   admin = await t.signIn('admin')
-  foreignCompany = await otherCompany(t, { name: 'boss2', role: 'admin' })
+  await otherCompany(t, { name: 'boss2', role: 'admin' })
   foreignAdmin = await t.signIn('boss2')
 })
 afterAll(() => t.close())
@@ -22,13 +21,14 @@ async function api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body
     headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   })
-  let parsed: any
-  try {
-    parsed = res.body ? res.json() : undefined
-  } catch {
-    parsed = res.body
+  const read = () => {
+    try {
+      return res.body ? res.json() : undefined
+    } catch {
+      return res.body
+    }
   }
-  return { status: res.statusCode, body: parsed }
+  return { status: res.statusCode, body: read() }
 }
 
 const lastAudit = () => t.app.db.selectFrom('admin_audit').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()

@@ -3,7 +3,7 @@ import type { Agent } from 'node:https'
 import fp from 'fastify-plugin'
 import { Type, type Static } from 'typebox'
 import { hashToken } from '../auth/sessions'
-import { pendingCount, recordFor } from '../approve/store'
+import { openingFor, pendingCount } from '../approve/store'
 import { reportFor } from '../report/store'
 import { PageFields, pageOf } from '../lib/paging'
 import { timeZoneOf } from '../lib/timezone'
@@ -129,7 +129,7 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
     const timeZone = await timeZoneOf(db, member.company_id, settings)
     const id = message.record_id === null ? undefined : Number(message.record_id)
     if (message.screen === 'approval' && id !== undefined) {
-      const found = await recordFor(db, id, member.id, timeZone)
+      const found = await openingFor(db, id, member.id, timeZone)
       if (found) return reply.type('application/json; charset=utf-8').send(`{"screen":"approval","butshow":"${found.butshow}","record":${found.json}}`)
       return { screen: 'gone' }
     }
