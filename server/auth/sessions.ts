@@ -80,24 +80,27 @@ export async function readSession(db: Database, token: string | undefined, now =
 
 export interface SessionMember {
   member: Selectable<MemberTable>
+  /** the zone of the member's company; empty for the server's */
+  companyTimeZone: string
   /** the expiry was pushed forward: the cookie's lifetime should follow */
   renewed: boolean
 }
 
-/** The member of a live session with the session, in one query; slides the expiry like `readSession`. */
+/** The member of a live session with the session and the company's zone, in one query; slides the expiry like `readSession`. */
 export async function readSessionMember(db: Database, token: string | undefined, now = Date.now()): Promise<SessionMember | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
+    .leftJoin('companies', 'companies.id', 'members.company_id')
     .selectAll('members')
-    .select('sessions.expires_at as session_expires_at')
+    .select(['sessions.expires_at as session_expires_at', 'companies.timezone as company_timezone'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.session_expires_at <= now) return undefined
-  const { session_expires_at: expiresAt, ...member } = row
-  return { member, renewed: await slide(db, tokenHash, expiresAt, now) }
+  const { session_expires_at: expiresAt, company_timezone: companyTimeZone, ...member } = row
+  return { member, companyTimeZone: companyTimeZone ?? '', renewed: await slide(db, tokenHash, expiresAt, now) }
 }
 
 async function slide(db: Database, tokenHash: string, expiresAt: number, now: number): Promise<boolean> {
