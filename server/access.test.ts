@@ -30,6 +30,8 @@ interface Context {
   /** a colleague's taking of the own task, and a taking of the foreign one */
   ownTaking: string
   foreignTaking: string
+  /** a hand-in for the console's admin to decide */
+  consoleTaking: string
   /** a report to the member, and one of another company */
   toMeReport: string
   foreignReport: string
@@ -66,7 +68,7 @@ interface Row {
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
   const out: Record<string, string> = { user_id2: approver, user_id3: '', type: kind.title, approvale_type: kind.key }
   for (const rule of kind.fields) {
-    out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', number: '2', text: '事由' }[rule.type]
+    out[rule.field] = ({ date: '2026-12-24', datetime: /end/i.test(rule.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[rule.type]
   }
   return out
 }
@@ -99,6 +101,7 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/sign': {},
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
+  'POST /index.php/Home/clock/today': {},
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
   'POST /index.php/home/Index/glory': {},
   'POST /index.php/home/Notice/noticeShow': {},
@@ -140,6 +143,10 @@ const ROWS: Record<string, Row> = {
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
   ),
+  'POST /index.php/home/approval/record': {
+    body: (c) => ({ approval_id: c.byMe.leave! }),
+    foreign: { body: (c) => ({ approval_id: c.foreign.leave! }), status: 404 },
+  },
   'POST /index.php/home/huibao/huibaoLog': {},
   'POST /index.php/home/huibao/huibaoPerson': {},
   'GET /index.php/home/huibao/count': {},
@@ -218,6 +225,13 @@ const ADMIN_ROWS: Record<string, Row> = {
   'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
   'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
   'GET /admin/api/tasks': adminRow(),
+  // another company's task or taking is no record of the admin's
+  'POST /admin/api/takings/:id/accept': adminRow({ url: (c) => `/admin/api/takings/${c.consoleTaking}/accept`, foreign: { url: (c) => `/admin/api/takings/${c.foreignTaking}/accept`, status: 404 } }),
+  'POST /admin/api/takings/:id/return': adminRow({
+    url: (c) => `/admin/api/takings/${c.consoleTaking}/return`, body: () => ({ reason: '缺图纸' }),
+    foreign: { url: (c) => `/admin/api/takings/${c.foreignTaking}/return`, status: 404 },
+  }),
+  'POST /admin/api/tasks/:id/close': adminRow({ url: (c) => `/admin/api/tasks/${c.ownTask}/close`, foreign: { url: (c) => `/admin/api/tasks/${c.foreignTask}/close`, status: 404 } }),
   'GET /admin/api/bonus': adminRow(),
   'GET /admin/api/settings': adminRow(),
   'PUT /admin/api/settings': adminRow({ body: () => ({ name: '示例科技有限公司' }) }),
@@ -258,7 +272,7 @@ const ctx: Context = {
   ownPicture: '', foreignPicture: '',
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
-  ownTaking: '', foreignTaking: '',
+  ownTaking: '', foreignTaking: '', consoleTaking: '',
   toMeReport: '', foreignReport: '',
   ownReviewPicture: '', foreignReviewPicture: '', ownNotice: '', spareNotice: '', foreignNotice: '',
   ownSite: '', spareSite: '', foreignSite: '',
@@ -295,6 +309,7 @@ const taking = async (taskId: string, memberId: string) =>
   String((await t.app.db.insertInto('takings').values({ task_id: Number(taskId), member_id: Number(memberId), taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
 ctx.ownTaking = await taking(ctx.ownTask, ctx.colleague)
 ctx.foreignTaking = await taking(ctx.foreignTask, await idOf('outsider1'))
+ctx.consoleTaking = await taking(ctx.ownTask, ctx.me)
 const report = async (from: string, to: string) => {
   const kind = REPORT_KINDS[0]!
   const res = await request('POST', kind.endpoint, reportFields(kind, to), from)

@@ -234,3 +234,11 @@ export async function isParty(db: Database, approvalId: number, memberId: number
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** One request as the lists answer it, for a party to it; undefined for anyone else. */
+export async function recordFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<string | undefined> {
+  if (!(await isParty(db, approvalId, memberId))) return undefined
+  const row = await withDecision(db).where('a.id', '=', approvalId).executeTakeFirst()
+  if (!row) return undefined
+  return recordJson(row, await namesOf(db, [row]), timeZone)
+}

@@ -1,4 +1,4 @@
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { decimalDegrees } from '../lib/distance'
 import { companyById } from '../lib/members'
 import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'

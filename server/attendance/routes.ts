@@ -4,7 +4,7 @@ import { decimalDegrees, DECIMAL_DEGREES, distanceMetres, EARTH_RADIUS_METRES } 
 import { requiredText } from '../lib/fields'
 import { clockTime, coordinate } from './fields'
 import { placeAddress, reverse } from './geocoder'
-import { hasSignedIn, signedDaysOfMonth, signIn } from './store'
+import { clockInsOfDay, hasSignedIn, signedDaysOfMonth, signIn } from './store'
 import './seed'
 import type { Api } from '../lib/api'
 
@@ -90,4 +90,7 @@ export default async function attendanceRoutes(app: Api) {
     await db.insertInto('clock_ins').values(row).execute()
     return '打卡成功'
   })
+
+  app.post('/index.php/Home/clock/today', { schema: { body: SelfAsk } }, async (req) =>
+    clockInsOfDay(db, req.member.id, memberClock.now(), await zoneOf(req)))
 }

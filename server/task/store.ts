@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB } from '../db/schema'
-import { addExperience, gradeOf } from '../lib/grade'
+import { gradeOf } from '../lib/grade'
 import type { Page } from '../lib/paging'
 import type { Member } from '../lib/profile'
 import { fenText } from '../lib/money'
