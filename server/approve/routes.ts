@@ -51,7 +51,7 @@ export default async function approveRoutes(app: Api) {
 
   // one request as it stands now, for a detail opened from a list
   app.post('/index.php/home/approval/record', { schema: { body: Type.Object({ approval_id: Type.String({ pattern: ID }) }) } }, async (req, reply) => {
-    const record = await recordFor(db, Number(req.body.approval_id), req.member.id, await timeZoneOf(db, req.member.company_id, settings))
+    const record = await recordFor(db, Number(req.body.approval_id), req.member.id, req.timeZone)
     if (record === undefined) return reply.notFound('审批不存在')
     return reply.type('application/json; charset=utf-8').send(record)
   })

@@ -240,5 +240,5 @@ export async function recordFor(db: Database, approvalId: number, memberId: numb
   if (!(await isParty(db, approvalId, memberId))) return undefined
   const row = await withDecision(db).where('a.id', '=', approvalId).executeTakeFirst()
   if (!row) return undefined
-  return recordJson(row, await namesOf(db, [row]), timeZone)
+  return recordJson(row, timeZone)
 }
