@@ -27,6 +27,9 @@ interface Context {
   /** a task of the member's company, and one of another company */
   ownTask: string
   foreignTask: string
+  /** a message to the member, and one to a member of another company */
+  ownMessage: string
+  foreignMessage: string
   /** a colleague's taking of the own task, and a taking of the foreign one */
   ownTaking: string
   foreignTaking: string
@@ -61,6 +64,8 @@ interface Row {
   endsSession?: true
   /** what the member's own valid request may get, where not 200 or 409 (an account's own right) */
   allowed?: number[]
+  /** answers an event stream that stays open */
+  stream?: true
   /** a console route: the member gets 403, the company's admin what `allowed` says; `foreign` is asked as the admin */
   admin?: true
 }
@@ -150,6 +155,16 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/home/huibao/huibaoLog': {},
   'POST /index.php/home/huibao/huibaoPerson': {},
   'GET /index.php/home/huibao/count': {},
+  'GET /events': { stream: true },
+  'POST /index.php/home/message/index': {},
+  'POST /index.php/home/message/count': {},
+  'POST /index.php/home/message/read': { body: (c) => ({ message_id: c.ownMessage }), foreign: { body: (c) => ({ message_id: c.foreignMessage }), status: 404 } },
+  'POST /index.php/home/message/readAll': {},
+  'GET /index.php/home/message/pushKey': {},
+  'POST /index.php/home/message/subscribe': {
+    body: () => ({ endpoint: 'https://push.example.com/device', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) }),
+  },
+  'POST /index.php/home/message/unsubscribe': { body: () => ({ endpoint: 'https://push.example.com/device' }) },
   // another company's report is no report of the member's
   'POST /index.php/home/huibao/huibaoRead': { body: (c) => ({ report_id: c.toMeReport }), foreign: { body: (c) => ({ report_id: c.foreignReport }), status: 404 } },
   'POST /index.php/home/huibao/huibaoComment': { body: (c) => ({ report_id: c.toMeReport, comment: '收到' }), foreign: { body: (c) => ({ report_id: c.foreignReport, comment: '收到' }), status: 404 } },
@@ -272,6 +287,7 @@ const ctx: Context = {
   ownPicture: '', foreignPicture: '',
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
+  ownMessage: '', foreignMessage: '',
   ownTaking: '', foreignTaking: '', consoleTaking: '',
   toMeReport: '', foreignReport: '',
   ownReviewPicture: '', foreignReviewPicture: '', ownNotice: '', spareNotice: '', foreignNotice: '',
@@ -289,6 +305,9 @@ const ownCompany = (await t.app.db.selectFrom('members').select('company_id').wh
 await fileEach(colleagueCookie, ctx.me, ownCompany, ctx.toMe)
 await fileEach(cookie, ctx.colleague, ownCompany, ctx.byMe)
 await fileEach(outsider, await idOf('outsider2'), otherCompany, ctx.foreign)
+const messageTo = async (name: string) => String((await t.app.db.selectFrom('notifications').select('id').where('member_id', '=', Number(await idOf(name))).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+ctx.ownMessage = await messageTo('zhangsan')
+ctx.foreignMessage = await messageTo('outsider2')
 const portrait = async (who: string) => {
   await request('POST', '/index.php/Home/person/personalEdit', { head_img: TINY_PNG }, who)
   return (await request('POST', '/index.php/home/person/person', {}, who)).json().head_img as string
@@ -345,7 +364,7 @@ ctx.spareSite = await site(ownCompany)
 ctx.foreignSite = await site(otherCompany)
 
 const rowOf = (method: string, url: string) => ROWS[`${method === 'HEAD' ? 'GET' : method} ${url}`]
-const routes = t.app.registeredRoutes.filter((r) => /^\/(index\.php|geo|uploads|admin\/api)\//.test(r.url))
+const routes = t.app.registeredRoutes.filter((r) => r.url === '/events' || /^\/(index\.php|geo|uploads|admin\/api)\//.test(r.url))
 
 describe('the access matrix', () => {
   it('has a row for every registered route, and names no route that is gone', () => {
@@ -390,6 +409,11 @@ describe('the access matrix', () => {
       }
       const own = await request('POST', url, { ...fields, ...Object.fromEntries(SELF_FIELDS.map((f) => [f, ctx.me])) }, row.endsSession ? await t.signIn('zhangsan') : cookie)
       expect(row.allowed ?? [200, 409], own.body).toContain(own.statusCode)
+    } else if (row.stream) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { cookie }, payloadAsStream: true })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/event-stream/)
+      res.stream().destroy()
     } else {
       expect((await request(route.method, url, undefined, cookie)).statusCode).toBe(200)
     }

@@ -8,6 +8,7 @@ import { expOf } from './fields'
 import { awardMainTasks } from './mainTasks'
 import { HONOUR_PER_TASK, manages } from './store'
 import type { TakingState } from './table'
+import { notifyTaskAccepted, notifyTaskReturned } from '../notify/store'
 
 // The publisher's desk: the takers of a task, accepting or returning a hand-in, closing,
 // editing and deleting a task. Each acts for the task's publisher or an admin of its company.
@@ -78,6 +79,7 @@ export async function acceptHandIn(db: Kysely<DB>, who: Manager, takingId: numbe
       .execute()
     await awardMainTasks(trx, taking.member_id, now)
     await after?.(trx)
+    await notifyTaskAccepted(trx, { taskId: taking.task_id, memberId: taking.member_id })
     return 'success'
   })
 }
@@ -96,6 +98,7 @@ export async function returnHandIn(db: Kysely<DB>, who: Manager, takingId: numbe
       .executeTakeFirst()
     if (Number(returned.numUpdatedRows) !== 1) return 'notWaiting'
     await after?.(trx)
+    await notifyTaskReturned(trx, { taskId: taking.task_id, memberId: taking.member_id, reason })
     return 'success'
   })
 }

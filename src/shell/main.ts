@@ -45,6 +45,8 @@ async function start(): Promise<void> {
   void import('./accessibility').then((m) => m.watchAccessibility(document.body))
   await router.isReady()
   runtime.markReady()
+  // the live count of messages, while a member is signed in
+  void import('@/notify/deviceLive').then((m) => m.watchSignIn(store))
 
   // the worker, its precache and its update checks leave the first screen's bandwidth alone:
   // they start a while after it is up, when the page is idle
