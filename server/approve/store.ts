@@ -259,5 +259,5 @@ export async function openingFor(db: Database, approvalId: number, memberId: num
     .executeTakeFirst()
   if (!row || !KIND_BY_KEY.has(row.kind)) return undefined
   const butshow = row.submitter_id === memberId ? 'but1' : row.approver_id === memberId && row.status === '0' && !row.withdrawn ? 'but3' : 'but2'
-  return { json: recordJson(row, await namesOf(db, [row]), timeZone), butshow }
+  return { json: recordJson(row, timeZone), butshow }
 }
