@@ -3,6 +3,7 @@
 //   OA_DATABASE_URL=postgres://… tsx scripts/instances.ts [count]
 // runs until Ctrl-C; the browser tests and the bench start it through startInstances().
 import { spawn, type ChildProcess } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,11 +45,14 @@ export function nginxBinary(): string | undefined {
   return ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path))
 }
 
+/** How long a reloaded nginx takes to hand its new workers the listening socket. */
+const RELOAD_SETTLE_MS = 500
+
 /** How long nginx leaves an instance alone after it refused a connection. */
 export const FAIL_TIMEOUT_S = 3
 
 /** The balancer's configuration: the README shows the same upstream and proxy lines. */
-export function nginxConfig(dir: string, listen: number, upstreams: number[]): string {
+export function nginxConfig(dir: string, listen: number, upstreams: number[], down: ReadonlySet<number> = new Set()): string {
   return `worker_processes 2;
 pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
@@ -64,7 +68,7 @@ http {
   scgi_temp_path ${dir}/nginx-temp/scgi;
 
   upstream oa {
-${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=${FAIL_TIMEOUT_S}s;`).join('\n')}
+${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=${FAIL_TIMEOUT_S}s${down.has(port) ? ' down' : ''};`).join('\n')}
   }
   server {
     listen 127.0.0.1:${listen};
@@ -138,6 +142,14 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
     children.push(balancer)
     await waitFor(() => healthy(listen), `nginx on port ${listen}`)
 
+    // a graceful reload: the old workers finish what they have, new ones take the new upstream
+    const reload = async (down: ReadonlySet<number>) => {
+      writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, listen, instances.map((i) => i.port), down))
+      const signal = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-s', 'reload'], { stdio: ['ignore', 'ignore', 'inherit'] })
+      await exited(signal)
+      await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS))
+    }
+
     return {
       url: `http://127.0.0.1:${listen}`,
       instances,
@@ -149,9 +161,13 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
       },
       async restart(index) {
         const instance = instances[index]!
+        // out of the balancer first: closing a listening socket resets the connections still
+        // waiting in the system's accept queue, and nginx sends no POST twice
+        await reload(new Set([instance.port]))
         instance.process.kill('SIGTERM')
         await exited(instance.process)
         instance.process = await launch(instance.port, `instance ${index + 1} again`)
+        await reload(new Set())
       },
       async stop() {
         await stop()
@@ -184,15 +200,31 @@ export async function rollingRestart(running: Instances, { lanes = 16, password 
   const failures: Record<string, number> = {}
   const fail = (why: string) => (failures[why] = (failures[why] ?? 0) + 1)
   const form = (fields: Record<string, string>) => Object.entries(fields).reduce((f, [k, v]) => (f.append(k, v), f), new FormData())
+  // a connection per request, as the balancer's reload closes idle kept-alive ones under a
+  // client that sends no POST twice
+  const post = async (path: string, fields: Record<string, string>, cookie?: string) => {
+    const encoded = new Request(running.url, { method: 'POST', body: form(fields) })
+    const body = Buffer.from(await encoded.arrayBuffer())
+    const headers: Record<string, string> = { 'content-type': encoded.headers.get('content-type')!, 'content-length': String(body.length), ...(cookie ? { cookie } : {}) }
+    return new Promise<{ status: number; cookie?: string }>((resolve, reject) => {
+      const req = httpRequest(`${running.url}${path}`, { method: 'POST', headers, agent: false, timeout: 20_000 }, (res) => {
+        res.resume()
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }))
+        res.on('error', reject)
+      })
+      req.on('timeout', () => req.destroy(new Error('timeout')))
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
   const send = async (path: string, fields: Record<string, string>, cookie?: string) => {
     requests++
     try {
-      const res = await fetch(`${running.url}${path}`, { method: 'POST', body: form(fields), headers: cookie ? { cookie } : {}, signal: AbortSignal.timeout(20_000) })
-      await res.text()
+      const res = await post(path, fields, cookie)
       if (res.status !== 200) fail(String(res.status))
       return res
     } catch (error) {
-      fail((error as Error).name)
+      fail((error as Error).message)
       return undefined
     }
   }
@@ -200,7 +232,7 @@ export async function rollingRestart(running: Instances, { lanes = 16, password 
     const name = accounts[n % accounts.length]!
     while (going) {
       const signedIn = await send('/index.php/Home/user/login', { name, password })
-      const cookie = signedIn?.headers.get('set-cookie')?.split(';')[0]
+      const cookie = signedIn?.cookie
       if (cookie) await send('/index.php/Home/clock/clock_in', { clock_time: '2026-12-24 09:00:00', address: `rolling-${n}`, longitude: '114.4', latitude: '30.505' }, cookie)
     }
   }
