@@ -47,7 +47,7 @@ interface Row {
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
   const out: Record<string, string> = { user_id2: approver, user_id3: '', type: kind.title, approvale_type: kind.key }
   for (const rule of kind.fields) {
-    out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', number: '2', text: '事由' }[rule.type]
+    out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', time: '09:00', number: '2', text: '事由' }[rule.type]
   }
   return out
 }

@@ -70,7 +70,8 @@ export default async function approveRoutes(app: FastifyInstance) {
       if (!colleagues.some((c) => c.id === approverId)) return reply.badRequest('审批人不是本公司成员')
       if (copyToId !== null && !colleagues.some((c) => c.id === copyToId)) return reply.badRequest('抄送人不是本公司成员')
 
-      const fields = readKindFields(kind, body, await timeZoneOf(db, member.company_id, settings))
+      const timeZone = await timeZoneOf(db, member.company_id, settings)
+      const fields = readKindFields(kind, body, timeZone)
       const pictures = picturesOf(body, PICTURE_FIELDS)
       if (pictures.length && !kind.annex) return reply.badRequest('该审批不能上传图片')
 
@@ -83,6 +84,7 @@ export default async function approveRoutes(app: FastifyInstance) {
         type: typeof body.type === 'string' && body.type !== '' ? body.type : kind.title,
         fields,
         pictures,
+        timeZone,
       })
       return 'success'
     })

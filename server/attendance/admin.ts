@@ -1,6 +1,10 @@
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { memberClock } from '../lib/calendar'
 import { companyById } from '../lib/members'
-import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
+import { timeZoneOf } from '../lib/timezone'
+import { POI_RADIUS_METRES } from './routes'
+import { MAX_SITE_RADIUS_METRES } from './sites'
+import { changeRules, rulesOf, RulesRefusal, rulesText, type RulesChange } from './rules'
 
 function degrees(text: string | undefined, what: 'lng' | 'lat'): number {
   const limit = what === 'lng' ? 180 : 90
@@ -63,5 +67,33 @@ defineCommand({
     const site = await db.deleteFrom('sites').where('id', '=', id).returning('name').executeTakeFirst()
     if (!site) throw new AdminRefusal(`no site with id ${id}`)
     return `site ${id} "${site.name}" removed`
+  },
+})
+
+const dayList = (text: string | undefined) => (text === undefined ? undefined : text.split(',').map((d) => d.trim()).filter(Boolean))
+
+defineCommand({
+  words: ['attendance', 'rules'],
+  args: '--company <id> [--hours 09:00-18:00] [--days 1-5] [--outside allow|refuse] [--holiday d1,d2] [--workday d1,...] [--ordinary d1,...] [--since YYYY-MM-DD]',
+  summary: "shows the company's attendance rules, or sets those named: work hours, work days (1 Monday to 7 Sunday), what a clock-in outside every site is (allow: kept as 外勤; refuse: not stored), holidays, make-up work days, days back to ordinary, the first day judged",
+  async run(args, { db, settings }) {
+    const { positional, values } = options(args, { values: ['company', 'hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'] })
+    noMore(positional)
+    if (values.company === undefined) throw new AdminUsage('--company <id> is required')
+    const company = await companyById(db, values.company)
+    const named = ['hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'].some((k) => values[k] !== undefined)
+    if (!named) return rulesText(await rulesOf(db, company.id))
+    const change: RulesChange = { workDays: values.days, outside: values.outside, holidays: dayList(values.holiday), makeUpDays: dayList(values.workday), ordinaryDays: dayList(values.ordinary), startsOn: values.since }
+    if (values.hours !== undefined) {
+      const [start, end, ...more] = values.hours.split('-')
+      if (start === undefined || end === undefined || more.length) throw new AdminUsage(`--hours must be start-end, as 09:00-18:00, not "${values.hours}"`)
+      Object.assign(change, { workStart: start, workEnd: end })
+    }
+    try {
+      return rulesText(await changeRules(db, company.id, change, memberClock.now(), await timeZoneOf(db, company.id, settings)))
+    } catch (error) {
+      if (error instanceof RulesRefusal) throw new AdminUsage(error.message)
+      throw error
+    }
   },
 })

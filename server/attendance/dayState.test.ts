@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { siteInside } from './sites'
 import { byLocalDay, dayState, daysOfMonth, leaveSpan, totalsOf, type AttendanceRules, type DayClockIn, type Span } from './dayState'
 
 const RULES: AttendanceRules = {
@@ -77,5 +78,19 @@ describe('a day\'s state', () => {
   it('lists the days of a month', () => {
     expect(daysOfMonth('2028-02')).toHaveLength(29)
     expect(daysOfMonth('2026-12').at(-1)).toBe('2026-12-31')
+  })
+})
+
+describe('inside a site', () => {
+  it.each<[number, number, number | undefined, boolean]>([
+    // distance, radius, accuracy, inside
+    [1000, 1000, undefined, true],
+    [1000.5, 1000, undefined, false],
+    [1050, 1000, 50.5, true],
+    [1050, 1000, 49.5, false],
+    [1099, 1000, 5000, true],
+    [1101, 1000, 5000, false],
+  ])('%d m from a site of %d m with an accuracy of %s m: inside %s', (distance, radius, accuracy, inside) => {
+    expect(siteInside([{ radius, distance }], accuracy) !== undefined).toBe(inside)
   })
 })
