@@ -80,6 +80,7 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/sign': {},
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
+  'POST /index.php/Home/clock/month': { body: () => ({ month: '2026-12' }) },
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
   'POST /index.php/home/Index/glory': {},
   'POST /index.php/home/Notice/noticeShow': {},
