@@ -9,6 +9,7 @@ import './company/admin'
 import './bonus/admin'
 import './attendance/admin'
 import './attendance/export'
+import './attendance/sheet'
 import './db/backup'
 
 export { reviewRequest } from './account/review'

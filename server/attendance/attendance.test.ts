@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import ExcelJS from 'exceljs'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { memberClock } from '../lib/calendar'
@@ -16,7 +21,7 @@ beforeAll(async () => {
   await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'publisher', 'stranger'], cookie, id)
   expect((await admin('attendance', 'rules', '--company', '1', '--since', '2026-03-01')).code).toBe(0)
   // the members have been with the company since before the month judged
-  await t.app.db.updateTable('members').set({ created_at: '2026-01-01 00:00:00' }).execute()
+  await sql`update members set created_at = '2026-01-01 00:00:00'`.execute(t.app.db)
 })
 afterAll(() => t.close())
 afterEach(() => {
@@ -194,5 +199,45 @@ describe('the month and 补卡', () => {
 
   it.each(['2026-3', '2026-13', 'march'])('answers the month %s with 400', async (m) => {
     expect((await t.post('/index.php/Home/clock/month', { month: m }, cookie.lisi)).statusCode).toBe(400)
+  })
+})
+
+describe('the company\'s sheet', () => {
+  it('shows each member\'s states and totals as the phone does, and writes them as XLSX', async () => {
+    at('2026-03-06T05:00:00Z')
+    const text = (await admin('attendance', 'sheet', '--company', '1', '--month', '2026-03')).out.split('\n')
+    expect(text[0]).toBe('示例科技有限公司 2026-03 考勤')
+    const wangwu = text.find((line) => line.startsWith('wangwu\t'))!.split('\t')
+    const phone = await month('wangwu')
+    expect(wangwu.slice(2, 8).map(Number)).toEqual(Object.values(phone.totals))
+    expect(wangwu.slice(8)).toEqual(phone.days.map((d: { state: string | null }) => d.state ?? '-'))
+
+    const dir = mkdtempSync(join(tmpdir(), 'oa-sheet-'))
+    try {
+      const out = join(dir, 'march.xlsx')
+      expect((await admin('attendance', 'sheet', '--company', '1', '--month', '2026-03', '--out', out)).code).toBe(0)
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.readFile(out)
+      const totals = book.getWorksheet('考勤汇总')!
+      expect(totals.getCell('A1').value).toBe('示例科技有限公司 2026-03 考勤')
+      expect((totals.getRow(2).values as unknown[]).slice(1, 9)).toEqual(['账号', '姓名', '出勤', '迟到', '早退', '缺卡', '外勤', '请假'])
+      let row: unknown[] | undefined
+      totals.eachRow((r) => {
+        if (r.getCell(1).value === 'zhangsan') row = (r.values as unknown[]).slice(1)
+      })
+      const zhang = await month('zhangsan')
+      expect(row!.slice(2, 8)).toEqual(Object.values(zhang.totals))
+      expect(row![2 + 6 + 1]).toBe('补卡')
+      const clocks = book.getWorksheet('打卡记录')!
+      const corrected: unknown[][] = []
+      clocks.eachRow((r) => {
+        if (r.getCell(9).value === '是') corrected.push((r.values as unknown[]).slice(1, 4))
+      })
+      expect(corrected).toContainEqual(['zhangsan', '张三', '2026-03-02'])
+      // an export never writes over a file
+      expect((await admin('attendance', 'sheet', '--company', '1', '--month', '2026-03', '--out', out)).code).toBe(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
