@@ -25,12 +25,13 @@ import homeRoutes from './home/routes'
 import approveRoutes from './approve/routes'
 import reportRoutes from './report/routes'
 import attendanceRoutes from './attendance/routes'
+import attendanceConsoleRoutes from './attendance/consoleRoutes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes]
+const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes, attendanceConsoleRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -241,3 +241,63 @@ describe('the company\'s sheet', () => {
     }
   })
 })
+
+describe('the console\'s 考勤', () => {
+  const api = async (method: 'GET' | 'PUT', path: string, who?: string, body?: unknown) =>
+    t.app.inject({
+      method,
+      url: `/admin/api/attendance/${path}`,
+      headers: { ...(who ? { cookie: cookie[who] } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    })
+
+  it('is for the company\'s admins alone', async () => {
+    cookie.admin = await t.signIn('admin')
+    for (const path of ['rules', 'sheet?month=2026-03', 'day?account=lisi&date=2026-03-02', 'sheet.xlsx', 'sheet.csv']) {
+      expect((await api('GET', path)).statusCode).toBe(401)
+      expect((await api('GET', path, 'zhangsan')).statusCode).toBe(403)
+    }
+    expect((await api('PUT', 'rules', 'zhangsan', {})).statusCode).toBe(403)
+  })
+
+  it('reads and sets the rules as one form, refusing what cannot be', async () => {
+    const { rules, sites } = (await api('GET', 'rules', 'admin')).json()
+    expect(rules).toMatchObject({ work_start: '09:00', work_end: '18:00', work_days: [1, 2, 3, 4, 5], outside: 'allow', holidays: ['2026-03-04'], make_up_days: ['2026-03-07'] })
+    expect(sites.map((s: { name: string }) => s.name)).toEqual(DEMO_SITES.map((s) => s.name))
+    const bad = await api('PUT', 'rules', 'admin', { ...rules, work_end: '08:00' })
+    expect([bad.statusCode, bad.json().message]).toEqual([400, '下班时间应晚于上班时间'])
+    expect((await api('PUT', 'rules', 'admin', { ...rules, work_days: [0] })).statusCode).toBe(400)
+    // the holiday left out of the form is a work day again
+    const set = await api('PUT', 'rules', 'admin', { ...rules, work_start: '08:30', holidays: [] })
+    expect(set.json().rules).toMatchObject({ work_start: '08:30', holidays: [], make_up_days: ['2026-03-07'] })
+    await api('PUT', 'rules', 'admin', rules)
+  })
+
+  it('answers the sheet, a cell\'s clock-ins and the two exports with the same states', async () => {
+    at('2026-03-06T05:00:00Z')
+    const sheet = (await api('GET', 'sheet?month=2026-03', 'admin')).json()
+    expect(sheet).toMatchObject({ company: '示例科技有限公司', month: '2026-03', judged: true })
+    expect(sheet.days).toHaveLength(31)
+    const zhang = sheet.members.find((m: { account: string }) => m.account === 'zhangsan')
+    const phone = await month('zhangsan')
+    expect(zhang.totals).toEqual(phone.totals)
+    expect(zhang.states).toEqual(phone.days.map((d: { state: string | null }) => d.state))
+
+    const cell = (await api('GET', 'day?account=zhangsan&date=2026-03-02', 'admin')).json()
+    expect(cell).toMatchObject({ name: '张三', state: '补卡', clock_ins: [{ time: '08:55:00', corrected: true }, { time: '18:20:00', corrected: false }] })
+    expect((await api('GET', 'day?account=outsider&date=2026-03-02', 'admin')).statusCode).toBe(404)
+    expect((await api('GET', 'sheet?month=2026-3', 'admin')).statusCode).toBe(400)
+
+    const xlsx = await api('GET', 'sheet.xlsx?month=2026-03', 'admin')
+    expect(xlsx.headers['content-disposition']).toBe('attachment; filename="attendance-2026-03.xlsx"')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer)
+    const rows: unknown[][] = []
+    book.getWorksheet('考勤汇总')!.eachRow((r) => rows.push((r.values as unknown[]).slice(1)))
+    expect(rows.find((r) => r[0] === 'zhangsan')!.slice(2, 8)).toEqual(Object.values(zhang.totals))
+
+    const lines = (await api('GET', 'sheet.csv?month=2026-03', 'admin')).body.slice(1).split('\r\n')
+    expect(lines[0]!.endsWith(',state')).toBe(true)
+    expect(lines.filter((l) => l.startsWith('zhangsan,张三,2026-03-02,')).map((l) => l.split(',').at(-1))).toEqual(['补卡', '补卡'])
+  })
+})

@@ -4,7 +4,7 @@ import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../auth/
 import { UPLOAD_PREFIX } from '../lib/uploads'
 
 function isApiPath(route: string): boolean {
-  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX)
+  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX) || route.startsWith('/admin/api/')
 }
 
 /** Every API route but sign-in and registration needs a live session; it names `req.member`. */
