@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, registerAccount, signIn, toast } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast } from './fixtures'
 
 const run = promisify(execFile)
 

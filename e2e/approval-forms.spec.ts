@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount, shot, toast, unique, png, type ApiMember } from './fixtures'
 
 type Sent = Array<[name: string, value: string | { name: string; type: string; size: number }]>
 
@@ -36,8 +36,8 @@ function jpegSize(data: Buffer): [number, number] | undefined {
 }
 
 /** The approver's view through the API: their pending requests. */
-async function pendingOf(testInfo: TestInfo, name: string): Promise<{ api: APIRequestContext; records: Array<Record<string, unknown>> }> {
-  const { api, id } = await signInApi(testInfo, name)
+async function pendingOf(apiMember: (name: string) => Promise<ApiMember>, name: string): Promise<{ api: APIRequestContext; records: Array<Record<string, unknown>> }> {
+  const { api, id } = await apiMember(name)
   const list = await api.post('/index.php/home/approval/index', { multipart: { user_id: id } })
   expect(list.status()).toBe(200)
   const groups = (await list.json()) as Array<Array<Record<string, unknown>>>
@@ -60,7 +60,7 @@ async function chooseApprover(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('button', { name: new RegExp(`审批人\\s*${name}`) })).toBeVisible()
 }
 
-test('a leave request with two pictures reaches its approver', async ({ page }, testInfo) => {
+test('a leave request with two pictures reaches its approver', async ({ page, apiMember }) => {
   const reason = `年假回家 ${unique()}`
   await recordPosts(page)
   // a submitter of its own, so that the submitted list holds this request alone
@@ -112,7 +112,7 @@ test('a leave request with two pictures reaches its approver', async ({ page }, 
   expect(lisi).toMatch(/^\d+$/)
 
   // the approver finds it among their pending requests, with both pictures
-  const { api, records } = await pendingOf(testInfo, 'lisi')
+  const { api, records } = await pendingOf(apiMember, 'lisi')
   const filed = records.find((r) => r.leave_reason === reason)
   expect(filed).toMatchObject({ approvale_type: 'leave', type: '请假', type_id: '年假', process_status: '0', leave_annex_3: '' })
   // scaled on the phone: JPEG, longest side at most 1600 px
@@ -128,7 +128,6 @@ test('a leave request with two pictures reaches its approver', async ({ page }, 
     [1600, 800],
     [120, 90],
   ])
-  await api.dispose()
 })
 
 test('a leave form without an approver says "请完善信息" and sends nothing', async ({ page }) => {
@@ -171,7 +170,7 @@ async function pickTime(page: Page, row: '开始时间' | '结束时间', hour: 
 
 const cellValue = (page: Page, row: string) => page.locator('.time-a .van-cell').filter({ hasText: row }).locator('.van-cell__value')
 
-test('the time span moves the end along a later start, refuses an end before the start, and a car trip keeps its minutes', async ({ page }, testInfo) => {
+test('the time span moves the end along a later start, refuses an end before the start, and a car trip keeps its minutes', async ({ page, apiMember }) => {
   const reason = `送货 ${unique()}`
   await recordPosts(page)
   await signIn(page, 'zhangsan')
@@ -203,9 +202,8 @@ test('the time span moves the end along a later start, refuses an end before the
   expect(Object.fromEntries(fields!)).toMatchObject({ car_startTime: `${today}T16:15:00`, car_longTime: '1', car_endTime: `${today}T17:45:00` })
 
   // the approver reads the end as chosen, not the start plus whole hours
-  const { api, records } = await pendingOf(testInfo, 'lisi')
+  const { records } = await pendingOf(apiMember, 'lisi')
   expect(records.find((r) => r.car_reason === reason)).toMatchObject({ car_starttime: `${today} 16:15`, car_endtime: `${today} 17:45` })
-  await api.dispose()
 })
 
 test('the form names what to fix: an amount, a file that is no picture, a fourth picture, a refusal of the server', async ({ page }) => {
@@ -292,7 +290,7 @@ const KINDS: KindCase[] = [
 ]
 
 for (const k of KINDS) {
-  test(`the ${k.kind} form files its request`, async ({ page }, testInfo) => {
+  test(`the ${k.kind} form files its request`, async ({ page, apiMember }) => {
     const marker = `${k.title} ${unique()}`
     await recordPosts(page)
     await signIn(page, 'zhangsan')
@@ -313,8 +311,7 @@ for (const k of KINDS) {
     expect(names.slice(-5)).toEqual(['user_id1', 'user_id2', 'user_id3', 'type', 'approvale_type'])
     expect(names.slice(0, 3)).toEqual(k.kind === 'performance' ? ['probability', 'tasks', 'execution'] : ['img_1', 'img_2', 'img_3'])
 
-    const { api, records } = await pendingOf(testInfo, 'lisi')
+    const { records } = await pendingOf(apiMember, 'lisi')
     expect(records.find((r) => r[k.marker] === marker)).toMatchObject({ approvale_type: k.kind, type: k.title, process_status: '0', ...k.expected })
-    await api.dispose()
-  })
+    })
 }

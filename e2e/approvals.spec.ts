@@ -1,7 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { memberPage, png, registerAccount, shot, signIn, signInApi, toast, unique, type ApiMember } from './fixtures'
-
-type Part = string | { name: string; mimeType: string; buffer: Buffer }
+import type { Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount, shot, toast, unique, picture, fileApproval, fileLeave, leaveFields } from './fixtures'
 
 const LIST_ENDPOINTS = {
   待处理: 'index.php/home/approval/index',
@@ -9,17 +7,6 @@ const LIST_ENDPOINTS = {
   已提交: 'index.php/home/approval/submit',
 } as const
 type ListLabel = keyof typeof LIST_ENDPOINTS
-
-const picture = (name: string, colour: [number, number, number]): Part => ({ name, mimeType: 'image/png', buffer: png(120, 90, colour) })
-
-/** Files a request the way its form does: pictures, the kind's fields, the people, the title and the kind. */
-async function fileRequest(submitter: ApiMember, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {
-  const slots: Record<string, Part> = kind === 'performance' ? {} : { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '' }
-  const multipart = { ...slots, ...fields, user_id1: submitter.id, user_id2: approverId, user_id3: '', type: title, approvale_type: kind }
-  const endpoint = kind === 'leave' ? 'claim' : kind
-  const res = await submitter.api.post(`/index.php/Home/approval/${endpoint}`, { multipart })
-  expect(res.status(), await res.text()).toBe(200)
-}
 
 /** Runs `open` and waits until the list shows one card per record of its answer. */
 async function settled(page: Page, endpoint: string, open: () => Promise<unknown>): Promise<void> {
@@ -53,13 +40,6 @@ async function openRecord(page: Page, label: ListLabel, title: string, text: str
   }
   return false
 }
-
-const leaveFields = (reason: string) => ({
-  leave_startTime: '2026-12-01T',
-  leave_endTime: '2026-12-01T',
-  type_id: '年假',
-  leave_reason: reason,
-})
 
 test('hub and approval page lead to the forms and the three lists', async ({ page }) => {
   await signIn(page, 'zhangsan')
@@ -97,13 +77,11 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
   await expect(page).toHaveURL(/#\/index$/)
 })
 
-test('the hub and "待处理" carry the number waiting for the member, and no badge against a server without it', async ({ browser, page }, testInfo) => {
-  const submitter = await signInApi(testInfo, await registerAccount(page, 'bgsub'))
-  const approverName = await registerAccount(page, 'bgdec')
-  const approver = await signInApi(testInfo, approverName)
-  for (const n of [1, 2]) await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(`e2e徽标${n}${unique()}`))
+test('the hub and "待处理" carry the number waiting for the member, and no badge against a server without it', async ({ openMember, registerPair }) => {
+  const { submitter, approverName, approver } = await registerPair('bg')
+  for (const n of [1, 2]) await fileLeave(submitter, approver.id, `e2e徽标${n}${unique()}`)
 
-  const screen = await memberPage(browser, testInfo, approverName)
+  const screen = await openMember(approverName)
   await screen.goto('/#/approvalandreport/index')
   const tile = screen.locator('.van-grid-item').filter({ hasText: '审批' })
   await expect(tile.locator('.van-badge')).toHaveText('2')
@@ -126,18 +104,17 @@ test('the hub and "待处理" carry the number waiting for the member, and no ba
   await screen.reload()
   await expect(tile).toBeVisible()
   await expect(screen.locator('.van-badge')).toHaveCount(0)
-  await screen.context().close()
 })
 
-test('a leave request with two pictures is approved by its approver, once however often "通过" is tapped', async ({ browser }, testInfo) => {
+test('a leave request with two pictures is approved by its approver, once however often "通过" is tapped', async ({ openMember, apiMember }) => {
   const reason = `e2e年假${unique()}`
-  const zhangsan = await signInApi(testInfo, 'zhangsan')
-  const lisi = await signInApi(testInfo, 'lisi')
+  const zhangsan = await apiMember('zhangsan')
+  const lisi = await apiMember('lisi')
   // zhangsan files a leave request to lisi, copied to nobody
-  await fileRequest(zhangsan, lisi.id, 'leave', '请假', leaveFields(reason), [picture('a.png', [230, 80, 60]), picture('b.png', [60, 130, 230])])
+  await fileApproval(zhangsan, lisi.id, 'leave', '请假', leaveFields(reason), [picture('a.png', [230, 80, 60]), picture('b.png', [60, 130, 230])])
 
   // lisi finds it waiting, with who filed it, when, and its state
-  const approver = await memberPage(browser, testInfo, 'lisi')
+  const approver = await openMember('lisi')
   await openList(approver, '待处理')
   await expect(approver.getByText('待审核', { exact: true })).toBeVisible()
   // other flows file to lisi at the same time: the newest leave request is one of zhangsan's
@@ -179,7 +156,7 @@ test('a leave request with two pictures is approved by its approver, once howeve
   await expect(approver.locator('.details .summary')).toContainText('状态：已通过')
 
   // the submitter sees it under "已提交" as approved, by whom, with no action
-  const submitter = await memberPage(browser, testInfo, 'zhangsan')
+  const submitter = await openMember('zhangsan')
   await openList(submitter, '已提交')
   await shot(submitter, 'list-submitted')
   expect(await openRecord(submitter, '已提交', '请假', reason)).toBe(true)
@@ -188,19 +165,14 @@ test('a leave request with two pictures is approved by its approver, once howeve
   await expect(submitter.locator('.actions button')).toHaveCount(0)
   await openList(submitter, '待处理')
   expect(await openRecord(submitter, '待处理', '请假', reason)).toBe(false)
-  await approver.context().close()
-  await submitter.context().close()
 })
 
-test('sending back asks for a reason, which the submitter reads with who sent it back', async ({ browser, page }, testInfo) => {
+test('sending back asks for a reason, which the submitter reads with who sent it back', async ({ openMember, registerPair }) => {
   const reason = `e2e驳回${unique()}`
-  const submitterName = await registerAccount(page, 'apsub')
-  const submitter = await signInApi(testInfo, submitterName)
-  const approverName = await registerAccount(page, 'apdec')
-  const approver = await signInApi(testInfo, approverName)
-  await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
+  const { submitterName, submitter, approverName, approver } = await registerPair('ap')
+  await fileLeave(submitter, approver.id, reason)
 
-  const screen = await memberPage(browser, testInfo, approverName)
+  const screen = await openMember(approverName)
   await openList(screen, '待处理')
   expect(await openRecord(screen, '待处理', '请假', reason)).toBe(true)
   await screen.getByRole('button', { name: '驳回' }).click()
@@ -228,26 +200,21 @@ test('sending back asks for a reason, which the submitter reads with who sent it
   await openList(screen, '待处理')
   expect(await openRecord(screen, '待处理', '请假', reason)).toBe(false)
 
-  const mine = await memberPage(browser, testInfo, submitterName)
+  const mine = await openMember(submitterName)
   await openList(mine, '已提交')
   expect(await openRecord(mine, '已提交', '请假', reason)).toBe(true)
   const summary = mine.locator('.details .summary .line')
   await expect(summary.filter({ hasText: '状态：' })).toHaveText('状态：已驳回')
   await expect(summary.filter({ hasText: '处理人：' })).toHaveText(/^处理人：apdec/)
   await expect(summary.filter({ hasText: '驳回理由：' })).toHaveText('驳回理由：与排班冲突，请改期')
-  await screen.context().close()
-  await mine.context().close()
 })
 
-test('a withdrawn request stays in its submitter\'s list marked "已撤回" and leaves the approver\'s', async ({ browser, page }, testInfo) => {
+test('a withdrawn request stays in its submitter\'s list marked "已撤回" and leaves the approver\'s', async ({ openMember, registerPair }) => {
   const reason = `e2e撤回${unique()}`
-  const submitterName = await registerAccount(page, 'apwd')
-  const submitter = await signInApi(testInfo, submitterName)
-  const approverName = await registerAccount(page, 'apwa')
-  const approver = await signInApi(testInfo, approverName)
-  await fileRequest(submitter, approver.id, 'leave', '请假', leaveFields(reason))
+  const { submitterName, submitter, approverName, approver } = await registerPair('apw')
+  await fileLeave(submitter, approver.id, reason)
 
-  const screen = await memberPage(browser, testInfo, submitterName)
+  const screen = await openMember(submitterName)
   await openList(screen, '已提交')
   expect(await openRecord(screen, '已提交', '请假', reason)).toBe(true)
   await shot(screen, 'detail-submitted')
@@ -262,22 +229,18 @@ test('a withdrawn request stays in its submitter\'s list marked "已撤回" and 
   expect(await openRecord(screen, '已提交', '请假', reason)).toBe(true)
   await expect(screen.getByRole('button', { name: '撤回' })).toHaveCount(0)
 
-  const approverScreen = await memberPage(browser, testInfo, approverName)
+  const approverScreen = await openMember(approverName)
   await openList(approverScreen, '待处理')
   expect(await openRecord(approverScreen, '待处理', '请假', reason)).toBe(false)
   await openList(approverScreen, '已处理')
   expect(await openRecord(approverScreen, '已处理', '请假', reason)).toBe(false)
-  await screen.context().close()
-  await approverScreen.context().close()
 })
 
-test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with none twice', async ({ browser, page }, testInfo) => {
-  const submitter = await signInApi(testInfo, await registerAccount(page, 'pgsub'))
-  const approverName = await registerAccount(page, 'pgdec')
-  const approver = await signInApi(testInfo, approverName)
-  for (let i = 0; i < 75; i++) await fileRequest(submitter, approver.id, 'overtime', '加班', { overtime_starTime: '2026-12-01T18:00:00', overtime_endTime: '2026-12-01T20:00:00', overtime_longTime: '2', overtime_reason: `第${i}次` })
+test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with none twice', async ({ page, openMember, registerPair }) => {
+  const { submitter, approverName, approver } = await registerPair('pg')
+  for (let i = 0; i < 75; i++) await fileApproval(submitter, approver.id, 'overtime', '加班', { overtime_starTime: '2026-12-01T18:00:00', overtime_endTime: '2026-12-01T20:00:00', overtime_longTime: '2', overtime_reason: `第${i}次` })
 
-  const screen = await memberPage(browser, testInfo, approverName)
+  const screen = await openMember(approverName)
   const pages: Array<{ page: string | null; ids: string[] }> = []
   screen.on('response', async (res) => {
     if (!res.url().endsWith('/index.php/home/approval/index')) return
@@ -299,12 +262,11 @@ test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with non
   expect(pages.map((p) => p.page)).toEqual(['1', '2', '3'])
   const ids = pages.flatMap((p) => p.ids)
   expect(new Set(ids).size).toBe(75)
-  await screen.context().close()
 })
 
-test('lists show a loading state on a slow network and say "暂无审批" when empty; a detail opened by address says where to open it', async ({ browser, page }, testInfo) => {
+test('lists show a loading state on a slow network and say "暂无审批" when empty; a detail opened by address says where to open it', async ({ page, openMember }) => {
   const name = await registerAccount(page, 'aplst')
-  const screen = await memberPage(browser, testInfo, name)
+  const screen = await openMember(name)
   await screen.route('**/index.php/home/approval/submit', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
     await route.continue()
@@ -321,7 +283,6 @@ test('lists show a loading state on a slow network and say "暂无审批" when e
   await expect(screen.getByText('请从列表打开')).toBeVisible()
   await screen.getByRole('button', { name: '返回我的审批' }).click()
   await expect(screen).toHaveURL(/#\/approval\/approval\/1$/)
-  await screen.context().close()
 })
 
 interface KindCase {
@@ -419,14 +380,12 @@ const KIND_CASES: KindCase[] = [
   },
 ]
 
-test('every kind reads back in the detail with its own field card and is approved', async ({ browser, page }, testInfo) => {
+test('every kind reads back in the detail with its own field card and is approved', async ({ openMember, registerPair }) => {
   const mark = `e2e${unique()}`
-  const submitter = await signInApi(testInfo, await registerAccount(page, 'apksub'))
-  const approverName = await registerAccount(page, 'apkdec')
-  const approver = await signInApi(testInfo, approverName)
-  for (const c of KIND_CASES) await fileRequest(submitter, approver.id, c.kind, c.title, c.fields(mark), c.annex ? [picture('p.png', [80, 180, 90])] : [])
+  const { submitter, approverName, approver } = await registerPair('apk')
+  for (const c of KIND_CASES) await fileApproval(submitter, approver.id, c.kind, c.title, c.fields(mark), c.annex ? [picture('p.png', [80, 180, 90])] : [])
 
-  const screen = await memberPage(browser, testInfo, approverName)
+  const screen = await openMember(approverName)
   await openList(screen, '待处理')
   for (const c of KIND_CASES) {
     await test.step(c.kind, async () => {
@@ -443,5 +402,4 @@ test('every kind reads back in the detail with its own field card and is approve
       await settled(screen, LIST_ENDPOINTS.待处理, () => screen.getByRole('button', { name: '返回' }).click())
     })
   }
-  await screen.context().close()
 })

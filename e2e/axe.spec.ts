@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { png, registerAccount, signIn, signInApi } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount, png, fileLeave, fileReport, type PhoneOptions } from './fixtures'
 
 // Axe over every screen, in every skin, the first start included. A new screen adds a row:
 // how to reach it from the screen before (an address, or taps), and what shows once it is ready.
@@ -87,24 +87,16 @@ const SKINS = [
   { name: '黑色', index: '3' },
 ] as const
 
-async function phonePage(browser: Browser, testInfo: TestInfo, skin: string | undefined): Promise<Page> {
-  const { baseURL } = testInfo.project.use
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.505, longitude: 114.4 },
-    permissions: ['geolocation'],
-  })
-  // every start of the app reads the skin; without one it is the first start's
-  await context.addInitScript((index) => {
+/** A phone page of its own; every start of the app reads the skin, without one it is the first start's. */
+async function phonePage(openPhone: (options: PhoneOptions) => Promise<Page>, skin: string | undefined): Promise<Page> {
+  const page = await openPhone({ located: true })
+  await page.context().addInitScript((index) => {
     if (index === undefined) {
       localStorage.removeItem('img_')
       localStorage.removeItem('img_1')
     } else localStorage.setItem('img_', index)
   }, skin)
-  return context.newPage()
+  return page
 }
 
 async function serious(page: Page): Promise<string[]> {
@@ -137,34 +129,25 @@ async function check(page: Page, rows: Row[], found: Record<string, string[]>): 
 test.describe.configure({ mode: 'parallel' })
 
 for (const skin of SKINS) {
-  test(`axe finds no serious or critical violation, skin ${skin.name}`, async ({ browser }, testInfo) => {
+  test(`axe finds no serious or critical violation, skin ${skin.name}`, async ({ apiMember, openPhone }) => {
     test.setTimeout(180_000)
-    const page = await phonePage(browser, testInfo, skin.index)
+    const page = await phonePage(openPhone, skin.index)
     const name = await registerAccount(page, 'axe')
     // one request of its own, for the lists and the detail
-    const member = await signInApi(testInfo, name)
+    const member = await apiMember(name)
     const lisi = (await (await member.api.post('/index.php/Home/Person/index', { multipart: { user_id: member.id } })).json()) as Array<{ name: string; user_id: string }>
     const approver = lisi.find((p) => p.name === '李四')!.user_id
-    const filed = await member.api.post('/index.php/Home/approval/claim', {
-      multipart: { img_1: '', img_2: '', img_3: '', leave_startTime: '2026-12-01T', leave_endTime: '2026-12-02T', type_id: '年假', leave_reason: '回家', user_id1: member.id, user_id2: approver, user_id3: '', type: '请假', approvale_type: 'leave' },
-    })
-    expect(filed.status()).toBe(200)
+    await fileLeave(member, approver, '回家', { start: '2026-12-01T', end: '2026-12-02T' })
     // one waiting for the member's decision, and a report the member sent with a picture
-    const colleague = await signInApi(testInfo, 'lisi')
-    const toMember = await colleague.api.post('/index.php/Home/approval/claim', {
-      multipart: { img_1: '', img_2: '', img_3: '', leave_startTime: '2026-12-03T', leave_endTime: '2026-12-03T', type_id: '事假', leave_reason: '办事', user_id1: colleague.id, user_id2: member.id, user_id3: '', type: '请假', approvale_type: 'leave' },
-    })
-    expect(toMember.status()).toBe(200)
-    const reported = await member.api.post('/index.php/home/huibao/daily', {
-      multipart: { img_1: { name: 'a.png', mimeType: 'image/png', buffer: png(60, 40, [80, 120, 200]) }, img_2: '', img_3: '', daily_work: '整理资料', daily_plan: '拜访', daily_items: '无', user_id1: member.id, user_id2: approver, type: '日报' },
-    })
-    expect(reported.status()).toBe(200)
+    const colleague = await apiMember('lisi')
+    await fileLeave(colleague, member.id, '办事', { start: '2026-12-03T', type: '事假' })
+    const daily = { daily_work: '整理资料', daily_plan: '拜访', daily_items: '无' }
+    await fileReport(member.api, 'daily', '日报', daily, { from: member.id, to: approver, pictures: [{ name: 'a.png', mimeType: 'image/png', buffer: png(60, 40, [80, 120, 200]) }] })
 
     const found: Record<string, string[]> = {}
     await check(page, SIGNED_OUT, found)
     await signIn(page, name)
     await check(page, SIGNED_IN, found)
     expect(found).toEqual({})
-    await page.context().close()
   })
 }

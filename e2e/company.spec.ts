@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { expect, test, type Page } from '@playwright/test'
-import { memberPage, png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount, shot, toast, unique, png } from './fixtures'
 
 /** Runs an admin command against the test server's data folder, as `npm run admin -- …` does. */
 function admin(...args: string[]): string {
@@ -32,13 +32,13 @@ const requestsTo = (page: Page, endpoint: string) => {
 }
 
 test.describe('announcements', () => {
-  test('an admin\'s notice with a long unbroken word shows first, inside the screen, and back leads to the hub', async ({ browser }, testInfo) => {
+  test('an admin\'s notice with a long unbroken word shows first, inside the screen, and back leads to the hub', async ({ openMember }) => {
     const word = `W${unique()}`.padEnd(300, 'x')
     const title = `通知${unique()}`
     admin('notice', 'add', '--title', title, '--content', `第一行\n${word}`)
 
     for (const width of [412, 360]) {
-      const page = await memberPage(browser, testInfo, 'zhangsan', { width, guide: 'false' })
+      const page = await openMember('zhangsan', { width, guide: 'false' })
       await page.goto('/#/approvalandreport/index')
       await page.getByText('公告', { exact: true }).click()
       await expect(page).toHaveURL(/#\/announcement\/announcement$/)
@@ -56,7 +56,6 @@ test.describe('announcements', () => {
       }
       await page.getByRole('button', { name: '返回' }).click()
       await expect(page).toHaveURL(/#\/approvalandreport\/index$/)
-      await page.context().close()
     }
   })
 
@@ -74,15 +73,15 @@ test.describe('announcements', () => {
 })
 
 test.describe('contacts and the honour board', () => {
-  test('the contacts show the company\'s members, the icon for one without a picture', async ({ browser }, testInfo) => {
+  test('the contacts show the company\'s members, the icon for one without a picture', async ({ openMember, apiMember }) => {
     // lisi has a portrait; the others have none
-    const lisi = await signInApi(testInfo, 'lisi')
+    const lisi = await apiMember('lisi')
     const edit = await lisi.api.post('/index.php/Home/person/personalEdit', {
       multipart: { head_img: { name: 'me.png', mimeType: 'image/png', buffer: png(60, 60, [200, 40, 40]) }, user_id: lisi.id },
     })
     expect(edit.status()).toBe(200)
 
-    const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
+    const page = await openMember('zhangsan', { guide: 'false' })
     await page.goto('/#/approvalandreport/index')
     await page.getByText('通讯录', { exact: true }).click()
     await expect(page).toHaveURL(/#\/User_List\/UserList$/)
@@ -105,12 +104,11 @@ test.describe('contacts and the honour board', () => {
     await shot(page, 'contacts', { fullPage: true })
     await noSeriousAxeFaults(page)
     await fitsTheScreen(page)
-    await page.context().close()
   })
 
-  test('after "member set wangwu honour 500" wangwu heads 天榜; 地榜 says 待开放 and sends nothing', async ({ browser }, testInfo) => {
+  test('after "member set wangwu honour 500" wangwu heads 天榜; 地榜 says 待开放 and sends nothing', async ({ openMember }) => {
     admin('member', 'set', 'wangwu', 'honour', '500')
-    const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
+    const page = await openMember('zhangsan', { guide: 'false' })
     const sent = requestsTo(page, 'index.php/home/Index/glory')
     await page.goto('/#/index')
     await page.getByRole('button', { name: '荣誉榜' }).click()
@@ -125,7 +123,6 @@ test.describe('contacts and the honour board', () => {
     expect(sent).toHaveLength(1)
     // the request names no board
     expect(sent[0]).not.toContain('name="type"')
-    await page.context().close()
   })
 })
 
@@ -139,8 +136,8 @@ test.describe.serial('bonus shares', () => {
   }
   const card = (page: Page) => page.locator('.bonus-list .card').filter({ hasText: title })
 
-  test('a bonus manager adds, edits and completes a project', async ({ browser }, testInfo) => {
-    const page = await memberPage(browser, testInfo, 'lisi', { guide: 'false' })
+  test('a bonus manager adds, edits and completes a project', async ({ openMember }) => {
+    const page = await openMember('lisi', { guide: 'false' })
     await openList(page)
     await expect(page.locator('.bonus-list .card').first()).toBeVisible()
     await shot(page, 'bonus-list', { fullPage: true })
@@ -221,11 +218,10 @@ test.describe.serial('bonus shares', () => {
     await expect(page.locator('.bonus-details .row').filter({ hasText: '状态' })).toHaveText(/^状态已完成 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await expect(page.getByRole('button', { name: '确认完成' })).toHaveCount(0)
     await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0)
-    await page.context().close()
   })
 
-  test('at 360 px wide and on a slow network every bonus screen fits and shows its loading state', async ({ browser }, testInfo) => {
-    const page = await memberPage(browser, testInfo, 'lisi', { width: 360, guide: 'false' })
+  test('at 360 px wide and on a slow network every bonus screen fits and shows its loading state', async ({ openMember }) => {
+    const page = await openMember('lisi', { width: 360, guide: 'false' })
     await page.route('**/index.php/home/bonus/bonus', async (route) => {
       await new Promise((r) => setTimeout(r, 1500))
       await route.continue()
@@ -250,14 +246,12 @@ test.describe.serial('bonus shares', () => {
     await page.evaluate(() => window.history.replaceState(null, ''))
     await page.reload()
     await expect(page.getByText('请从列表打开')).toBeVisible()
-    await page.context().close()
   })
 
-  test('a freshly registered member is refused until an admin grants the bonus right, then files at once', async ({ browser }, testInfo) => {
-    const setup = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
+  test('a freshly registered member is refused until an admin grants the bonus right, then files at once', async ({ openMember }) => {
+    const setup = await openMember('zhangsan', { guide: 'false' })
     const fresh = await registerAccount(setup, 'bonus')
-    await setup.context().close()
-    const page = await memberPage(browser, testInfo, fresh, { guide: 'false' })
+    const page = await openMember(fresh, { guide: 'false' })
     const name = `授权${unique()}`
     await page.goto('/#/bonus/bonueditors')
     await page.getByPlaceholder('项目名称').fill(name)
@@ -288,22 +282,21 @@ test.describe.serial('bonus shares', () => {
     await expect(toast(page, '操作成功')).toBeVisible({ timeout: 6000 })
     await page.waitForTimeout(300)
     await expect(page).toHaveURL(/#\/bonus\/bonus$/)
-    await page.context().close()
   })
 
-  test('refusals: no right, no department, an empty name, and no company', async ({ browser }, testInfo) => {
+  test('refusals: no right, no department, an empty name, and no company', async ({ openMember }) => {
     const fill = async (page: Page, name: string) => {
       await page.goto('/#/bonus/bonueditors')
       await page.getByPlaceholder('项目名称').fill(name)
       await page.getByPlaceholder('分红金额').fill('100')
       await page.getByPlaceholder('电话1').fill('123')
     }
-    const zhangsan = await memberPage(browser, testInfo, 'zhangsan', { guide: 'false' })
+    const zhangsan = await openMember('zhangsan', { guide: 'false' })
     await fill(zhangsan, `无权${unique()}`)
     await zhangsan.getByRole('button', { name: '提交' }).click()
     await expect(toast(zhangsan, '您没有权限!')).toBeVisible({ timeout: 6000 })
 
-    const lisi = await memberPage(browser, testInfo, 'lisi', { guide: 'false' })
+    const lisi = await openMember('lisi', { guide: 'false' })
     admin('bonus', 'department', '--clear')
     try {
       await fill(lisi, `无部门${unique()}`)
@@ -324,12 +317,11 @@ test.describe.serial('bonus shares', () => {
     // a member without a company
     const loner = await registerAccount(lisi, 'loner')
     admin('member', 'detach', loner)
-    const page = await memberPage(browser, testInfo, loner, { guide: 'false' })
+    const page = await openMember(loner, { guide: 'false' })
     await page.goto('/#/bonus/bonus')
     await expect(toast(page, '您还没有加入公司')).toBeVisible()
     await expect(page.locator('.bonus-list .card')).toHaveCount(0)
     await page.goto('/#/announcement/announcement')
     await expect(page.getByText('暂无公告')).toBeVisible()
-    for (const p of [zhangsan, lisi, page]) await p.context().close()
   })
 })

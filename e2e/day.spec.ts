@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, registerAccount, signIn, toast } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast } from './fixtures'
 
 // a point in Wuhan, 洪山区
 test.use({ geolocation: { latitude: 30.505, longitude: 114.4 }, permissions: ['geolocation'] })

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto'
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { createServer as createViteServer } from 'vite'
 import type { RouteRecordRaw } from 'vue-router'
 import { createServer } from '../server/server'
 import { readSettings } from '../server/settings'
-import { DEMO_PASSWORD, signIn, toast } from './fixtures'
+import { expect, test, DEMO_PASSWORD, signIn, toast } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { expect, request, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { test as base, expect, request, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 
 // at least 8 characters, so that registered accounts may take it too
 export const DEMO_PASSWORD = 'demo1234'
@@ -11,23 +11,6 @@ export async function signIn(page: Page, name: string, password = DEMO_PASSWORD)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登陆' }).click()
   await expect(page).toHaveURL(/#\/index$/)
-}
-
-/**
- * A phone page of its own (a context from `browser.newContext()`, as axe wants it), signed in as
- * the member: the project's phone at `width` when given, with the guide flag `guide` stored
- * before the app starts when given.
- */
-export async function memberPage(browser: Browser, testInfo: TestInfo, name: string, { width, guide }: { width?: number; guide?: string } = {}): Promise<Page> {
-  const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use
-  const context = await browser.newContext({
-    baseURL, locale, timezoneId, userAgent, deviceScaleFactor, isMobile, hasTouch,
-    viewport: width ? { width, height: viewport!.height } : viewport,
-  })
-  if (guide !== undefined) await context.addInitScript((flag) => localStorage.setItem('infoswiper', flag), guide)
-  const page = await context.newPage()
-  await signIn(page, name)
-  return page
 }
 
 /** A fresh account through the server, for tests that must not share state. */
@@ -89,11 +72,110 @@ export interface ApiMember {
   id: string
 }
 
-/** A member signed in through the API (a context of its own), with their user id. */
-export async function signInApi(testInfo: TestInfo, name: string, password = DEMO_PASSWORD): Promise<ApiMember> {
-  const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
-  const res = await api.post('/index.php/Home/user/login', { multipart: { name, password } })
-  expect(res.status()).toBe(200)
-  const body = (await res.json()) as { user_id: string | number }
-  return { api, id: String(body.user_id) }
+/** A part of a multipart body: a text or a file. */
+export type Part = string | { name: string; mimeType: string; buffer: Buffer }
+
+export const picture = (name: string, colour: [number, number, number]): Part => ({ name, mimeType: 'image/png', buffer: png(120, 90, colour) })
+
+/** Files an approval request the way its form does: pictures, the kind's fields, the people, the title and the kind. */
+export async function fileApproval(submitter: ApiMember, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {
+  const slots: Record<string, Part> = kind === 'performance' ? {} : { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '' }
+  const multipart = { ...slots, ...fields, user_id1: submitter.id, user_id2: approverId, user_id3: '', type: title, approvale_type: kind }
+  const endpoint = kind === 'leave' ? 'claim' : kind
+  const res = await submitter.api.post(`/index.php/Home/approval/${endpoint}`, { multipart })
+  expect(res.status(), await res.text()).toBe(200)
 }
+
+/** The fields of a leave request of one day, or from `start` to `end`. */
+export function leaveFields(reason: string, { start = '2026-12-01T', end, type = '年假' }: { start?: string; end?: string; type?: string } = {}): Record<string, Part> {
+  return { leave_startTime: start, leave_endTime: end ?? start, type_id: type, leave_reason: reason }
+}
+
+/** Files a leave request to the approver. */
+export function fileLeave(submitter: ApiMember, approverId: string, reason: string, options?: Parameters<typeof leaveFields>[1]): Promise<void> {
+  return fileApproval(submitter, approverId, 'leave', '请假', leaveFields(reason, options))
+}
+
+/**
+ * Files a report the way its form does: pictures, the kind's fields, the addressee, the `type`.
+ * `from` is sent as the sender where given.
+ */
+export async function fileReport(api: APIRequestContext, kind: string, type: string, fields: Record<string, Part>, { to, from, pictures = [] }: { to: string; from?: string; pictures?: Part[] }): Promise<void> {
+  const multipart = { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '', ...fields, ...(from === undefined ? {} : { user_id1: from }), user_id2: to, type }
+  const res = await api.post(`/index.php/home/huibao/${kind}`, { multipart })
+  expect(res.status(), await res.text()).toBe(200)
+}
+
+export interface PhoneOptions {
+  /** the project's phone at this width */
+  width?: number
+  /** the guide flag stored before the app starts */
+  guide?: string
+  /** the project's position, granted */
+  located?: boolean
+}
+
+/** A submitter and an approver of fresh accounts, both signed in through the API. */
+export interface Pair {
+  submitterName: string
+  submitter: ApiMember
+  approverName: string
+  approver: ApiMember
+}
+
+interface Fixtures {
+  /** A phone page of its own (a context of its own, as axe wants it), not signed in; closed after the test. */
+  openPhone: (options?: PhoneOptions) => Promise<Page>
+  /** A phone page of its own signed in as the member; closed after the test, whether it passed or not. */
+  openMember: (name: string, options?: PhoneOptions) => Promise<Page>
+  /** A member signed in through the API (a context of its own), with their user id; disposed after the test. */
+  apiMember: (name: string, password?: string) => Promise<ApiMember>
+  /** Registers `<prefix>sub` and `<prefix>dec` and signs both in through the API. */
+  registerPair: (prefix: string) => Promise<Pair>
+}
+
+export const test = base.extend<Fixtures>({
+  openPhone: async ({ browser }, use, testInfo) => {
+    const contexts: BrowserContext[] = []
+    await use(async ({ width, guide, located } = {}) => {
+      const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, geolocation, permissions } = testInfo.project.use
+      const context = await browser.newContext({
+        baseURL, locale, timezoneId, userAgent, deviceScaleFactor, isMobile, hasTouch,
+        viewport: width ? { width, height: viewport!.height } : viewport,
+        ...(located ? { geolocation, permissions } : {}),
+      })
+      contexts.push(context)
+      if (guide !== undefined) await context.addInitScript((flag) => localStorage.setItem('infoswiper', flag), guide)
+      return context.newPage()
+    })
+    for (const context of contexts) await context.close()
+  },
+  openMember: async ({ openPhone }, use) => {
+    await use(async (name, options) => {
+      const page = await openPhone(options)
+      await signIn(page, name)
+      return page
+    })
+  },
+  apiMember: async ({}, use, testInfo) => {
+    const opened: APIRequestContext[] = []
+    await use(async (name, password = DEMO_PASSWORD) => {
+      const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
+      opened.push(api)
+      const res = await api.post('/index.php/Home/user/login', { multipart: { name, password } })
+      expect(res.status()).toBe(200)
+      const body = (await res.json()) as { user_id: string | number }
+      return { api, id: String(body.user_id) }
+    })
+    for (const api of opened) await api.dispose()
+  },
+  registerPair: async ({ page, apiMember }, use) => {
+    await use(async (prefix) => {
+      const submitterName = await registerAccount(page, `${prefix}sub`)
+      const approverName = await registerAccount(page, `${prefix}dec`)
+      return { submitterName, submitter: await apiMember(submitterName), approverName, approver: await apiMember(approverName) }
+    })
+  },
+})
+
+export { expect }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, registerAccount, signIn, toast, unique } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast, unique } from './fixtures'
 
 /** The runtime's back key, as a native shell presses it. */
 const backKey = (page: Page) => page.evaluate(() => (window as { oaRuntime?: { back(): void } }).oaRuntime!.back())

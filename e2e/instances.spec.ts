@@ -1,9 +1,8 @@
 // Runs only in the several-instance run (playwright.instances.config.ts).
 import { readFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import { expect, test } from '@playwright/test'
 import { logLines } from '../scripts/instances'
-import { signIn, signInApi, toast, unique } from './fixtures'
+import { expect, test, signIn, toast, unique, fileLeave } from './fixtures'
 
 /** Whether anything still accepts connections on the port. */
 function accepting(port: number): Promise<boolean> {
@@ -23,7 +22,7 @@ interface State {
   accessLog: string
 }
 
-test('an instance killed in the middle of an approval goes unnoticed by the approver', async ({ page }, testInfo) => {
+test('an instance killed in the middle of an approval goes unnoticed by the approver', async ({ page, apiMember }) => {
   const state = JSON.parse(readFileSync(process.env.E2E_INSTANCES!, 'utf8')) as State
   const reason = `e2e实例${unique()}`
   const signedOut: string[] = []
@@ -44,17 +43,10 @@ test('an instance killed in the middle of an approval goes unnoticed by the appr
   await expect.poll(() => accepting(signedInAt)).toBe(false)
 
   // zhangsan files a leave request to lisi meanwhile
-  const zhangsan = await signInApi(testInfo, 'zhangsan')
+  const zhangsan = await apiMember('zhangsan')
   const lisiId = await page.evaluate(() => localStorage.getItem('user_id') ?? '')
   expect(lisiId).not.toBe('')
-  const filed = await zhangsan.api.post('/index.php/Home/approval/claim', {
-    multipart: {
-      img_1: '', img_2: '', img_3: '',
-      leave_startTime: '2026-12-01T', leave_endTime: '2026-12-01T', type_id: '年假', leave_reason: reason,
-      user_id1: zhangsan.id, user_id2: lisiId, user_id3: '', type: '请假', approvale_type: 'leave',
-    },
-  })
-  expect(filed.status(), await filed.text()).toBe(200)
+  await fileLeave(zhangsan, lisiId, reason)
 
   // lisi goes on without signing in again: the pending list, the request, "通过"
   await page.goto('/#/approval/approval/1')

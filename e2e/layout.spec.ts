@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { registerAccount, signIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount } from './fixtures'
 
 test.use({ viewport: { width: 360, height: 740 } })
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { registerAccount, signIn, toast } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount, toast } from './fixtures'
 
 async function member(page: Page): Promise<void> {
   await signIn(page, await registerAccount(page, 'reach'))

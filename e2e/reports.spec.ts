@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { memberPage, png, registerAccount, shot, signIn, signInApi, toast, unique } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, signIn, registerAccount, shot, toast, unique, png, fileReport } from './fixtures'
 
 /** Counts the report posts the page sends. */
 function countPosts(page: Page, kind: string): () => number {
@@ -39,7 +39,7 @@ async function openReport(page: Page, label: '汇报我的' | '我的汇报', ki
   return false
 }
 
-test('a daily report with two pictures reaches its addressee only, and its sender finds it', async ({ browser, page }, testInfo) => {
+test('a daily report with two pictures reaches its addressee only, and its sender finds it', async ({ page, openMember }) => {
   const work = `整理客户资料 ${unique()}`
   await signIn(page, 'zhangsan')
   const posts = countPosts(page, 'daily')
@@ -75,7 +75,7 @@ test('a daily report with two pictures reaches its addressee only, and its sende
   expect(await openReport(page, '我的汇报', '日报', work)).toBe(true)
 
   // lisi reads it with both pictures
-  const lisi = await memberPage(browser, testInfo, 'lisi')
+  const lisi = await openMember('lisi')
   await openList(lisi, '汇报我的')
   await shot(lisi, 'report-received')
   expect(await openReport(lisi, '汇报我的', '日报', work)).toBe(true)
@@ -88,13 +88,11 @@ test('a daily report with two pictures reaches its addressee only, and its sende
   await expect(lisi.locator('.van-image-preview')).toBeVisible()
 
   // wangwu sees it in neither list
-  const wangwu = await memberPage(browser, testInfo, 'wangwu')
+  const wangwu = await openMember('wangwu')
   for (const label of ['汇报我的', '我的汇报'] as const) {
     await openList(wangwu, label)
     expect(await openReport(wangwu, label, '日报', work)).toBe(false)
   }
-  await lisi.context().close()
-  await wangwu.context().close()
 })
 
 test('a business report of 1200.5 and a daily report show in the month\'s figures', async ({ page }) => {
@@ -130,18 +128,14 @@ test('a business report of 1200.5 and a daily report show in the month\'s figure
   await shot(page, 'report-statistics')
 })
 
-test('a weekly report filed after a daily one tops the sender\'s list, whose cards keep the time on one line beside a long name', async ({ page }, testInfo) => {
+test('a weekly report filed after a daily one tops the sender\'s list, whose cards keep the time on one line beside a long name', async ({ page, apiMember }) => {
   // an account name runs up to 64 characters, with no space to break at
   const longName = await registerAccount(page, 'rp_east_branch_sales_team_lead_')
-  const long = await signInApi(testInfo, longName)
-  await long.api.dispose()
+  const long = await apiMember(longName)
   const name = await registerAccount(page, 'rpord')
   await signIn(page, name)
   await page.setViewportSize({ width: 360, height: 780 })
-  const daily = await page.request.post('/index.php/home/huibao/daily', {
-    multipart: { img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id2: long.id, type: '日报' },
-  })
-  expect(daily.status()).toBe(200)
+  await fileReport(page.request, 'daily', '日报', { daily_work: '写', daily_plan: '写', daily_items: '无' }, { to: long.id })
 
   await page.goto('/#/approve/page/weekly')
   for (const label of ['本周工作计划', '下周工作计划', '其他事项']) await page.getByLabel(label, { exact: true }).fill('周')

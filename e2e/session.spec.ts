@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { registerAccount, signIn, toast } from './fixtures'
+import { expect, test, signIn, registerAccount, toast } from './fixtures'
 
 test('a screen answered 401 signs the member out to the sign-in screen with one toast', async ({ page, context }) => {
   const name = await registerAccount(page, 'lost')

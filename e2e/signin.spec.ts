@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { DEMO_PASSWORD, registerAccount, signIn, toast } from './fixtures'
+import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast } from './fixtures'
 
 test('a signed-out start lands on the sign-in screen', async ({ page }) => {
   await page.goto('/')
@@ -86,15 +85,13 @@ test('the recovery screen leads back to sign-in', async ({ page }) => {
   await expect(page).toHaveURL(/#\/loding\/0$/)
 })
 
-test('the sign-in screen has no serious accessibility faults', async ({ browser }) => {
+test('the sign-in screen has no serious accessibility faults', async ({ openPhone }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  const context = await browser.newContext()
-  const page = await context.newPage()
+  const page = await openPhone()
   await page.goto('/#/loding/0')
   await expect(page.getByRole('button', { name: '登陆' })).toBeVisible()
   const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
   expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
-  await context.close()
 })
 
 test('with storage blocked by the browser, a sign-in still reaches the home screen for the run', async ({ page }) => {

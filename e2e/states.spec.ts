@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test'
-import { DEMO_PASSWORD, png, registerAccount, signIn, toast } from './fixtures'
+import type { Page, Route } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast, png } from './fixtures'
 
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png(40, 30, [40, 120, 200]) })
 

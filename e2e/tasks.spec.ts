@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { expect, test, type Page } from '@playwright/test'
-import { memberPage, shot, signInApi, toast, unique, type ApiMember } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, shot, toast, unique, type ApiMember } from './fixtures'
 
 const run = promisify(execFile)
 
@@ -88,8 +88,8 @@ async function answerQuestions(page: Page, stopAt?: number): Promise<void> {
   }
 }
 
-test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones', async ({ openMember }) => {
+  const page = await openMember('zhangsan', { guide: 'true' })
   // the home tile opens the member's hall with its two tabs
   await page.getByRole('button', { name: '任务大厅' }).click()
   await expect(page).toHaveURL(/#\/task\/task$/)
@@ -124,13 +124,12 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
   await expect(activeCards(page).first()).toBeVisible()
   for (const title of await activeCards(page).locator('.title b').allTextContents()) expect(title).toBe('平面设计')
   await shot(page, 'task-hall-design')
-  await page.context().close()
 })
 
-test('five "是" take the task: "任务接取成功", and it shows in "已接任务" one order higher', async ({ browser }, testInfo) => {
-  const publisher = await signInApi(testInfo, 'publisher')
+test('five "是" take the task: "任务接取成功", and it shows in "已接任务" one order higher', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
   const task = await publish(publisher)
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+  const page = await openMember('zhangsan', { guide: 'true' })
   await openHall(page)
   await search(page, task.content!)
   await expect(activeCards(page)).toHaveCount(1)
@@ -171,13 +170,12 @@ test('five "是" take the task: "任务接取成功", and it shows in "已接任
   await expect(page).toHaveURL(/#\/task\/task\/taskdetailss\/0\?orderId=1$/)
   await expect(page.locator('.line').filter({ hasText: '任务单量：5单（剩余4单）' })).toBeVisible()
   await expect(page.getByRole('button', { name: '确认接单' })).toHaveCount(0)
-  await page.context().close()
 })
 
-test('"否" at question 3 cancels: "资质不符，您已取消接取的任务", nothing stored, the next tap starts at question 1', async ({ browser }, testInfo) => {
-  const publisher = await signInApi(testInfo, 'publisher')
+test('"否" at question 3 cancels: "资质不符，您已取消接取的任务", nothing stored, the next tap starts at question 1', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
   const task = await publish(publisher)
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+  const page = await openMember('zhangsan', { guide: 'true' })
   await openHall(page)
   await search(page, task.content!)
   await activeCards(page).click()
@@ -196,12 +194,11 @@ test('"否" at question 3 cancels: "资质不符，您已取消接取的任务",
   expect(takes).toBe(0)
   const hall = (await (await publisher.api.get('/index.php/home/task/index/')).json()) as TaskFields[]
   expect(hall.find((t) => t.task_id === task.task_id)?.taken).toBe('0')
-  await page.context().close()
 })
 
-test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的等级不够"', async ({ browser }, testInfo) => {
+test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的等级不够"', async ({ openMember, apiMember }) => {
   expect(Number((await shown('wangwu')).credit)).toBeLessThan(80)
-  const publisher = await signInApi(testInfo, 'publisher')
+  const publisher = await apiMember('publisher')
   const task = await publish(publisher)
   const dear = await publish(publisher, { money: '12000' })
   expect(dear.grade).toBe('4')
@@ -215,21 +212,19 @@ test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的
     await answerQuestions(page)
   }
 
-  const wangwu = await memberPage(browser, testInfo, 'wangwu', { guide: 'true' })
+  const wangwu = await openMember('wangwu', { guide: 'true' })
   await takeFromHall(wangwu, task.content!)
   await expect(toast(wangwu, '积分不足')).toBeVisible()
-  await wangwu.context().close()
 
   expect(Number((await shown('zhangsan')).grade)).toBeLessThan(4)
-  const zhangsan = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+  const zhangsan = await openMember('zhangsan', { guide: 'true' })
   await takeFromHall(zhangsan, dear.content!)
   await expect(toast(zhangsan, '您的等级不够')).toBeVisible()
   await expect(zhangsan.getByRole('button', { name: '确认接单' })).toBeEnabled()
-  await zhangsan.context().close()
 })
 
-test('the publisher publishes from the posted-task panel; the task shows in "已发任务" and in zhangsan\'s hall', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'publisher', { guide: 'true' })
+test('the publisher publishes from the posted-task panel; the task shows in "已发任务" and in zhangsan\'s hall', async ({ openMember }) => {
+  const page = await openMember('publisher', { guide: 'true' })
   await openHall(page)
   await expect(page.getByRole('tab')).toHaveText(['任务大厅', '已发任务', '发布任务'])
   await page.getByRole('tab', { name: '发布任务' }).click()
@@ -300,21 +295,19 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await expect(activeCards(page)).toHaveCount(1)
   await expect(activeCards(page).locator('.title')).toHaveText('室内装修—深化 >家装—深化>120m²')
   await expect(activeCards(page)).toContainText('单量 0/3')
-  await page.context().close()
 
   // and in zhangsan's hall
-  const zhangsan = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+  const zhangsan = await openMember('zhangsan', { guide: 'true' })
   await openHall(zhangsan)
   await search(zhangsan, marker)
   await expect(activeCards(zhangsan)).toHaveCount(1)
   await expect(activeCards(zhangsan)).toContainText('福建-福州-鼓楼')
   await expect(activeCards(zhangsan).locator('.reward')).toHaveText('拥金+2600 \u00a0 经验+26')
-  await zhangsan.context().close()
 })
 
-test('from the personal centre zhangsan hands one task in and gives another up; the main-line and daily tasks follow', async ({ browser }, testInfo) => {
-  const publisher = await signInApi(testInfo, 'publisher')
-  const zhangsanApi = await signInApi(testInfo, 'zhangsan')
+test('from the personal centre zhangsan hands one task in and gives another up; the main-line and daily tasks follow', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const zhangsanApi = await apiMember('zhangsan')
   const kept = await publish(publisher, { money: '3100', delivery_time: '2099-1-1' })
   const dropped = await publish(publisher, { money: '1800' })
   for (const task of [kept, dropped]) {
@@ -323,7 +316,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   }
   const before = await shown('zhangsan')
 
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+  const page = await openMember('zhangsan', { guide: 'true' })
   // the main-line task is still open, the daily sign-in not done
   await page.goto('/#/Maintask/Maintask/0')
   await expect(page.locator('.mainline .line').filter({ hasText: '完成第一个任务' })).toContainText('未完成 0/1 经验+50')
@@ -397,11 +390,10 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await expect(page.getByRole('button', { name: '已签到' })).toBeVisible()
   await page.goto('/#/Maintask/Maintask/1')
   await expect(signLine).toContainText('已签到 经验+15')
-  await page.context().close()
 })
 
-test('a pull refreshes the hall with the filter and says "刷新成功"; a failed one "网络错误" and "刷新失败"', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+test('a pull refreshes the hall with the filter and says "刷新成功"; a failed one "网络错误" and "刷新失败"', async ({ openMember }) => {
+  const page = await openMember('zhangsan', { guide: 'true' })
   await openHall(page)
   const refreshed = page.waitForRequest('**/index.php/Home/Task/index')
   await pullDown(page)
@@ -414,11 +406,10 @@ test('a pull refreshes the hall with the filter and says "刷新成功"; a faile
   await expect(toast(page, '刷新失败')).toBeVisible()
   // the cards stay as they were
   await expect(activeCards(page).first()).toBeVisible()
-  await page.context().close()
 })
 
-test('on a slow network the hall shows its loading state, and only the latest filter\'s answer is drawn', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+test('on a slow network the hall shows its loading state, and only the latest filter\'s answer is drawn', async ({ openMember }) => {
+  const page = await openMember('zhangsan', { guide: 'true' })
   await page.route('**/index.php/home/task/index/', async (route) => {
     await pause(1500)
     await route.continue()
@@ -444,11 +435,10 @@ test('on a slow network the hall shows its loading state, and only the latest fi
   await pause(300)
   await expect(activeCards(page).first()).toBeVisible()
   for (const title of await activeCards(page).locator('.title b').allTextContents()) expect(title).toBe('平面设计')
-  await page.context().close()
 })
 
-test('at 360 px the hall, the details and the editor fit the width', async ({ browser }, testInfo) => {
-  const page = await memberPage(browser, testInfo, 'publisher', { width: 360, guide: 'true' })
+test('at 360 px the hall, the details and the editor fit the width', async ({ openMember }) => {
+  const page = await openMember('publisher', { width: 360, guide: 'true' })
   const fits = async () => expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
   await openHall(page)
   await fits()
@@ -464,19 +454,18 @@ test('at 360 px the hall, the details and the editor fit the width', async ({ br
   await expect(page.locator('.van-action-sheet')).toBeHidden()
   await fits()
   await shot(page, 'task-editor-360')
-  await page.context().close()
 })
 
-test('the back key first closes what is open over the hall, the editor and the received tasks', async ({ browser }, testInfo) => {
+test('the back key first closes what is open over the hall, the editor and the received tasks', async ({ openMember, apiMember }) => {
   const backKey = (page: Page) => page.evaluate(() => (window as { oaRuntime?: { back(): void } }).oaRuntime!.back())
-  const publisher = await signInApi(testInfo, 'publisher')
-  const zhangsanApi = await signInApi(testInfo, 'zhangsan')
+  const publisher = await apiMember('publisher')
+  const zhangsanApi = await apiMember('zhangsan')
   const task = await publish(publisher)
   const took = await zhangsanApi.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: zhangsanApi.id } })
   expect(await took.text()).toBe('success')
 
   // the hall's filter panel and kind menu
-  const page = await memberPage(browser, testInfo, 'zhangsan', { guide: 'true' })
+  const page = await openMember('zhangsan', { guide: 'true' })
   await page.goto('/#/personal/basicinformation')
   await openHall(page)
   for (const [item, inside] of [['筛选', page.getByPlaceholder('最低拥金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
@@ -496,10 +485,9 @@ test('the back key first closes what is open over the hall, the editor and the r
   await backKey(page)
   await expect(detail).toBeHidden()
   await expect(page).toHaveURL(/#\/Partpage\/received_task$/)
-  await page.context().close()
 
   // the editor's option sheet
-  const publisherPage = await memberPage(browser, testInfo, 'publisher', { guide: 'true' })
+  const publisherPage = await openMember('publisher', { guide: 'true' })
   await publisherPage.goto('/#/task/task')
   await publisherPage.goto('/#/task/task/editorsenior')
   await publisherPage.getByRole('button', { name: '行业：请选择' }).click()
@@ -507,5 +495,4 @@ test('the back key first closes what is open over the hall, the editor and the r
   await backKey(publisherPage)
   await expect(publisherPage.locator('.van-action-sheet')).toBeHidden()
   await expect(publisherPage).toHaveURL(/#\/task\/task\/editorsenior$/)
-  await publisherPage.context().close()
 })

@@ -6,6 +6,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import sensible from '@fastify/sensible'
 import { sql } from 'kysely'
+import { Type } from 'typebox'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
@@ -13,6 +14,7 @@ import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimit
 import { MAX_PICTURE_BYTES, MAX_PICTURES, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
 import type { Member } from './lib/profile'
 import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
+import type { Api } from './lib/api'
 import { lazyCompilers } from './lib/lazyValidation'
 import bodySize from './plugins/bodySize'
 import formFields from './plugins/formFields'
@@ -83,7 +85,7 @@ function trustProxyOf(setting: Settings['trustProxy']): false | string[] | ((add
   return setting
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<Api> {
   const { db, settings } = options
   // slow bodies and slow headers are cut off, and checked for every second
   const timeouts = { headersTimeout: settings.connectionTimeoutMs, connectionsCheckingInterval: 1000 }
@@ -95,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.connectionTimeoutMs,
     schemaController: { compilersFactory: lazyCompilers() },
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
-  }) as unknown as FastifyInstance
+  }) as unknown as Api
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -157,8 +159,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // pictures are compressed already
-  app.get(`${UPLOAD_PREFIX}:name`, { compress: false }, async (req, reply) => {
-    const { name } = req.params as { name: string }
+  app.get(`${UPLOAD_PREFIX}:name`, { compress: false, schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
+    const { name } = req.params
     const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
     return pictureHeaders(reply).type(picture.type).header('cache-control', 'private, max-age=86400').send(picture.bytes)

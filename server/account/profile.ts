@@ -1,5 +1,5 @@
 import { httpErrors } from '@fastify/sensible'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { TOP_GRADE } from '../lib/grade'
 import { forgetUploads, picturesOf, recordUpload, registerUploadAccess, removeUploadFiles, uploadName, withStoredPictures } from '../lib/uploads'
@@ -7,6 +7,7 @@ import { patternText, requiredText } from '../lib/fields'
 import { profileChanges } from './fields'
 import { fileRequest, personAnswer, statusText } from './store'
 import './seed'
+import type { Api } from '../lib/api'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ProfileEdit = Type.Object({
@@ -45,7 +46,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 const FILED = '申请成功'
 
 /** The member's own record: profile, certification, binding, direct line. */
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(app: Api) {
   const { db } = app
 
   // portraits show beside names everywhere in the company
@@ -60,7 +61,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.post('/index.php/home/person/person', { schema: { body: SelfAsk } }, async (req) => personAnswer(db, req.member))
 
   app.post('/index.php/Home/person/personalEdit', { schema: { body: ProfileEdit } }, async (req) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const changes = profileChanges(body)
     const [portrait] = picturesOf(body, ['head_img'])
     // a replaced portrait is no longer served, and its file goes once the new one is in
@@ -92,31 +93,32 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.post('/index.php/Home/Person/certificationStatus', { schema: { body: SelfAsk } }, async (req) =>
     statusText(db, 'certification', req.member.id))
 
-  const certify = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
-    const body = req.body as Record<string, unknown>
-    const realName = requiredText(body, 'username', 64, '真实姓名')
-    const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
-    const [front] = picturesOf(body, ['id_img1'])
-    const [back] = picturesOf(body, ['id_img2'])
-    if (!front || !back) throw httpErrors.badRequest('请上传身份证照正反面')
-    return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
-      const { id } = await trx
-        .insertInto('certifications')
-        .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    }))
+  // a refused request is filed again through its second endpoint
+  for (const url of ['/index.php/Home/Person/certification', '/index.php/Home/Person/certificationAgain']) {
+    app.post(url, { schema: { body: Certification } }, async (req, reply) => {
+      const body = req.body
+      const realName = requiredText(body, 'username', 64, '真实姓名')
+      const idCard = patternText(body, 'id_card', ID_CARD, '请输入正确的身份证号').toUpperCase()
+      const [front] = picturesOf(body, ['id_img1'])
+      const [back] = picturesOf(body, ['id_img2'])
+      if (!front || !back) throw httpErrors.badRequest('请上传身份证照正反面')
+      return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
+        const { id } = await trx
+          .insertInto('certifications')
+          .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }))
+    })
   }
-  app.post('/index.php/Home/Person/certification', { schema: { body: Certification } }, certify)
-  app.post('/index.php/Home/Person/certificationAgain', { schema: { body: Certification } }, certify)
 
   app.post('/index.php/home/person/bindStatus', { schema: { body: SelfAsk } }, async (req) => ({
     type: await statusText(db, 'binding', req.member.id),
   }))
 
   app.post('/index.php/home/person/bind', { schema: { body: Binding } }, async (req, reply) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const bankCard = patternText(body, 'bank_card', BANK_CARD, '请输入正确的银行卡号')
     const telephone = patternText(body, 'telephone', MOBILE, '请输入正确的手机号')
     return filed(reply, await fileRequest(db, app.uploads, 'binding', req.member.id, [], async (trx, now) => {
@@ -133,23 +135,24 @@ export default async function profileRoutes(app: FastifyInstance) {
     type: await statusText(db, 'direct', req.member.id),
   }))
 
-  const apply = async (req: { body: unknown; member: { id: number } }, reply: FastifyReply) => {
-    const body = req.body as Record<string, unknown>
-    const industry = requiredText(body, 'industry', 100, '主要从事行业')
-    const experience = requiredText(body, 'experience', 2000, '工作经历')
-    const hope = requiredText(body, 'hope', 8, '期望等级')
-    if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw httpErrors.badRequest(`期望等级应为1到${TOP_GRADE}`)
-    const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
-    if (!proofs.length) throw httpErrors.badRequest('图片必填')
-    return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
-      const { id } = await trx
-        .insertInto('direct_lines')
-        .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    }))
+  // a refused request is filed again through its second endpoint
+  for (const url of ['/index.php/home/Index/direct', '/index.php/home/Index/directAgain']) {
+    app.post(url, { schema: { body: DirectLine } }, async (req, reply) => {
+      const body = req.body
+      const industry = requiredText(body, 'industry', 100, '主要从事行业')
+      const experience = requiredText(body, 'experience', 2000, '工作经历')
+      const hope = requiredText(body, 'hope', 8, '期望等级')
+      if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw httpErrors.badRequest(`期望等级应为1到${TOP_GRADE}`)
+      const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
+      if (!proofs.length) throw httpErrors.badRequest('图片必填')
+      return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
+        const { id } = await trx
+          .insertInto('direct_lines')
+          .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }))
+    })
   }
-  app.post('/index.php/home/Index/direct', { schema: { body: DirectLine } }, apply)
-  app.post('/index.php/home/Index/directAgain', { schema: { body: DirectLine } }, apply)
 }

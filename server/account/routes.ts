@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { HashBusy } from '../auth/hashGate'
 import { dummyPasswordHash, hashPassword, newPasswordRefusal, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/password'
@@ -8,6 +8,7 @@ import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import profileRoutes from './profile'
+import type { Api } from '../lib/api'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -28,7 +29,7 @@ const PasswordChange = Type.Object({ name: Type.String(), password: Type.String(
 const refuse = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text)
 
 /** Sign-in, registration and the password; then the member's own record. */
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(app: Api) {
   const { db, loginLimiter: limiter, hashGate, sessionKey } = app
 
   // a full queue of password checks is a refusal, never a wait without end
@@ -41,7 +42,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: Static<typeof Credentials> }>(
+  app.post(
     '/index.php/Home/user/login',
     { schema: { body: Credentials }, config: { public: true } },
     async (req, reply) => {
@@ -93,7 +94,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Static<typeof Registration> }>(
+  app.post(
     '/index.php/Home/user/reg',
     { schema: { body: Registration }, config: { public: true } },
     async (req, reply) => {
@@ -125,7 +126,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return 'success'
   })
 
-  app.post<{ Body: Static<typeof PasswordChange> }>(
+  app.post(
     '/index.php/Home/user/password',
     { schema: { body: PasswordChange } },
     async (req, reply) => {

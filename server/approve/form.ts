@@ -1,14 +1,9 @@
 import { httpErrors } from '@fastify/sensible'
 import { addHours, dateText, dateTimeText, readWallTime } from '../lib/dates'
+import { formText } from '../lib/fields'
 import type { ApprovalKind } from './kinds'
 
 const NUMBER = /^(\d+(\.\d*)?|\.\d+)$/
-
-/**
- * Characters a form value may have: far below the multipart parser's field limit, which
- * cuts longer values short without a word, so a cut value is refused rather than stored.
- */
-export const MAX_TEXT = 10_000
 
 /**
  * The kind's fields of a form body under their answer names, dates normalised.
@@ -19,11 +14,8 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
   const walls: Record<string, number> = {}
   for (const rule of kind.fields) {
     const name = rule.as ?? rule.field
-    const value = body[rule.field] ?? ''
-    if (typeof value !== 'string') throw httpErrors.badRequest('内容格式不正确')
-    if (value.length > MAX_TEXT) throw httpErrors.badRequest(`内容不能超过${MAX_TEXT}字`)
+    const value = formText(body, rule.field, rule.required)
     if (value === '') {
-      if (rule.required) throw httpErrors.badRequest('请完善信息')
       out[name] = ''
       continue
     }

@@ -1,17 +1,19 @@
-import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
-import { MAX_TEXT, readKindFields } from './form'
+import { readKindFields } from './form'
 import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
 import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
+import { isColleague, pickedColleague } from '../lib/colleagues'
+import { MAX_TEXT } from '../lib/fields'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { PageFields, pageOf } from '../lib/paging'
 import { timeZoneOf } from '../lib/timezone'
+import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ID = '^[0-9]{1,15}$'
-const IS_ID = new RegExp(ID)
+const APPROVER = { none: '请选择审批人', stranger: '审批人不是本公司成员', self: '审批人不能是自己' }
 /** Characters of a send-back reason. */
 export const MAX_REASON = 200
 
@@ -35,7 +37,7 @@ function formBody(kinds: ApprovalKind[]) {
 }
 
 /** The approval lists, the twelve forms and their 36 decisions. */
-export default async function approveRoutes(app: FastifyInstance) {
+export default async function approveRoutes(app: Api) {
   const { db, settings } = app
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
@@ -43,7 +45,7 @@ export default async function approveRoutes(app: FastifyInstance) {
   refusePictureLimits(app)
 
   for (const [url, list] of LISTS) {
-    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req, reply) =>
+    app.post(url, { schema: { body: ListBody } }, async (req, reply) =>
       reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))),
     )
   }
@@ -52,23 +54,16 @@ export default async function approveRoutes(app: FastifyInstance) {
   app.post('/index.php/home/approval/pendingCount', { schema: { body: CountBody } }, async (req) => pendingCount(db, req.member.id))
 
   for (const [url, kinds] of formEndpoints()) {
-    app.post<{ Body: Record<string, unknown> }>(url, { schema: { body: formBody(kinds) } }, async (req, reply) => {
+    app.post(url, { schema: { body: formBody(kinds) } }, async (req, reply) => {
       const body = req.body
       const key = typeof body.approvale_type === 'string' ? body.approvale_type : kinds.length === 1 ? kinds[0]!.key : undefined
       const kind = kinds.find((k) => k.key === key)
       if (!kind) return reply.badRequest(key === undefined ? '缺少审批类型' : '审批类型不正确')
 
       const member = req.member
-      const approver = String(body.user_id2)
-      if (approver === '') return reply.badRequest('请选择审批人')
-      if (!IS_ID.test(approver)) return reply.badRequest('审批人不是本公司成员')
-      const approverId = Number(approver)
+      const approverId = await pickedColleague(db, member, body.user_id2, APPROVER)
       const copyToId = body.user_id3 ? Number(body.user_id3) : null
-      if (approverId === member.id) return reply.badRequest('审批人不能是自己')
-      const wanted = copyToId === null ? [approverId] : [approverId, copyToId]
-      const colleagues = await db.selectFrom('members').select('id').where('id', 'in', wanted).where('company_id', '=', member.company_id).execute()
-      if (!colleagues.some((c) => c.id === approverId)) return reply.badRequest('审批人不是本公司成员')
-      if (copyToId !== null && !colleagues.some((c) => c.id === copyToId)) return reply.badRequest('抄送人不是本公司成员')
+      if (copyToId !== null && !(await isColleague(db, member.company_id, copyToId))) return reply.badRequest('抄送人不是本公司成员')
 
       const timeZone = await timeZoneOf(db, member.company_id, settings)
       const fields = readKindFields(kind, body, timeZone)
@@ -97,9 +92,9 @@ export default async function approveRoutes(app: FastifyInstance) {
   ] as [ApprovalKind, AuditAction, string][])
   for (const [kind, action, url] of decisions) {
     const idField = `${kind.key}_id`
-    // a send-back may carry the approver's reason
-    const schema = Type.Object({ [idField]: Type.String({ pattern: ID }), ...(action === 'reject' ? { reason: Type.Optional(Type.String()) } : {}) })
-    app.post<{ Body: Record<string, string> }>(url, { schema: { body: schema } }, async (req, reply) => {
+    // a send-back may carry the approver's reason; the other decisions keep none
+    const schema = Type.Object({ [idField]: Type.String({ pattern: ID }), reason: Type.Optional(Type.String()) })
+    app.post(url, { schema: { body: schema } }, async (req, reply) => {
       const reason = req.body.reason ?? ''
       if (reason.length > MAX_REASON) return reply.badRequest(`驳回理由不能超过${MAX_REASON}字`)
       const outcome = await decide(db, kind, Number(req.body[idField]), req.member.id, action, req.member.company_id, reason)

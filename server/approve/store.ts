@@ -1,6 +1,6 @@
 import type { Database } from '../db/database'
 import type { AuditAction, ProcessStatus } from './table'
-import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Uploads } from '../lib/uploads'
 import { dateTimeText, wallAt } from '../lib/dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
@@ -51,30 +51,20 @@ export function onApproved(kind: KindKey, effect: ApprovedEffect): void {
 
 /** Files a request with its pictures; answers its id. */
 export async function fileApproval(db: Database, uploads: Uploads, a: NewApproval): Promise<number> {
-  return withStoredPictures(uploads, a.pictures, async (stored) => {
-    const id = await db.transaction().execute(async (trx) => {
-      await filingChecks.get(a.kind.key)?.(trx, a)
-      const { id } = await trx
-        .insertInto('approvals')
-        .values({
-          kind: a.kind.key,
-          company_id: a.companyId,
-          submitter_id: a.submitterId,
-          approver_id: a.approverId,
-          copy_to_id: a.copyToId,
-          type: a.type,
-          fields: JSON.stringify(a.fields),
-          annex_1: stored[0]?.url ?? '',
-          annex_2: stored[1]?.url ?? '',
-          annex_3: stored[2]?.url ?? '',
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: a.submitterId, kind: UPLOAD_KIND, record_id: id })
-      return id
-    })
-    return { kept: true, value: id }
+  return fileWithPictures(db, uploads, a.pictures, { id: a.submitterId, kind: UPLOAD_KIND }, async (trx, annex) => {
+    await filingChecks.get(a.kind.key)?.(trx, a)
+    const row = {
+      kind: a.kind.key,
+      company_id: a.companyId,
+      submitter_id: a.submitterId,
+      approver_id: a.approverId,
+      copy_to_id: a.copyToId,
+      type: a.type,
+      fields: JSON.stringify(a.fields),
+      ...annex,
+      created_at: Date.now(),
+    }
+    return (await trx.insertInto('approvals').values(row).returning('id').executeTakeFirstOrThrow()).id
   })
 }
 

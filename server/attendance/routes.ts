@@ -1,6 +1,5 @@
 import { httpErrors } from '@fastify/sensible'
-import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { localDay, memberClock } from '../lib/calendar'
 import { requiredText } from '../lib/fields'
 import { timeZoneOf } from '../lib/timezone'
@@ -12,6 +11,7 @@ import { registerCorrections } from './correction'
 import { memberMonth, MONTH, monthOf } from './month'
 import { hasSites, siteInside, sitesNear } from './sites'
 import './seed'
+import type { Api } from '../lib/api'
 
 /** Sites this close to a position (metres) are its points of interest, unless a site says otherwise. */
 export const POI_RADIUS_METRES = 1000
@@ -35,11 +35,11 @@ const ClockIn = Type.Object({
 })
 
 /** Clock-in, the daily sign-in card and the place lookup of the clock-in screen. */
-export default async function attendanceRoutes(app: FastifyInstance) {
+export default async function attendanceRoutes(app: Api) {
   const { db, settings } = app
   registerCorrections(settings)
 
-  app.get<{ Querystring: Static<typeof Position> }>(
+  app.get(
     '/geo/reverse',
     { schema: { querystring: Position } },
     async (req, reply) => {
@@ -80,7 +80,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
 
   // the member's own month ("我的考勤"): each day's state and clock-ins, and the month's totals
-  app.post<{ Body: Static<typeof MonthAsk> }>('/index.php/Home/clock/month', { schema: { body: MonthAsk } }, async (req, reply) => {
+  app.post('/index.php/Home/clock/month', { schema: { body: MonthAsk } }, async (req, reply) => {
     const now = memberClock.now()
     const month = req.body.month || monthOf(now, await zoneOf(req))
     if (!MONTH.test(month)) return reply.badRequest('月份应为 年-月，如 2026-03')
@@ -89,7 +89,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
 
   // the request names no member: it is the session's; its time is the server's, the device's text kept beside it
   app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req, reply) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const longitude = coordinate(body, 'longitude', 180)
     const latitude = coordinate(body, 'latitude', 90)
     const accuracy = accuracyOf(body.accuracy)

@@ -6,6 +6,7 @@ import { readBonusFields } from './fields'
 import { addBonus, bonusDepartment, bonusesOf, finishBonus, updateBonus, type Change } from './store'
 import './seed'
 import { timeZoneOf } from '../lib/timezone'
+import type { Api } from '../lib/api'
 
 export const NO_COMPANY = '您还没有加入公司'
 // the texts the editors compare, letter for letter
@@ -52,19 +53,19 @@ function changed(reply: FastifyReply, change: Change): FastifyReply | string {
 }
 
 /** Bonus projects: the company's list, adding or editing one, completing one. */
-export default async function bonusRoutes(app: FastifyInstance) {
+export default async function bonusRoutes(app: Api) {
   const { db, settings } = app
 
   app.post('/index.php/home/bonus/bonus', { schema: { body: Query } }, async (req) => {
     if (!hasCompany(req.member)) return NO_COMPANY
-    return bonusesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body as Record<string, unknown>))
+    return bonusesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))
   })
 
   app.post('/index.php/home/bonus/bonusAdd', { schema: { body: Add } }, async (req, reply) => {
     const refused = refusal(req, reply)
     if (refused !== undefined) return refused
     const companyId = req.member.company_id
-    const body = req.body as Record<string, unknown>
+    const body = req.body
     const outcome = await db.transaction().execute(async (trx): Promise<Change | 'no department'> => {
       if ((await bonusDepartment(trx, companyId)) === '') return 'no department'
       const fields = readBonusFields(body)
@@ -82,7 +83,7 @@ export default async function bonusRoutes(app: FastifyInstance) {
   app.post('/index.php/home/bonus/bonusFinish', { schema: { body: Finish } }, async (req, reply) => {
     const refused = refusal(req, reply)
     if (refused !== undefined) return refused
-    const { bonus_id } = req.body as { bonus_id: string }
+    const { bonus_id } = req.body
     if (!ID.test(bonus_id)) return changed(reply, 'missing')
     const change = await db.transaction().execute((trx) => finishBonus(trx, req.member.company_id, Number(bonus_id), req.member.id))
     return changed(reply, change)

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { hasCompany } from '../lib/company'
 import { pageOf, PageFields } from '../lib/paging'
 import { gloryOf, noticesOf } from './store'
 import './seed'
 import { timeZoneOf } from '../lib/timezone'
+import type { Api } from '../lib/api'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
 const NoticeAsk = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
 
 /** The honour board and the announcements of the member's company. */
-export default async function companyRoutes(app: FastifyInstance) {
+export default async function companyRoutes(app: Api) {
   const { db, settings } = app
 
   // the one who asks without a company stands alone in an empty one: no board at all
@@ -18,5 +18,5 @@ export default async function companyRoutes(app: FastifyInstance) {
     hasCompany(req.member) ? gloryOf(db, req.member.company_id) : [])
 
   app.post('/index.php/home/Notice/noticeShow', { schema: { body: NoticeAsk } }, async (req) =>
-    noticesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body as Record<string, unknown>)))
+    noticesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)))
 }

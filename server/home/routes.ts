@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import type { Api } from '../lib/api'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
 
 /** What the home shows of the company: its members. */
-export default async function homeRoutes(app: FastifyInstance) {
+export default async function homeRoutes(app: Api) {
   const { db } = app
 
   // the company's other members, for the person picker and the contacts list

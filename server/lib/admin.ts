@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import type { Database } from '../db/database'
 import type { Settings } from '../settings'
 
@@ -51,24 +52,42 @@ export function noMore(extra: string[]): void {
   if (extra.length) throw new AdminUsage(`unexpected words: ${extra.join(' ')}`)
 }
 
-/** Splits `--name value` options (and bare `--flag`) from the positional words. */
+/**
+ * Splits `--name value` options (and bare `--flag`) from the positional words. A value may
+ * start with a dash (`--lng -74.0`), and so may a positional word.
+ */
 export function options(args: string[], known: { values?: string[]; flags?: string[] }): { positional: string[]; values: Record<string, string>; flags: Set<string> } {
+  const words: string[] = []
   const positional: string[] = []
-  const values: Record<string, string> = {}
-  const flags = new Set<string>()
   for (let i = 0; i < args.length; i++) {
     const word = args[i]!
-    if (!word.startsWith('--')) {
-      positional.push(word)
-      continue
-    }
-    const name = word.slice(2)
-    if (known.flags?.includes(name)) flags.add(name)
-    else if (known.values?.includes(name)) {
-      const value = args[++i]
-      if (value === undefined) throw new AdminUsage(`--${name} needs a value`)
-      values[name] = value
-    } else throw new AdminUsage(`unknown option --${name}`)
+    if (!word.startsWith('--')) positional.push(word)
+    else if (known.values?.includes(word.slice(2)) && i + 1 < args.length) words.push(`${word}=${args[++i]}`)
+    else words.push(word)
+  }
+  const spec: Record<string, { type: 'string' | 'boolean' }> = {}
+  for (const name of known.values ?? []) spec[name] = { type: 'string' }
+  for (const name of known.flags ?? []) spec[name] = { type: 'boolean' }
+  let parsed: ReturnType<typeof parseArgs<{ options: typeof spec; strict: true }>>
+  try {
+    parsed = parseArgs({ args: words, options: spec, strict: true, allowPositionals: false })
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    const name = (word: string) => word.split('=')[0]!
+    const unknown = words.find((w) => !(name(w).slice(2) in spec))
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && unknown) throw new AdminUsage(`unknown option ${name(unknown)}`)
+    // a value option with nothing after it, or a flag given a value
+    const bare = words.find((w) => known.values?.includes(w.slice(2)))
+    if (bare) throw new AdminUsage(`${bare} needs a value`)
+    const valued = words.find((w) => w.includes('=') && known.flags?.includes(name(w).slice(2)))
+    if (valued) throw new AdminUsage(`${name(valued)} takes no value`)
+    throw error
+  }
+  const values: Record<string, string> = {}
+  const flags = new Set<string>()
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (typeof value === 'string') values[name] = value
+    else if (value === true) flags.add(name)
   }
   return { positional, values, flags }
 }

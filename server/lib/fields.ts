@@ -28,3 +28,18 @@ export function patternText(body: Record<string, unknown>, field: string, patter
   if (typeof value !== 'string' || value.length > 64 || !pattern.test(value)) throw httpErrors.badRequest(refusal)
   return value
 }
+
+/**
+ * Characters a form value may have: far below the multipart parser's field limit, which
+ * cuts longer values short without a word, so a cut value is refused rather than stored.
+ */
+export const MAX_TEXT = 10_000
+
+/** A form box's text, the empty text when absent; refused when it is no text, too long, or empty where required. */
+export function formText(body: Record<string, unknown>, field: string, required: boolean): string {
+  const value = body[field] ?? ''
+  if (typeof value !== 'string') throw httpErrors.badRequest('内容格式不正确')
+  if (value.length > MAX_TEXT) throw httpErrors.badRequest(`内容不能超过${MAX_TEXT}字`)
+  if (value === '' && required) throw httpErrors.badRequest('请完善信息')
+  return value
+}

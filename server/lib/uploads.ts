@@ -211,6 +211,34 @@ export async function sweepUploads(db: Database, uploads: Uploads, graceMs = 360
   return removed
 }
 
+/** The addresses of a record's up to three pictures, as its annex columns hold them. */
+export interface Annex {
+  annex_1: string
+  annex_2: string
+  annex_3: string
+}
+
+/**
+ * Files a record with its pictures: stores them, then in one transaction `insert` writes the
+ * record with their addresses and they are recorded as its uploads. Answers the record's id.
+ */
+export async function fileWithPictures(
+  db: Database,
+  uploads: Uploads,
+  pictures: Buffer[],
+  owner: { id: number; kind: string },
+  insert: (trx: Database, annex: Annex) => Promise<number>,
+): Promise<number> {
+  return withStoredPictures(uploads, pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
+      const id = await insert(trx, { annex_1: stored[0]?.url ?? '', annex_2: stored[1]?.url ?? '', annex_3: stored[2]?.url ?? '' })
+      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: owner.id, kind: owner.kind, record_id: id })
+      return id
+    })
+    return { kept: true, value: id }
+  })
+}
+
 export async function recordUpload(
   db: Database,
   row: { name: string; owner_id: number; kind: string; record_id: number | null },

@@ -15,8 +15,13 @@ export interface ReportKind {
   type: string
   endpoint: string
   fields: ReportField[]
-  /** the field that is the day's sales figure, for the statistics */
-  sales?: string
+  /** its reports count the days reported, for the statistics */
+  countsDays?: boolean
+  /**
+   * The field that is the day's sales figure, for the statistics; where a day has reports of
+   * two such kinds, the latest of the higher `rank` counts.
+   */
+  sales?: { field: string; rank: number }
 }
 
 const HUIBAO = '/index.php/home/huibao/'
@@ -32,7 +37,7 @@ function fields(...names: string[]): ReportField[] {
 
 /** The five kinds, each with its endpoint. */
 export const REPORT_KINDS: readonly ReportKind[] = [
-  { key: 'daily', type: '日报', endpoint: `${HUIBAO}daily`, fields: fields('daily_work', 'daily_plan', 'daily_items') },
+  { key: 'daily', type: '日报', endpoint: `${HUIBAO}daily`, fields: fields('daily_work', 'daily_plan', 'daily_items'), countsDays: true },
   { key: 'weekly', type: '周报', endpoint: `${HUIBAO}weekly`, fields: fields('weekly_work', 'weekly_plan', 'weekly_items') },
   { key: 'monthly', type: '月报', endpoint: `${HUIBAO}monthly`, fields: fields('monthly_work', 'monthly_plan', 'monthly_items') },
   {
@@ -40,14 +45,14 @@ export const REPORT_KINDS: readonly ReportKind[] = [
     type: 'merits',
     endpoint: `${HUIBAO}merits`,
     fields: fields('merit_day$', 'merit_month$', 'merit_target$', 'merit_work', 'merit_plan', 'merit_items?'),
-    sales: 'merit_day',
+    sales: { field: 'merit_day', rank: 1 },
   },
   {
     key: 'business',
     type: '营业报告',
     endpoint: `${HUIBAO}business`,
     fields: fields('business_money$', 'business_sales$', 'business_summary', 'business_plan'),
-    sales: 'business_money',
+    sales: { field: 'business_money', rank: 2 },
   },
 ]
 

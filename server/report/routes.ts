@@ -1,16 +1,17 @@
 import { httpErrors } from '@fastify/sensible'
-import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { PageFields, pageOf } from '../lib/paging'
 import { fenOf } from '../lib/money'
+import { pickedColleague } from '../lib/colleagues'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
-import { MAX_TEXT } from '../approve/form'
+import { formText } from '../lib/fields'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
 import { fileReport, isParty, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList } from './store'
 import { timeZoneOf } from '../lib/timezone'
+import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
-const IS_ID = /^[0-9]{1,15}$/
+const ADDRESSEE = { none: '请选择汇报对象', stranger: '汇报对象不是本公司成员', self: '不能汇报给自己' }
 
 const LISTS: [string, ReportList][] = [
   ['/index.php/home/huibao/huibaoLog', 'sent'],
@@ -33,15 +34,11 @@ function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: 
   const fields: Record<string, string> = {}
   let salesFen: number | null = null
   for (const rule of kind.fields) {
-    const value = body[rule.field] ?? ''
-    if (typeof value !== 'string') throw httpErrors.badRequest('内容格式不正确')
-    if (value.length > MAX_TEXT) throw httpErrors.badRequest(`内容不能超过${MAX_TEXT}字`)
-    if (value === '') {
-      if (rule.required) throw httpErrors.badRequest('请完善信息')
-    } else if (rule.money) {
+    const value = formText(body, rule.field, rule.required)
+    if (value !== '' && rule.money) {
       const fen = fenOf(value)
       if (fen === undefined) throw httpErrors.badRequest('请输入正确的金额')
-      if (rule.field === kind.sales) salesFen = fen
+      if (rule.field === kind.sales?.field) salesFen = fen
     }
     fields[rule.field] = value
   }
@@ -49,24 +46,18 @@ function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: 
 }
 
 /** The five report forms, the two lists and the statistics. */
-export default async function reportRoutes(app: FastifyInstance) {
+export default async function reportRoutes(app: Api) {
   const { db, settings } = app
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
   refusePictureLimits(app)
 
   for (const kind of REPORT_KINDS) {
-    app.post<{ Body: Record<string, unknown> }>(kind.endpoint, { schema: { body: formBody(kind) } }, async (req, reply) => {
+    app.post(kind.endpoint, { schema: { body: formBody(kind) } }, async (req, reply) => {
       const body = req.body
       const member = req.member
       if (body.type !== kind.type) return reply.badRequest('汇报类型不正确')
-      const addressee = typeof body.user_id2 === 'string' ? body.user_id2 : ''
-      if (addressee === '') return reply.badRequest('请选择汇报对象')
-      if (!IS_ID.test(addressee)) return reply.badRequest('汇报对象不是本公司成员')
-      const addresseeId = Number(addressee)
-      if (addresseeId === member.id) return reply.badRequest('不能汇报给自己')
-      const colleague = await db.selectFrom('members').select('id').where('id', '=', addresseeId).where('company_id', '=', member.company_id).executeTakeFirst()
-      if (!colleague) return reply.badRequest('汇报对象不是本公司成员')
+      const addresseeId = await pickedColleague(db, member, body.user_id2, ADDRESSEE)
 
       const read = readFields(kind, body)
       const pictures = picturesOf(body, PICTURE_FIELDS)
@@ -84,7 +75,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   }
 
   for (const [url, list] of LISTS) {
-    app.post<{ Body: { page?: string; page_size?: string } }>(url, { schema: { body: ListBody } }, async (req) =>
+    app.post(url, { schema: { body: ListBody } }, async (req) =>
       reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
     )
   }

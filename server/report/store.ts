@@ -2,12 +2,15 @@ import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { recordUpload, withStoredPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
-import { REPORT_KIND_BY_KEY, type ReportKind } from './kinds'
+import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
 
 export const UPLOAD_KIND = 'report'
+
+// the kinds the statistics read
+const STATISTICS_KINDS = REPORT_KINDS.filter((k) => k.countsDays || k.sales).map((k) => k.key)
 
 export interface NewReport {
   kind: ReportKind
@@ -21,28 +24,18 @@ export interface NewReport {
 
 /** Stores a report with its pictures; answers its id. */
 export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
-  return withStoredPictures(uploads, r.pictures, async (stored) => {
-    const id = await db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('reports')
-        .values({
-          kind: r.kind.key,
-          company_id: r.companyId,
-          sender_id: r.senderId,
-          addressee_id: r.addresseeId,
-          fields: JSON.stringify(r.fields),
-          annex_1: stored[0]?.url ?? '',
-          annex_2: stored[1]?.url ?? '',
-          annex_3: stored[2]?.url ?? '',
-          sales_fen: r.salesFen,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: r.senderId, kind: UPLOAD_KIND, record_id: id })
-      return id
-    })
-    return { kept: true, value: id }
+  return fileWithPictures(db, uploads, r.pictures, { id: r.senderId, kind: UPLOAD_KIND }, async (trx, annex) => {
+    const row = {
+      kind: r.kind.key,
+      company_id: r.companyId,
+      sender_id: r.senderId,
+      addressee_id: r.addresseeId,
+      fields: JSON.stringify(r.fields),
+      ...annex,
+      sales_fen: r.salesFen,
+      created_at: Date.now(),
+    }
+    return (await trx.insertInto('reports').values(row).returning('id').executeTakeFirstOrThrow()).id
   })
 }
 
@@ -124,26 +117,26 @@ export interface SalesRow {
 }
 
 /**
- * The month's figures of one member's reports: the days with at least one daily report, and
- * the sum over the days of one sales figure each, that day's latest business report's, else
- * its latest sales sheet's. Days are those of the zone.
+ * The month's figures of one member's reports: the days with a report of a kind that counts
+ * days, and the sum over the days of one sales figure each, that of the day's latest report of
+ * the highest-ranked kind that carries one. Days are those of the zone.
  */
 export function monthFigures(rows: readonly SalesRow[], timeZone: string): [days: number, sales: string] {
-  const dailyDays = new Set<string>()
-  const sales = new Map<string, { business?: SalesRow; merits?: SalesRow }>()
+  const reportedDays = new Set<string>()
+  const sales = new Map<string, { rank: number; row: SalesRow }>()
   for (const row of rows) {
+    const kind = REPORT_KIND_BY_KEY.get(row.kind)
     const day = dateText(wallAt(row.created_at, timeZone))
-    if (row.kind === 'daily') dailyDays.add(day)
-    else if ((row.kind === 'business' || row.kind === 'merits') && row.sales_fen !== null) {
-      const latest = sales.get(day) ?? {}
-      const kept = latest[row.kind]
-      if (!kept || kept.id < row.id) latest[row.kind] = row
-      sales.set(day, latest)
+    if (kind?.countsDays) reportedDays.add(day)
+    if (kind?.sales && row.sales_fen !== null) {
+      const kept = sales.get(day)
+      const rank = kind.sales.rank
+      if (!kept || kept.rank < rank || (kept.rank === rank && kept.row.id < row.id)) sales.set(day, { rank, row })
     }
   }
   let fen = 0
-  for (const { business, merits } of sales.values()) fen += (business ?? merits)!.sales_fen!
-  return [dailyDays.size, fenText(fen)]
+  for (const { row } of sales.values()) fen += row.sales_fen!
+  return [reportedDays.size, fenText(fen)]
 }
 
 /** This month's figures of the member's own reports. */
@@ -156,7 +149,7 @@ export async function statisticsOf(db: Database, memberId: number, timeZone: str
     .where('company_id', '=', companyOf(db, memberId))
     .where('created_at', '>=', start)
     .where('created_at', '<', end)
-    .where('kind', 'in', ['daily', 'business', 'merits'])
+    .where('kind', 'in', STATISTICS_KINDS)
     .execute()
   return monthFigures(
     rows.map((r) => ({ id: r.id, kind: r.kind, created_at: Number(r.created_at), sales_fen: r.sales_fen === null ? null : Number(r.sales_fen) })),

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from 'typebox'
+import type { Api } from '../lib/api'
 import { PageFields, pageOf } from '../lib/paging'
 import { hasRole } from '../lib/roles'
 import { localDay, memberClock } from '../lib/calendar'
+import { timeZoneOf } from '../lib/timezone'
 import { hasSignedIn, SIGN_IN_EXP } from '../attendance/store'
 import { hallFilter, readNewTask, TASK_FIELDS } from './fields'
 import { dailyLines, mainTaskLines } from './mainTasks'
 import { addTask, giveUp, hallFor, handIn, takenTasks, takeTask, type TakeOutcome } from './store'
 import './seed'
-import { timeZoneOf } from '../lib/timezone'
 
 const ID = '^[0-9]{1,15}$'
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -43,23 +43,23 @@ const TAKE_ANSWERS: Record<TakeOutcome, [status: number, text: string]> = {
 const NOT_OPEN = '该任务不在进行中'
 
 /** The task hall, taking, handing in and giving up, the publisher's tasks, main and daily tasks. */
-export default async function taskRoutes(app: FastifyInstance) {
+export default async function taskRoutes(app: Api) {
   const { db, settings } = app
   const now = () => memberClock.now().getTime()
   // the member's calendar day, in the company's time zone
   const today = async (member: { company_id: number }) => localDay(memberClock.now(), await timeZoneOf(db, member.company_id, settings)).text
 
   app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields) } }, async (req) =>
-    hallFor(db, req.member, {}, await today(req.member), pageOf(req.query as Record<string, string>)))
+    hallFor(db, req.member, {}, await today(req.member), pageOf(req.query)))
 
   app.post('/index.php/Home/Task/index', { schema: { body: Filter } }, async (req) => {
-    const body = req.body as Record<string, string>
+    const body = req.body
     const day = await today(req.member)
     return hallFor(db, req.member, hallFilter(body, day), day, pageOf(body))
   })
 
   app.post('/index.php/home/task/task', { schema: { body: Take } }, async (req, reply) => {
-    const text = (req.body as { task_id?: string }).task_id ?? ''
+    const text = req.body.task_id ?? ''
     const outcome = await takeTask(db, req.member, new RegExp(ID).test(text) ? Number(text) : undefined, now())
     const [status, answer] = TAKE_ANSWERS[outcome]
     return reply.code(status).type('text/plain; charset=utf-8').send(answer)
@@ -67,23 +67,23 @@ export default async function taskRoutes(app: FastifyInstance) {
 
   app.post('/index.php/home/task/taskAdd', { schema: { body: NewTask } }, async (req, reply) => {
     if (!hasRole(req.member, 'publisher', settings)) return reply.forbidden('只有发布者可以发布任务')
-    const task = readNewTask(req.body as Record<string, unknown>)
+    const task = readNewTask(req.body)
     await addTask(db, req.member, task, now(), await today(req.member))
     return 'success'
   })
 
   app.post('/index.php/Home/Task/submitTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    (await handIn(db, req.member.id, Number((req.body as { task_id: string }).task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
+    (await handIn(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
 
   app.post('/index.php/Home/Task/cancelTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    (await giveUp(db, req.member.id, Number((req.body as { task_id: string }).task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
+    (await giveUp(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
 
   // the received tasks take the first element: one group of records
   app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'done', await today(req.member), pageOf(req.body as Record<string, string>))])
+    [await takenTasks(db, req.member.id, 'done', await today(req.member), pageOf(req.body))])
 
   app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'open', await today(req.member), pageOf(req.body as Record<string, string>))])
+    [await takenTasks(db, req.member.id, 'open', await today(req.member), pageOf(req.body))])
 
   app.post('/index.php/home/task/maintaskShow', { schema: { body: SelfAsk } }, async (req) =>
     mainTaskLines(db, req.member.id, req.member.company_id))

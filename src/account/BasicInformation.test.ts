@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
 import BasicInformation from './BasicInformation.vue'
 
@@ -12,12 +11,10 @@ vi.mock('@/shell/server', async (original) => ({
   post: (...args: unknown[]) => post(...args),
   relogin: (...args: unknown[]) => relogin(...args),
 }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 const push = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset().mockReturnValue(new Promise(() => {}))
   relogin.mockReset()
   push.mockReset()

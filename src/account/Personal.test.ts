@@ -2,17 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import Personal from './Personal.vue'
 
 const route = reactive({ path: '/personal/basicinformation' })
 const replace = vi.fn((to: string) => void (route.path = to))
 const push = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace, push, back: vi.fn() }), useRoute: () => route }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   replace.mockClear()
   push.mockReset()
   route.path = '/personal/basicinformation'

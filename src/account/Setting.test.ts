@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Setting from './Setting.vue'
+import { toasts } from '@/test/feedback'
 
 const post = vi.fn()
 const replace = vi.fn()
-const toasts: Array<[string, string]> = []
 const stored = new Map<string, string>()
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
@@ -16,11 +15,6 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ replace, back: vi.fn(), push:
 const asked: string[] = []
 let answer = true
 vi.mock('@/shell/dialog', () => ({ confirmed: async (message: string) => (asked.push(message), answer) }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(['fail', t]),
-  showSuccessToast: (t: string) => toasts.push(['success', t]),
-  showToast: (t: string) => toasts.push(['plain', t]),
-}))
 vi.mock('@/platform/storage', () => ({
   readKey: (k: string) => stored.get(k),
   writeKey: (k: string, v: string) => void stored.set(k, v),
@@ -29,10 +23,8 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset()
   replace.mockReset()
-  toasts.length = 0
   stored.clear()
   document.body.innerHTML = ''
   asked.length = 0
@@ -136,7 +128,7 @@ describe('password change', () => {
   ])('checks %j on the device: %s', async (values, text) => {
     await change(values)
     expect(post).not.toHaveBeenCalled()
-    expect(toasts).toEqual([['fail', text]])
+    expect(toasts).toEqual([`fail ${text}`])
   })
 
   it('sends name, old and new password; the stored password follows', async () => {
@@ -147,7 +139,7 @@ describe('password change', () => {
     await change(['old', 'new-1', 'new-1'])
     expect(post.mock.calls[0]).toEqual(['index.php/Home/user/password', [['name', 'zhangsan'], ['password', 'old'], ['new_password', 'new-1']]])
     expect([store.pasword, stored.get('pas')]).toEqual(['new-1', 'new-1'])
-    expect(toasts).toEqual([['success', '修改成功']])
+    expect(toasts).toEqual(['success 修改成功'])
   })
 
   it.each([
@@ -160,6 +152,6 @@ describe('password change', () => {
     store.commit('user_pasword', 'old')
     await change(['wrong', 'new-1', 'new-1'])
     expect(store.pasword).toBe('old')
-    expect(toasts).toEqual([['fail', text]])
+    expect(toasts).toEqual([`fail ${text}`])
   })
 })

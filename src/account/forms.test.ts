@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-// first: it mocks the server, the router and the toasts for the screens below
-import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/components/formTesting'
+// first: it mocks the server, the router and the pictures for the screens below
+import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/test/forms'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
@@ -49,7 +49,7 @@ describe('profile editor', () => {
     await tap('提交')
     const request = post.mock.calls.find(([e]) => e === 'index.php/Home/person/personalEdit')!
     expect(request[1]).toEqual([['head_img', ''], ['user_id', '7'], ['age', '31'], ['email', 'a@b.cn'], ['sex', '女'], ['motto', '认真']])
-    expect(toasts).toEqual([['success', '修改成功']])
+    expect(toasts).toEqual(['success 修改成功'])
   })
 
   it('a portrait removed again is not sent', async () => {
@@ -77,7 +77,7 @@ describe('certification', () => {
     await type('请输入真实身份证号', '11010519491231002X')
     await pick(document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[0]!, picture('front.png'))
     await tap('提交')
-    expect(toasts).toEqual([['fail', '请完善信息']])
+    expect(toasts).toEqual(['fail 请完善信息'])
     expect(sent('index.php/Home/Person/certification')).toEqual([])
   })
 
@@ -92,7 +92,7 @@ describe('certification', () => {
     const [fields] = sent('index.php/Home/Person/certification')
     expect(fields).toMatchObject({ username: '赵六', id_card: '11010519491231002X', uid: '7' })
     expect([(fields!.id_img1 as File).name, (fields!.id_img2 as File).name]).toEqual(['front.png', 'back.png'])
-    expect(toasts).toEqual([['success', '提交成功请等待审批']])
+    expect(toasts).toEqual(['success 提交成功请等待审批'])
   })
 
   it('a refused certification offers "重新提交" only', async () => {
@@ -125,11 +125,11 @@ describe('certification', () => {
 
 describe('binding', () => {
   it.each([
-    [{ status: 200, body: '申请成功' }, [['success', '提交成功']]],
-    [new RequestFailed(409), [['fail', '网络错误']]],
+    [{ status: 200, body: '申请成功' }, ['success 提交成功']],
+    [new RequestFailed(409), ['fail 网络错误']],
     // the server's worded refusals show as they stand
-    [new RequestFailed(409, '已提交，等待审核'), [['fail', '已提交，等待审核']]],
-    [new RequestFailed(400, '请输入正确的手机号'), [['fail', '请输入正确的手机号']]],
+    [new RequestFailed(409, '已提交，等待审核'), ['fail 已提交，等待审核']],
+    [new RequestFailed(400, '请输入正确的手机号'), ['fail 请输入正确的手机号']],
     // the shell's "请重新登录" is the only toast
     [new RequestFailed(401), []],
   ])('numbers go as typed; the outcome %j shows %j', async (outcome, shown) => {
@@ -156,7 +156,7 @@ describe('binding', () => {
     await type('请输入银行卡账号', card)
     await type('请输入手机号', phone)
     await tap('提交')
-    expect(toasts).toEqual([['fail', text]])
+    expect(toasts).toEqual([`fail ${text}`])
     expect(sent('index.php/home/person/bind')).toEqual([])
   })
 

@@ -1,28 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Login from './Login.vue'
 import Register from './Register.vue'
 import ForgotPassword from './ForgotPassword.vue'
+import { toasts } from '@/test/feedback'
 
 const post = vi.fn()
 const replace = vi.fn()
 // the home screen's chunk loader, as the route table has it
 const loadHome = vi.fn(async () => ({}))
 const resolve = vi.fn((path: string) => ({ matched: path === '/index' ? [{ components: { default: loadHome } }] : [] }))
-const toasts: Array<[string, string]> = []
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace, resolve }) }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(['fail', t]),
-  showSuccessToast: (t: string) => toasts.push(['success', t]),
-  showToast: (t: string) => toasts.push(['plain', t]),
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {
   await flushPromises()
@@ -33,26 +26,24 @@ async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset()
   replace.mockReset()
   loadHome.mockClear()
-  toasts.length = 0
   vi.useFakeTimers()
 })
 
 describe('sign-in', () => {
   it.each([
-    ['', 'pw', undefined, ['fail', '请输入账号']],
-    ['zhang', '', undefined, ['fail', '请输入密码']],
-    ['zhang', 'pw', { status: 201, body: 'x' }, ['fail', '网络错误']],
-    ['zhang', 'pw', { status: 200, body: '"Name Null""password error""error"' }, ['fail', '帐号错误']],
-    ['zhang', 'pw', { status: 200, body: '"password error""error"' }, ['fail', '密码错误']],
-    ['zhang', 'pw', new RequestFailed(429), ['fail', '尝试次数过多，请稍后再试']],
+    ['', 'pw', undefined, 'fail 请输入账号'],
+    ['zhang', '', undefined, 'fail 请输入密码'],
+    ['zhang', 'pw', { status: 201, body: 'x' }, 'fail 网络错误'],
+    ['zhang', 'pw', { status: 200, body: '"Name Null""password error""error"' }, 'fail 帐号错误'],
+    ['zhang', 'pw', { status: 200, body: '"password error""error"' }, 'fail 密码错误'],
+    ['zhang', 'pw', new RequestFailed(429), 'fail 尝试次数过多，请稍后再试'],
     ['zhang', 'pw', new RequestFailed(500), undefined],
     // no answer, also as a proxy in front of the server tells it
-    ['zhang', 'pw', new RequestFailed(0), ['fail', '网络错误']],
-    ['zhang', 'pw', new RequestFailed(502), ['fail', '网络错误']],
+    ['zhang', 'pw', new RequestFailed(0), 'fail 网络错误'],
+    ['zhang', 'pw', new RequestFailed(502), 'fail 网络错误'],
     ['zhang', 'pw', { status: 200, body: 'password error' }, undefined],
   ])('name %j, password %j, answer %j', async (name, password, outcome, toast) => {
     if (outcome instanceof Error) post.mockRejectedValue(outcome)
@@ -70,7 +61,7 @@ describe('sign-in', () => {
     expect(post.mock.calls[0]).toEqual(['index.php/Home/user/login', [['name', 'zhangsan'], ['password', ' pw ']]])
     const store = useStore()
     expect([store.number, store.pasword, store.user_id_]).toEqual(['zhangsan', ' pw ', '12'])
-    expect(toasts).toEqual([['success', '登录成功']])
+    expect(toasts).toEqual(['success 登录成功'])
     // the home's chunks are on their way during the wait
     expect(loadHome).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(999)
@@ -89,20 +80,20 @@ describe('registration', () => {
   ])('checks %j on the device: %s', async (values, text) => {
     await fill(mount(Register, { attachTo: document.body }), values)
     expect(post).not.toHaveBeenCalled()
-    expect(toasts).toEqual([['fail', text]])
+    expect(toasts).toEqual([`fail ${text}`])
   })
 
   it('sends name and password only, and returns to sign-in 1000 ms after "注册成功"', async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
     await fill(mount(Register, { attachTo: document.body }), ['n', 'a', 'a'])
     expect(post.mock.calls[0]).toEqual(['index.php/Home/user/reg', [['name', 'n'], ['password', 'a']]])
-    expect(toasts).toEqual([['success', '注册成功']])
+    expect(toasts).toEqual(['success 注册成功'])
     vi.advanceTimersByTime(1000)
     expect(replace).toHaveBeenCalledWith('/loding/0')
   })
 
   it.each([
-    [new RequestFailed(409), [['fail', '注册失败']]],
+    [new RequestFailed(409), ['fail 注册失败']],
     [new RequestFailed(0), []],
   ])('a refusal shows the failure toast, no answer nothing (%s)', async (failure, shown) => {
     post.mockRejectedValue(failure)
@@ -119,7 +110,7 @@ describe('password recovery', () => {
     await flushPromises()
     await wrapper.find('input').setValue('zhangsan')
     await wrapper.find('button').trigger('click')
-    expect(toasts).toEqual([['plain', '请联系管理员重置密码']])
+    expect(toasts).toEqual(['请联系管理员重置密码'])
     expect(post).not.toHaveBeenCalled()
   })
 })

@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, provide, ref } from 'vue'
 import { RequestFailed } from '@/shell/server'
 import ApprovalDetail from './ApprovalDetail.vue'
+import { toasts } from '@/test/feedback'
 
 const post = vi.fn()
-const toasts: Array<[string, string]> = []
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 const replace = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }) }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(['fail', t]),
-  showSuccessToast: (t: string) => toasts.push(['success', t]),
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 // stands in for the root view: provides `reload`, which re-creates the screen
 const Host = defineComponent({
@@ -52,9 +46,7 @@ function open(orderId: object, butshow: string) {
 const buttonTexts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.actions button').map((b) => b.text())
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset()
-  toasts.length = 0
   vi.useFakeTimers()
 })
 afterEach(() => {
@@ -108,7 +100,7 @@ describe('approval detail', () => {
     vi.advanceTimersByTime(999)
     expect(toasts).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(toasts).toEqual([['success', '已通过']])
+    expect(toasts).toEqual(['success 已通过'])
     // the history entry remembers it for a reload
     expect(window.history.state.decided).toBe('2')
   })
@@ -138,7 +130,7 @@ describe('approval detail', () => {
     expect(summary.filter((line) => line.startsWith('驳回理由'))).toEqual(typed === '' ? [] : [`驳回理由：${typed}`])
     expect(window.history.state.givenReason).toBe(typed === '' ? undefined : typed)
     vi.advanceTimersByTime(1000)
-    expect(toasts).toEqual([['success', '已驳回']])
+    expect(toasts).toEqual(['success 已驳回'])
   })
 
   it('cancelling the reason sends nothing; a refusal shows as the server words it, or "操作失败"', async () => {
@@ -153,7 +145,7 @@ describe('approval detail', () => {
       await wrapper.findAll('.actions button')[1]!.trigger('click')
       await flushPromises()
     }
-    expect(toasts).toEqual([['fail', '该审批已处理'], ['fail', '操作失败']])
+    expect(toasts).toEqual(['fail 该审批已处理', 'fail 操作失败'])
     expect(buttonTexts(wrapper)).toEqual(['驳回', '通过'])
   })
 
@@ -176,7 +168,7 @@ describe('approval detail', () => {
     vi.advanceTimersByTime(1000)
     await nextTick()
     await nextTick()
-    expect(toasts).toEqual([['success', '撤销成功']])
+    expect(toasts).toEqual(['success 撤销成功'])
     expect(wrapper.find('.fields .line').text()).toBe('请假类型：年假')
     expect(wrapper.find('.summary').text()).toContain('状态：已撤回')
     expect(buttonTexts(wrapper)).toEqual([])
@@ -194,7 +186,7 @@ describe('approval detail', () => {
     await wrapper.find('.actions button').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(1000)
-    expect(toasts).toEqual([['fail', '操作失败']])
+    expect(toasts).toEqual(['fail 操作失败'])
     expect(buttonTexts(wrapper)).toEqual(['撤回'])
   })
 

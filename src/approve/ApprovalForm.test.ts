@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
 import ApprovalForm from './ApprovalForm.vue'
+import { toasts } from '@/test/feedback'
 
 const post = vi.hoisted(() => vi.fn())
-const toasts = vi.hoisted(() => [] as string[])
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 const replace = vi.hoisted(() => vi.fn())
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }), onBeforeRouteLeave: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (text: string) => toasts.push(`fail ${text}`),
-  showSuccessToast: (text: string) => toasts.push(`success ${text}`),
-  showLoadingToast: () => toasts.push('loading'),
-  closeToast: () => {},
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const PERSONS = [
   { name: '王五', url: '', user_id: '3' },
@@ -28,9 +20,7 @@ let wrapper: VueWrapper
 let answerFiling: (status: number) => void
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '1')
-  toasts.length = 0
   replace.mockReset()
   post.mockReset()
   post.mockImplementation((endpoint: string) => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ApprovalList from './ApprovalList.vue'
@@ -12,10 +11,8 @@ const push = vi.fn()
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '12')
   post.mockReset()
   push.mockReset()

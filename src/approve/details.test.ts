@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { annexOf, buttonsFor, decisionRequest, detailLines, KINDS, leaveDays, overtimeHours } from './details'
+import { annexOf, buttonsFor, decisionRequest, detailLines } from './details'
+import { KINDS, leaveDays, overtimeHours } from './kinds'
 
 const texts = (buttons: ReturnType<typeof buttonsFor>) => buttons.map((b) => `${b.text}${b.action ? '' : '(disabled)'}`)
 

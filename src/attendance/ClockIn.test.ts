@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { installMapService, LOCATE_OK, type Geocoded, type Located, type MapService } from '@/platform/map'
 import ClockIn from './ClockIn.vue'
+import { toasts } from '@/test/feedback'
 
 const post = vi.fn()
 const relogin = vi.fn()
 const dialogs: string[] = []
-const toasts: string[] = []
 
 vi.mock('@/shell/server', async (original) => ({
   ...(await original<object>()),
@@ -18,11 +17,6 @@ vi.mock('@/shell/server', async (original) => ({
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 vi.mock('@/shell/dialog', () => ({ showDialog: async ({ message }: { message: string }) => void dialogs.push(message) }))
-vi.mock('@/shell/feedback', () => ({
-  showSuccessToast: (text: string) => toasts.push(`success ${text}`),
-  showFailToast: (text: string) => toasts.push(`fail ${text}`),
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const WUHAN = { lng: 114.4, lat: 30.505 }
 const GUANGGU: Geocoded = {
@@ -51,11 +45,9 @@ function mapServiceWith() {
 const clockIns = () => post.mock.calls.filter(([endpoint]) => endpoint === 'index.php/Home/clock/clock_in')
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset().mockResolvedValue({ status: 200, body: '打卡成功' })
   relogin.mockReset().mockResolvedValue({ status: 200, body: { 1: 'success', company: '示例科技有限公司' } })
   dialogs.length = 0
-  toasts.length = 0
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import DailyCard from './DailyCard.vue'
 
@@ -9,7 +8,6 @@ const post = vi.fn()
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 type Answers = Partial<Record<'signIf' | 'sign' | 'signLog', unknown>>
 
@@ -33,7 +31,6 @@ async function open() {
 const control = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.sign').text()
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset()
 })
 afterEach(() => vi.useRealTimers())

@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import BonusEditor from './BonusEditor.vue'
+import { toasts as seen } from '@/test/feedback'
 import type { BonusRecord } from './records'
 
 const post = vi.hoisted(() => vi.fn())
-const seen = vi.hoisted(() => [] as string[])
 const replace = vi.hoisted(() => vi.fn())
 const go = vi.hoisted(() => vi.fn())
 const back = vi.hoisted(() => vi.fn())
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back, replace, go }), onBeforeRouteLeave: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (text: string) => seen.push(`fail ${text}`),
-  showSuccessToast: (text: string) => seen.push(`success ${text}`),
-  showLoadingToast: () => seen.push('loading'),
-  closeToast: () => {},
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const PROJECT: BonusRecord = {
   bonus_id: '7', number_: 'XM-7', title: '旧项目', money: '1500.5', total: '', time: '2031-01-02 09:05', address: '武汉',
@@ -31,9 +23,7 @@ const PROJECT: BonusRecord = {
 let wrapper: VueWrapper
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '2')
-  seen.length = 0
   post.mockReset()
   replace.mockReset()
   go.mockReset()

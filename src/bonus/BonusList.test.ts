@@ -1,23 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import BonusList from './BonusList.vue'
 import BonusDetail from './BonusDetail.vue'
+import { toasts as seen } from '@/test/feedback'
 
 const post = vi.hoisted(() => vi.fn())
-const seen = vi.hoisted(() => [] as string[])
 const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('vue-router', () => ({ useRouter: () => router }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (text: string) => seen.push(`fail ${text}`),
-  showSuccessToast: (text: string) => seen.push(`success ${text}`),
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const PROJECT = {
   bonus_id: '9', number_: 'A', title: '装修', money: '15000', total: '', time: '2031-01-02 09:05', address: '武汉',
@@ -26,9 +20,7 @@ const PROJECT = {
 
 let wrapper: VueWrapper
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '2')
-  seen.length = 0
   post.mockReset()
   router.push.mockReset()
   router.back.mockReset()

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { isAmount, isTelephone, yuanShort } from './money'
+import { fenOf } from '../../server/lib/money'
+import { readBonusFields } from '../../server/bonus/fields'
+import { fenOfYuan, isAmount, isTelephone, yuanShort } from './money'
 
 describe('yuanShort', () => {
   it.each<[unknown, string]>([
@@ -20,7 +22,9 @@ describe('yuanShort', () => {
     ['0', '0元'],
     ['0.5', '0.5元'],
     ['0.05', '0.05元'],
-    ['1234567890123.45', '123456789.01万'],
+    ['123456789012.34', '12345678.9万'],
+    // past the twelve digits the server reads: as it came
+    ['1234567890123.45', '1234567890123.45'],
     // not an amount: as it came
     ['', ''],
     ['面议', '面议'],
@@ -44,5 +48,37 @@ describe('the device checks', () => {
     ['', false], ['---', false], ['138abc', false], ['1'.repeat(21), false],
   ])('telephone %j: %s', (text, ok) => {
     expect(isTelephone(text)).toBe(ok)
+  })
+})
+
+describe('the same rules as the server', () => {
+  // text, its fen as read, whether an editor may send it as a bonus amount
+  it.each<[string, number | undefined, boolean]>([
+    ['1', 100, true],
+    ['0.01', 1, true],
+    ['1500.5', 150050, true],
+    ['9999999999.99', 999999999999, true],
+    // leading zeros count as digits read, not as digits stored
+    ['01234567890', 123456789000, true],
+    ['10000000000', 1000000000000, false],
+    ['999999999999.99', 99999999999999, false],
+    ['1234567890123', undefined, false],
+    ['0', 0, false],
+    ['0.00', 0, false],
+    ['', undefined, false],
+    ['1.005', undefined, false],
+    ['-1', undefined, false],
+    ['+1', undefined, false],
+    ['1e3', undefined, false],
+    ['12.', undefined, false],
+    ['.5', undefined, false],
+    ['１', undefined, false],
+  ])('%j is %j fen, an amount: %s', (text, fen, accepted) => {
+    expect(fenOfYuan(text)).toBe(fen)
+    expect(fenOf(text)).toBe(fen)
+    expect(isAmount(text)).toBe(accepted)
+    const filing = () => readBonusFields({ title: '项目', money: text, phone_1: '111', progress_1: '开工' })
+    if (accepted) expect(filing().money).toBe(fen)
+    else expect(filing).toThrow('分红金额须为正数，最多两位小数')
   })
 })

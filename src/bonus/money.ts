@@ -1,15 +1,21 @@
-// Amounts arrive as yuan texts and are worked out in whole fen, never in floating point.
+// Amounts arrive as yuan texts and are worked out in whole fen, never in floating point. The
+// rules are the server's: twelve digits of yuan read, ten stored.
 
-const AMOUNT = /^(\d{1,13})(?:\.(\d{1,2}))?$/
+const AMOUNT = /^(\d{1,12})(?:\.(\d{1,2}))?$/
 const FEN_PER_WAN = 1_000_000
+/** ten digits of yuan at the most */
+const MAX_FEN = 1_000_000_000_000 - 1
+
+function fenOfText(text: string): number | undefined {
+  const m = AMOUNT.exec(text)
+  if (!m) return undefined
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
 
 /** A non-negative yuan amount with at most two decimals, in fen; undefined for anything else. */
 export function fenOfYuan(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string') return undefined
-  const m = AMOUNT.exec(text.trim())
-  if (!m) return undefined
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return typeof text === 'string' ? fenOfText(text.trim()) : undefined
 }
 
 /** Hundredths as "12", "12.5" or "12.05". */
@@ -33,10 +39,10 @@ export function yuanShort(value: unknown): string {
   return `${decimal(fen)}元`
 }
 
-/** What the editors accept as an amount: positive, at most two decimals, at most ten digits of yuan. */
+/** What the editors accept as an amount, as the server does: positive, at most two decimals, at most ten digits of yuan. */
 export function isAmount(text: string): boolean {
-  const fen = /^\d{1,10}(\.\d{1,2})?$/.test(text) ? fenOfYuan(text) : undefined
-  return fen !== undefined && fen > 0
+  const fen = fenOfText(text)
+  return fen !== undefined && fen > 0 && fen <= MAX_FEN
 }
 
 /** A telephone number: digits, spaces, "+" or "-", at most 20, with a digit among them. */

@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AttachmentPanel from './AttachmentPanel.vue'
+import { toasts } from '@/test/feedback'
 
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/shell/feedback', () => ({ showFailToast: (text: string) => toasts.push(text) }))
 // a file decodes as a picture when its name says so; scaling needs a canvas
 vi.mock('./pictures', async (original) => ({
   ...(await original<object>()),
@@ -14,7 +13,6 @@ vi.mock('./pictures', async (original) => ({
 
 let wrapper: VueWrapper
 beforeEach(async () => {
-  toasts.length = 0
   wrapper = mount(AttachmentPanel, { attachTo: document.body })
   // the panel opens on a tap
   await wrapper.find('.van-collapse-item__title').trigger('click')
@@ -41,9 +39,9 @@ const slots = () => (['getpictures1', 'getpictures2', 'getpictures3'] as const).
 describe('attachment panel', () => {
   it.each<[string, string[], number, string[]]>([
     ['two pictures', ['a.png', 'b.png'], 2, []],
-    ['a file that is no picture among pictures', ['a.png', 'not-a.pdf', 'b.png'], 2, ['请选择图片']],
-    ['only a file that is no picture', ['not-a.pdf'], 0, ['请选择图片']],
-    ['four pictures at once', ['a.png', 'b.png', 'c.png', 'd.png'], 3, ['最多上传3张']],
+    ['a file that is no picture among pictures', ['a.png', 'not-a.pdf', 'b.png'], 2, ['fail 请选择图片']],
+    ['only a file that is no picture', ['not-a.pdf'], 0, ['fail 请选择图片']],
+    ['four pictures at once', ['a.png', 'b.png', 'c.png', 'd.png'], 3, ['fail 最多上传3张']],
   ])('takes %s', async (_case, names, kept, shown) => {
     await choose(...names)
     await vi.waitFor(() => expect(previews()).toBe(kept))
@@ -56,7 +54,7 @@ describe('attachment panel', () => {
     await vi.waitFor(() => expect(previews()).toBe(2))
     await choose('c.png', 'd.png')
     await vi.waitFor(() => expect(previews()).toBe(3))
-    expect(toasts).toEqual(['最多上传3张'])
+    expect(toasts).toEqual(['fail 最多上传3张'])
   })
 
   it('names each preview by its place, also after one is removed', async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
 import PageHeader from './PageHeader.vue'
 import PopupHeader from './PopupHeader.vue'
@@ -9,10 +8,8 @@ import PopupHeader from './PopupHeader.vue'
 const push = vi.fn()
 const back = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   push.mockReset()
   back.mockReset()
 })

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import PersonList from './PersonList.vue'
 
 const post = vi.hoisted(() => vi.fn())
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 let wrapper: VueWrapper
 let answer: { resolve: (body: unknown) => void; reject: () => void }
 beforeEach(() => {
-  setActivePinia(createPinia())
   post.mockReset()
   post.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })))
   wrapper = mount(PersonList, { props: { card: 1 } })

@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed } from '@/shell/server'
 import { useSending, type Outcome } from './useSending'
+import { toasts } from '@/test/feedback'
 
-const toasts: string[] = []
-vi.mock('@/shell/feedback', () => ({
-  showSuccessToast: (text: string) => toasts.push(`success ${text}`),
-  showFailToast: (text: string) => toasts.push(`fail ${text}`),
-}))
 
 beforeEach(() => {
-  toasts.length = 0
 })
 
 const byStatus = (error: unknown) => (error instanceof RequestFailed && error.status === 403 ? '密码错误' : '网络错误')

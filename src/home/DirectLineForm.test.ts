@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-// first: it mocks the server, the router and the toasts for the screens below
-import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/components/formTesting'
+// first: it mocks the server, the router and the pictures for the screens below
+import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/test/forms'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/shell/store'
@@ -32,7 +32,7 @@ describe('direct line', () => {
     await type('如：平面设计', '平面设计')
     await type('请输入内容', '五年')
     await tap('提交')
-    expect(toasts).toEqual([['fail', '请完善信息'], ['fail', '图片必填']])
+    expect(toasts).toEqual(['fail 请完善信息', 'fail 图片必填'])
     expect(sent('index.php/home/Index/direct')).toEqual([])
   })
 
@@ -49,7 +49,7 @@ describe('direct line', () => {
     expect(fields.map(([n]) => n)).toEqual(['industry', 'experience', 'img_1', 'img_2', 'img_3', 'hope', 'status', 'user_id'])
     const values = Object.fromEntries(fields)
     expect([(values.img_1 as File).name, values.img_2, values.img_3, values.hope, values.status]).toEqual(['two.png', '', '', '3', '3'])
-    expect(toasts).toEqual([['success', '提交成功请等待审批']])
+    expect(toasts).toEqual(['success 提交成功请等待审批'])
   })
 
   it('the renewed application goes without status and shows its outcome', async () => {
@@ -58,6 +58,6 @@ describe('direct line', () => {
     await tap('重新提交')
     const [fields] = sent('index.php/home/Index/directAgain')
     expect(Object.keys(fields!)).toEqual(['industry', 'experience', 'img_1', 'img_2', 'img_3', 'hope', 'user_id'])
-    expect(toasts).toEqual([['success', '提交成功']])
+    expect(toasts).toEqual(['success 提交成功'])
   })
 })

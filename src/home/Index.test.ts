@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { installMapService, LOCATE_OK, type MapService } from '@/platform/map'
 import { useStore } from '@/shell/store'
 import Index from './Index.vue'
+import { toasts } from '@/test/feedback'
 
 const post = vi.fn()
 const relogin = vi.fn()
@@ -17,10 +17,7 @@ vi.mock('@/shell/server', async (original) => ({
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 const dialogs = vi.hoisted(() => [] as string[])
-const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async ({ message }: { message: string }) => void dialogs.push(message)) }))
-vi.mock('@/shell/feedback', () => ({ showToast: (text: string) => toasts.push(text) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const located: MapService = {
   createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }),
@@ -48,13 +45,11 @@ async function open(...flag: [ReturnType<typeof useStore>['infoswiper']] | []) {
 const fill = (wrapper: Awaited<ReturnType<typeof open>>) => (wrapper.find('.fill').element as HTMLElement).style.width
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   installMapService(located)
   post.mockReset()
   relogin.mockReset().mockResolvedValue(profile(1))
   push.mockReset()
   dialogs.length = 0
-  toasts.length = 0
 })
 
 describe('the home dashboard', () => {

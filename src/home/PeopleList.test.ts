@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Honor from './Honor.vue'
@@ -10,11 +9,9 @@ import UserList from './UserList.vue'
 const post = vi.hoisted(() => vi.fn())
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 let wrapper: VueWrapper
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '5')
   post.mockReset()
 })

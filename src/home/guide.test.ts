@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { readPersistedState, useStore } from '@/shell/store'
 import { guideShown } from './guide'
+
+// the flag is read from the device's storage at start-up
+vi.unmock('@/platform/storage')
 
 describe('guideShown', () => {
   it.each([

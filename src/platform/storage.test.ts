@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
+vi.unmock('@/platform/storage')
+
 type Handler = (() => void) | null
 interface FakeRequest {
   result?: unknown

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { viewOf } from './details'
 import { kindTitle, personLine, reportKey } from './lists'
-import { tabOf } from './tiles'
+import { tabOf } from './hub'
 
 const texts = (record: Record<string, unknown>) => viewOf(record)?.lines.map((l) => `${l.label}${l.value}`)
 

@@ -1,4 +1,5 @@
 import { textOf, type AnswerRecord } from '@/components/records'
+import { KINDS, kindOfType } from './kinds'
 
 export type ReportListName = 'Myreport' | 'Toreportmy'
 
@@ -7,10 +8,11 @@ export const REPORT_LISTS: Readonly<Record<ReportListName, { title: string; endp
   Toreportmy: { title: '汇报我的', endpoint: 'index.php/home/huibao/huibaoPerson' },
 }
 
-/** The kind a card shows: the `type` as sent, the sales sheet by its title. */
+/** The kind a card shows: the `type` as sent, or the kind's card title where it has one. */
 export function kindTitle(record: AnswerRecord): string {
   const type = textOf(record.type)
-  return type === 'merits' ? '销售业绩表' : type
+  const kind = kindOfType(type)
+  return (kind && KINDS[kind].cardTitle) ?? type
 }
 
 /** Who the card names: the sender of a report to the member, the addressee of one the member sent. */

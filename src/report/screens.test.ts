@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ReportHub from './ReportHub.vue'
@@ -15,12 +14,10 @@ const params = { id: '2' }
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...a: unknown[]) => post(...a), get: (...a: unknown[]) => get(...a) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRoute: () => ({ params }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 const stubs = { 'router-link': { template: '<a><slot /></a>' } }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '5')
   for (const fn of [post, get, push]) fn.mockReset()
 })

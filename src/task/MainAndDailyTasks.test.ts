@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.hoisted(() => vi.fn())
 const route = vi.hoisted(() => ({ params: { id: '0' } as Record<string, string> }))
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
@@ -17,7 +15,6 @@ const MAIN = [{ content: '完成实名认证', status_card: '已完成', status_
 const DAILY = [{ content: '每日签到', status_sign: '未签到', status_task: '经验+15' }, { status_share: '待开放' }, { content: '每日提交一个任务', status_sign: '未完成', status_task: '0/1' }]
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '5')
   post.mockReset().mockImplementation(async (endpoint: string) => ({ status: 200, body: endpoint.endsWith('maintaskShow') ? MAIN : DAILY }))
   document.body.innerHTML = ''

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.hoisted(() => vi.fn())
-const toasts = vi.hoisted(() => [] as string[])
 const dialogs = vi.hoisted(() => ({ asked: [] as string[], answers: [] as boolean[] }))
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(`fail ${t}`),
-  showToast: (t: string | { message: string; icon: string }) => toasts.push(typeof t === 'string' ? t : `${t.icon} ${t.message}`),
-}))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title }: Record<string, string>) => {
     dialogs.asked.push(title === undefined ? (message ?? '') : `${title}|${message}`)
@@ -19,11 +13,11 @@ vi.mock('@/shell/dialog', () => ({
   },
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ReceivedTasks from './ReceivedTasks.vue'
+import { toasts } from '@/test/feedback'
 
 const DONE = { task_id: '1', title: '已完成的任务', term: '3', grade: '1', money: '900' }
 const OPEN = { task_id: '2', title: '进行中的任务', term: '', grade: '2', money: '3100' }
@@ -31,9 +25,7 @@ type Answer = () => Promise<unknown>
 let answers: Record<string, Answer>
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '7')
-  toasts.length = 0
   dialogs.asked.length = 0
   dialogs.answers.length = 0
   document.body.innerHTML = ''

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.hoisted(() => vi.fn())
-const toasts = vi.hoisted(() => [] as string[])
 const dialogs = vi.hoisted(() => ({ asked: [] as string[], answers: [] as boolean[] }))
 const route = vi.hoisted(() => ({ params: { id: '1' } as Record<string, string> }))
 const runtime = vi.hoisted(() => ({ setBack: vi.fn(), onReady: vi.fn((hook: () => void) => hook()), setBackSwipe: vi.fn(), closeWebView: vi.fn() }))
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(`fail ${t}`),
-  showSuccessToast: (t: string) => toasts.push(`success ${t}`),
-  showToast: (t: string) => toasts.push(t),
-}))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title, confirmButtonText, cancelButtonText }: Record<string, string>) => {
     dialogs.asked.push(`${title}|${message}|${confirmButtonText}|${cancelButtonText}`)
@@ -23,19 +16,17 @@ vi.mock('@/shell/dialog', () => ({
 }))
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 vi.mock('@/platform/runtime', () => ({ runtime }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import TaskDetail from './TaskDetail.vue'
+import { toasts } from '@/test/feedback'
 
 const TASK = { task_id: '42', industry: '平面设计', orders: '5', taken: '2', money: '1500' }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '7')
   post.mockReset()
-  toasts.length = 0
   dialogs.asked.length = 0
   dialogs.answers.length = 0
   route.params = { id: '1' }

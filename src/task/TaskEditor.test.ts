@@ -1,30 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.hoisted(() => vi.fn())
-const toasts = vi.hoisted(() => [] as Array<[string, string]>)
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(['fail', t]),
-  showSuccessToast: (t: string) => toasts.push(['success', t]),
-  showLoadingToast: () => toasts.push(['loading', '']),
-  closeToast: () => {},
-}))
 const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), replace: vi.fn() }))
 vi.mock('vue-router', () => ({ useRouter: () => router, onBeforeRouteLeave: vi.fn() }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { useStore } from '@/shell/store'
 import TaskEditor from './TaskEditor.vue'
+import { toasts } from '@/test/feedback'
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useStore().commit('lxr_id', '9')
   post.mockReset()
   for (const f of Object.values(router)) f.mockReset()
-  toasts.length = 0
   document.body.innerHTML = ''
 })
 
@@ -92,14 +82,14 @@ describe('the task editor', () => {
     await editor()
     await choose('行业', 0)
     await tap('发布任务')
-    expect(toasts).toEqual([['fail', '请完善信息']])
+    expect(toasts).toEqual(['fail 请完善信息'])
     for (const [placeholder, value] of [['项目面积', '100'], ['拥金', '3000'], ['任务单量', '5'], ['内容描述', '三室两厅']]) await type(placeholder!, value!)
     await tap('发布任务')
-    expect(toasts.at(-1)).toEqual(['fail', '请完善信息'])
+    expect(toasts.at(-1)).toEqual('fail 请完善信息')
     await choose('项目地址', 1)
     await type('任务单量', '500')
     await tap('发布任务')
-    expect(toasts.at(-1)).toEqual(['fail', '任务单量须为1到100的整数'])
+    expect(toasts.at(-1)).toEqual('fail 任务单量须为1到100的整数')
     expect(post).not.toHaveBeenCalled()
 
     await type('任务单量', '5')
@@ -136,7 +126,7 @@ describe('the task editor', () => {
       expect(router.back).not.toHaveBeenCalled()
       expect(router.replace).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(3000)
-      expect(toasts.at(-1)).toEqual(['success', '提交成功'])
+      expect(toasts.at(-1)).toEqual('success 提交成功')
       if (way === 'back') expect(router.back).toHaveBeenCalledTimes(1)
       else expect(router.replace).toHaveBeenCalledWith('/task/task')
     } finally {

@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const get = vi.hoisted(() => vi.fn())
 const post = vi.hoisted(() => vi.fn())
 const push = vi.hoisted(() => vi.fn())
-const toasts = vi.hoisted(() => [] as string[])
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), get, post }))
-vi.mock('@/shell/feedback', () => ({ showFailToast: (t: string) => toasts.push(`fail ${t}`), showToast: (t: string) => toasts.push(t) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRoute: () => ({ params: {} }) }))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 
 import { useStore } from '@/shell/store'
 import TaskHall from './TaskHall.vue'
+import { toasts } from '@/test/feedback'
 
 const tasks = Array.from({ length: 40 }, (_, i) => ({
   task_id: String(100 - i), industry: '平面设计', project_type: `项目${i + 1}`, area: '20', place: '福州', time: '2024-5-6',
@@ -22,11 +19,9 @@ const tasks = Array.from({ length: 40 }, (_, i) => ({
 }))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   get.mockReset().mockResolvedValue({ status: 200, body: tasks })
   post.mockReset().mockResolvedValue({ status: 200, body: [] })
   push.mockReset()
-  toasts.length = 0
   document.body.innerHTML = ''
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HUB_TILES, KIND_TILES, tabOf } from './tiles'
+import { KIND_TILES } from './kinds'
+import { HUB_TILES, tabOf } from './hub'
 
 describe('approval tiles', () => {
   it('the hub has six tiles (the contacts last) and the new-approval tab the ten kinds, then pay and performance, in order', () => {

@@ -4,16 +4,10 @@ import { expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 export const post = vi.fn()
-export const toasts: Array<[string, string]> = []
+export { toasts } from './feedback'
 
 vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn(), back: vi.fn(), push: vi.fn() }), onBeforeRouteLeave: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({
-  showFailToast: (t: string) => toasts.push(['fail', t]),
-  showSuccessToast: (t: string) => toasts.push(['success', t]),
-  showToast: (t: string) => toasts.push(['plain', t]),
-}))
-vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 // pictures go as picked; scaling needs a canvas
 vi.mock('@/components/pictures', async (original) => ({ ...(await original<object>()), scaledPicture: async (f: File) => f }))
 
@@ -55,9 +49,8 @@ export async function tap(text: string): Promise<void> {
   await flushPromises()
 }
 
-/** A fresh start: no requests, no toasts, an empty page. */
+/** A fresh start: no requests, an empty page. */
 export function resetForms(): void {
   post.mockReset()
-  toasts.length = 0
   document.body.innerHTML = ''
 }

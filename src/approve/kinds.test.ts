@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { spanOf } from '@/components/timeSpan'
 import { emptyState, firstMissing, invalidValue, requestOf, type FormKind, type FormState } from '@/components/kindForm'
-import { APPROVAL_KINDS, FORMS } from './forms'
+import { KINDS as SERVER_KINDS } from '../../server/approve/kinds'
+import { APPROVAL_KINDS, decisionPaths, formOf, KINDS, type ApprovalKind } from './kinds'
 
 const IMG = ['img_1', 'img_2', 'img_3']
 const TAIL = ['user_id1', 'user_id2', 'user_id3', 'type', 'approvale_type']
@@ -44,17 +45,17 @@ describe('approval forms', () => {
     ['performance', 'index.php/Home/approval/performance', ['probability', 'tasks', 'execution', 'self_assessment', 'target']],
     ['purchase', 'index.php/Home/approval/purchase', [...IMG, 'date', 'purchase_reason', 'article_name', 'standards', 'quantity', 'purchase_money', 'purchase_remarks']],
   ] as const)('%s posts to %s with its fields in order', (kind, endpoint, own) => {
-    const form = FORMS[kind]
+    const form = formOf(kind)
     expect(form.endpoint).toBe(endpoint)
     expect(names(requestOf(form, filled(form), '1'))).toEqual([...own, ...TAIL])
   })
 
   it('covers the twelve kinds', () => {
-    expect(Object.keys(FORMS).sort()).toEqual([...APPROVAL_KINDS].sort())
+    expect(Object.keys(KINDS).sort()).toEqual([...APPROVAL_KINDS].sort())
   })
 
   it.each(APPROVAL_KINDS)('%s sends every box it shows and shows every value it sends', (kind) => {
-    const form = FORMS[kind]
+    const form = formOf(kind)
     const sent = form.request.filter(([, source]) => source === 'value').map(([field]) => field)
     expect(sent.sort()).toEqual(boxFields(form).sort())
     for (const value of form.required) expect([...boxFields(form), 'start', 'end', 'user_id2']).toContain(value)
@@ -74,17 +75,17 @@ describe('approval forms', () => {
     ['pay', { pay_date: '2026-03-10T' }],
     ['purchase', { date: '2026-03-10T' }],
   ] as const)('%s sends the time values %o', (kind, expected) => {
-    const fields = Object.fromEntries(requestOf(FORMS[kind], filled(FORMS[kind]), '1'))
+    const fields = Object.fromEntries(requestOf(formOf(kind), filled(formOf(kind)), '1'))
     expect(fields).toMatchObject(expected)
   })
 
   it('sends the leave request with its values, title and kind key', () => {
     const picture = new File(['x'], 'a.jpg', { type: 'image/jpeg' })
-    const state = filled(FORMS.leave)
+    const state = filled(formOf('leave'))
     state.values.type_id = '年假'
     state.pictures = [picture, '', '']
     state.user_id3 = ''
-    expect(requestOf(FORMS.leave, state, '7')).toEqual([
+    expect(requestOf(formOf('leave'), state, '7')).toEqual([
       ['img_1', picture],
       ['img_2', ''],
       ['img_3', ''],
@@ -101,9 +102,9 @@ describe('approval forms', () => {
   })
 
   it.each(['car', 'overtime'] as const)('%s sends its picture fields empty, whatever the slots hold', (kind) => {
-    const state = filled(FORMS[kind])
+    const state = filled(formOf(kind))
     state.pictures = [new File(['x'], 'a.jpg'), '', '']
-    expect(requestOf(FORMS[kind], state, '1').slice(0, 3)).toEqual([
+    expect(requestOf(formOf(kind), state, '1').slice(0, 3)).toEqual([
       ['img_1', ''],
       ['img_2', ''],
       ['img_3', ''],
@@ -111,16 +112,16 @@ describe('approval forms', () => {
   })
 
   it('sends account numbers and model texts as typed', () => {
-    const pay = filled(FORMS.pay)
+    const pay = filled(formOf('pay'))
     pay.values.account_number = '6222020200112233445'
-    const purchase = filled(FORMS.purchase)
+    const purchase = filled(formOf('purchase'))
     purchase.values.standards = 'A4 80g'
-    expect(Object.fromEntries(requestOf(FORMS.pay, pay, '1')).account_number).toBe('6222020200112233445')
-    expect(Object.fromEntries(requestOf(FORMS.purchase, purchase, '1')).standards).toBe('A4 80g')
+    expect(Object.fromEntries(requestOf(formOf('pay'), pay, '1')).account_number).toBe('6222020200112233445')
+    expect(Object.fromEntries(requestOf(formOf('purchase'), purchase, '1')).standards).toBe('A4 80g')
   })
 
   it.each(APPROVAL_KINDS)('%s: the check stops at each required value left empty', (kind) => {
-    const form = FORMS[kind]
+    const form = formOf(kind)
     expect(firstMissing(form, filled(form))).toBeUndefined()
     for (const name of form.required) {
       const state = filled(form)
@@ -132,14 +133,14 @@ describe('approval forms', () => {
   })
 
   it('never requires the copy-to person, the pictures or the purchase reason; spaces count as filled', () => {
-    const purchase = filled(FORMS.purchase)
+    const purchase = filled(formOf('purchase'))
     purchase.values.purchase_reason = ''
     purchase.user_id3 = ''
-    expect(firstMissing(FORMS.purchase, purchase)).toBeUndefined()
-    const leave = filled(FORMS.leave)
+    expect(firstMissing(formOf('purchase'), purchase)).toBeUndefined()
+    const leave = filled(formOf('leave'))
     leave.values.leave_reason = '   '
-    expect(firstMissing(FORMS.leave, leave)).toBeUndefined()
-    expect(firstMissing(FORMS.leave, { ...leave, user_id2: '' })).toBe('user_id2')
+    expect(firstMissing(formOf('leave'), leave)).toBeUndefined()
+    expect(firstMissing(formOf('leave'), { ...leave, user_id2: '' })).toBe('user_id2')
   })
 
   it.each<[string, string, string, string | undefined]>([
@@ -154,14 +155,32 @@ describe('approval forms', () => {
     // the account number is a digit box: any digits go as typed
     ['pay', 'account_number', '0062220202001122334455', undefined],
   ])('%s: %s of %j is refused with %s', (kind, field, text, toast) => {
-    const form = FORMS[kind as keyof typeof FORMS]
+    const form = formOf(kind as ApprovalKind)
     const state = filled(form)
     state.values[field] = text
     expect(invalidValue(form, state)).toBe(toast)
   })
 
   it('a fresh form misses its first required value', () => {
-    expect(firstMissing(FORMS.leave, emptyState())).toBe('type_id')
-    expect(firstMissing(FORMS.agreement, emptyState())).toBe('start')
+    expect(firstMissing(formOf('leave'), emptyState())).toBe('type_id')
+    expect(firstMissing(formOf('agreement'), emptyState())).toBe('start')
+  })
+})
+
+describe('the kinds agree with the server', () => {
+  const DECISION = '/index.php/home/approval/'
+
+  it('has the same twelve keys', () => {
+    expect([...APPROVAL_KINDS].sort()).toEqual(SERVER_KINDS.map((k) => k.key).sort())
+  })
+
+  it.each(SERVER_KINDS.map((k) => [k.key, k] as const))('%s: form endpoint, decisions, annex and fields', (key, server) => {
+    const form = formOf(key)
+    expect(`/${form.endpoint}`).toBe(server.form)
+    const paths = decisionPaths(key)
+    expect([DECISION + paths.approve, DECISION + paths.sendBack, DECISION + paths.withdraw]).toEqual([server.approve, server.reject, server.withdraw])
+    expect(KINDS[key].detail.annex).toBe(server.annex)
+    // the form sends every field the server knows, and no other
+    expect(form.request.map(([field]) => field).sort()).toEqual(server.fields.map((f) => f.field).sort())
   })
 })
