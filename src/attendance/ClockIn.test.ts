@@ -15,7 +15,8 @@ vi.mock('@/shell/server', async (original) => ({
   post: (...args: unknown[]) => post(...args),
   relogin: (...args: unknown[]) => relogin(...args),
 }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
+const push = vi.fn()
+vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }) }))
 vi.mock('@/shell/dialog', () => ({ showDialog: async ({ message }: { message: string }) => void dialogs.push(message) }))
 
 const WUHAN = { lng: 114.4, lat: 30.505 }
@@ -52,6 +53,49 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the clock-in screen', () => {
+  it('says before the tap whether the position is inside a site, and sends the fix\'s accuracy', async () => {
+    const map = mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    await map.located({ status: LOCATE_OK, point: WUHAN, accuracy: 23.46 })
+    await map.geocoded({ ...GUANGGU, attendance: { inside: true, site: '光谷研发中心' } })
+    expect(wrapper.find('.site').text()).toBe('在考勤范围内：光谷研发中心')
+    await wrapper.find('button.clock').trigger('click')
+    await flushPromises()
+    expect(clockIns()[0]![1].slice(2)).toEqual([['longitude', 114.4], ['latitude', 30.505], ['accuracy', 23.5]])
+  })
+
+  it.each<[Geocoded['attendance'], string | undefined]>([
+    [{ inside: false, site: '' }, '不在考勤范围内'],
+    [undefined, undefined],
+  ])('with the answer %j shows %s', async (attendance, line) => {
+    const map = mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    await map.located({ status: LOCATE_OK, point: WUHAN })
+    await map.geocoded({ ...GUANGGU, ...(attendance ? { attendance } : {}) })
+    expect(wrapper.find('.site').exists() ? wrapper.find('.site').text() : undefined).toBe(line)
+  })
+
+  it('shows the company\'s refusal of a clock-in outside its sites', async () => {
+    const map = mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    await map.located({ status: LOCATE_OK, point: WUHAN })
+    await map.geocoded(GUANGGU)
+    post.mockRejectedValueOnce(new RequestFailed(403, '不在考勤范围内'))
+    await wrapper.find('button.clock').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['fail 不在考勤范围内'])
+  })
+
+  it('opens "我的考勤"', async () => {
+    mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await wrapper.find('button.link').trigger('click')
+    expect(push).toHaveBeenCalledWith('/card/mine')
+  })
+
   it('shows the locating text, then the place and the company; a tap sends time and position', async () => {
     // five past eight on the third of March
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 3, 8, 5, 7) })
