@@ -77,7 +77,7 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,woff2}'],
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/index\.php\//, /\/geo\//, /\/uploads\//],
+    navigateFallbackDenylist: [/\/index\.php\//, /\/geo\//, /\/uploads\//, /\/admin\//],
     runtimeCaching: [],
     maximumFileSizeToCacheInBytes: 1024 * 1024,
   },

@@ -22,6 +22,7 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
 console.log('Building the client and the server for production ...')
 execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
 execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' })
 
 const first = firstScreen(dist)
@@ -30,6 +31,13 @@ const css = first.css.reduce((sum, c) => sum + c.gzip, 0)
 console.log('\n## First screen (#/loding/0), gzip')
 for (const c of [...first.js, ...first.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
 console.log(`  JavaScript ${kib(js)} (goal < 65 KiB)   CSS ${kib(css)} (goal < 15 KiB)`)
+
+// the administrator's console, its own page
+const consoleFirst = firstScreen(dist, 'admin/index.html')
+const consoleJs = consoleFirst.js.reduce((sum, c) => sum + c.gzip, 0)
+console.log('\n## The console\'s first screen (/admin/), gzip')
+for (const c of [...consoleFirst.js, ...consoleFirst.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
+console.log(`  JavaScript ${kib(consoleJs)} (goal < 250 KiB)`)
 
 // the manifest serves only the bench; the server must not hand it out
 const manifestFile = join(dist, '.vite', 'manifest.json')
@@ -109,18 +117,18 @@ console.log('\n## Fuzz: 10,000 random and malformed requests over every route')
   }
 }
 
-const optional = async (file: string, run: (mod: any) => Promise<void>) => {
+const optional = async <M>(file: string, run: (mod: M) => Promise<void>) => {
   if (!existsSync(join(root, file))) return
-  await run(await import(join(root, file)))
+  await run((await import(join(root, file))) as M)
 }
 
-await optional('bench/approvals.ts', async (mod) => {
+await optional<typeof import('./approvals')>('bench/approvals.ts', async (mod) => {
   const r = await mod.benchApprovalLists()
   console.log('\n## Pending list of a member with 50 waiting requests')
   console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
-await optional('bench/pages.ts', async (mod) => {
+await optional<typeof import('./pages')>('bench/pages.ts', async (mod) => {
   const figures = await mod.benchListPages()
   console.log('\n## First page (30) of each approval list at 10 and at 10,000 records of the member, median of 300, a process of its own')
   for (const f of figures) {
@@ -129,19 +137,19 @@ await optional('bench/pages.ts', async (mod) => {
   }
 })
 
-await optional('bench/reports.ts', async (mod) => {
+await optional<typeof import('./reports')>('bench/reports.ts', async (mod) => {
   const figures = await mod.benchReports()
   console.log('\n## Reports of a member with 50 of their own, alone and beside 100,000 reports of other companies, median of 300')
   for (const f of figures) console.log(`  ${f.what.padEnd(34)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
-await optional('bench/company.ts', async (mod) => {
+await optional<typeof import('./company')>('bench/company.ts', async (mod) => {
   const figures = await mod.benchCompanyLists()
   console.log('\n## Company lists, alone and beside 100,000 rows of other companies (median of 300)')
   for (const f of figures) console.log(`  ${f.list.padEnd(40)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
-await optional('bench/tasks.ts', async (mod) => {
+await optional<typeof import('./tasks')>('bench/tasks.ts', async (mod) => {
   const hall = await mod.benchTaskHall()
   console.log(`\n## Task hall load of a company with ${hall.answered} tasks`)
   console.log(`  alone ${hall.aloneMs.toFixed(2)} ms; beside 100,000 tasks of other companies ${hall.crowdedMs.toFixed(2)} ms; ratio ${hall.ratio.toFixed(2)} (goal ≤ 1.3)`)
@@ -159,12 +167,12 @@ startLine('node, the compiled file', start.oursNode, start.bareNode)
 
 const geoMemory = await benchGeocoderMemory()
 console.log(`\n## Geocoder: its first lookup adds ${(geoMemory.afterMiB - geoMemory.beforeMiB).toFixed(1)} MiB to the compiled server (goal ≤ 30 MiB)`)
-await optional('bench/geocoder.ts', async (mod) => {
+await optional<typeof import('./geocoder')>('bench/geocoder.ts', async (mod) => {
   const { lookupsPerSecond } = await mod.benchLookups()
   console.log(`  ${Math.round(lookupsPerSecond).toLocaleString('en')} lookups per second (${(1000 / lookupsPerSecond).toFixed(4)} ms each)`)
 })
 
-await optional('bench/operations.ts', async (mod) => {
+await optional<typeof import('./operations')>('bench/operations.ts', async (mod) => {
   const server = await mod.postgres()
   try {
     const load = await mod.benchLoad(server)

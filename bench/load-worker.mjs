@@ -13,7 +13,7 @@ function form(fields) {
 }
 
 const ACTIONS = [
-  (m) => ['/index.php/Home/clock/clock_in', { clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' }],
+  () => ['/index.php/Home/clock/clock_in', { clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' }],
   (m) => ['/index.php/home/approval/index', { user_id: m.id }],
   (m) => ['/index.php/home/approval/submit', { user_id: m.id }],
   (m) => ['/index.php/home/person/person', { user_id: m.id }],

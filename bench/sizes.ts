@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 export interface ChunkSize {
@@ -12,10 +12,10 @@ export function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length
 }
 
-/** The entry page's scripts and styles, and what the entry chunk imports statically. */
-export function firstScreen(dist: string): { js: ChunkSize[]; css: ChunkSize[] } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!)
+/** The entry page's scripts and styles, and what the entry chunk imports statically (paths from `dist`). */
+export function firstScreen(dist: string, page = 'index.html'): { js: ChunkSize[]; css: ChunkSize[] } {
+  const html = readFileSync(join(dist, page), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="(\.{1,2}\/[^"]+\.(?:js|css))"/g)].map((m) => posix.join(posix.dirname(page), m[1]!))
   const seen = new Set<string>()
   const queue = [...refs]
   while (queue.length) {
@@ -25,7 +25,7 @@ export function firstScreen(dist: string): { js: ChunkSize[]; css: ChunkSize[] }
     if (!ref.endsWith('.js')) continue
     const code = readFileSync(join(dist, ref), 'utf8')
     // static imports between chunks: `import{..}from"./x.js"` (dynamic imports are not followed)
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(`assets/${m[1]}`)
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(posix.join(posix.dirname(ref), m[1]!))
   }
   const size = (file: string): ChunkSize => ({ file, raw: readFileSync(join(dist, file)).length, gzip: gzipSize(join(dist, file)) })
   const files = [...seen]

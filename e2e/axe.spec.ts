@@ -106,7 +106,7 @@ async function serious(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact !== 'minor')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
 }
 
@@ -129,7 +129,7 @@ async function check(page: Page, rows: Row[], found: Record<string, string[]>): 
 test.describe.configure({ mode: 'parallel' })
 
 for (const skin of SKINS) {
-  test(`axe finds no serious or critical violation, skin ${skin.name}`, async ({ apiMember, openPhone }) => {
+  test(`axe finds no moderate, serious or critical violation, skin ${skin.name}`, async ({ apiMember, openPhone }) => {
     test.setTimeout(180_000)
     const page = await phonePage(openPhone, skin.index)
     const name = await registerAccount(page, 'axe')
@@ -151,3 +151,26 @@ for (const skin of SKINS) {
     expect(found).toEqual({})
   })
 }
+
+test('a toast\'s text keeps its contrast over the screen, in every skin', async ({ openPhone }) => {
+  const contrast = async (page: Page, text: string) => {
+    await expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const { violations } = await new AxeBuilder({ page }).include('.van-toast').withRules(['color-contrast']).analyze()
+    return violations.map((v) => `${text}: ${v.id}`)
+  }
+  const found: Record<string, string[]> = {}
+  for (const skin of SKINS) {
+    const page = await phonePage(openPhone, skin.index)
+    await page.context().addInitScript(() => localStorage.setItem('infoswiper', 'false'))
+    await page.goto('/#/loding/0')
+    await page.getByRole('button', { name: '登陆' }).click()
+    const bad = await contrast(page, '请输入账号')
+    // over the home's picture
+    await signIn(page, await registerAccount(page, 'toast'))
+    await page.getByRole('button', { name: '交易中心' }).click()
+    bad.push(...(await contrast(page, '暂未开放')))
+    if (bad.length) found[skin.name] = bad
+  }
+  expect(found).toEqual({})
+})

@@ -28,14 +28,14 @@ export function precompressFolder(dir: string): number {
 }
 
 /** Brotli and gzip copies of the build output, the service worker included, for the server to send as they are. */
-export function precompress(): Plugin {
+export function precompress(folder = ''): Plugin {
   let outDir = 'dist'
   return {
     name: 'precompress',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir, folder)
     },
     closeBundle: {
       // after the service worker is written

@@ -27,6 +27,23 @@ interface Context {
   /** a task of the member's company, and one of another company */
   ownTask: string
   foreignTask: string
+  /** a colleague's taking of the own task, and a taking of the foreign one */
+  ownTaking: string
+  foreignTaking: string
+  /** a report to the member, and one of another company */
+  toMeReport: string
+  foreignReport: string
+  /** a certification photo of the admin's company, and one of another company */
+  ownReviewPicture: string
+  foreignReviewPicture: string
+  /** notices of the admin's company (one to remove), and one of another company */
+  ownNotice: string
+  spareNotice: string
+  foreignNotice: string
+  /** sites of the admin's company (one to remove), and one of another company */
+  ownSite: string
+  spareSite: string
+  foreignSite: string
 }
 
 interface Row {
@@ -42,6 +59,8 @@ interface Row {
   endsSession?: true
   /** what the member's own valid request may get, where not 200 or 409 (an account's own right) */
   allowed?: number[]
+  /** a console route: the member gets 403, the company's admin what `allowed` says; `foreign` is asked as the admin */
+  admin?: true
 }
 
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
@@ -102,6 +121,18 @@ const ROWS: Record<string, Row> = {
   // the member holds no taking of another company's task
   'POST /index.php/Home/Task/submitTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
   'POST /index.php/Home/Task/cancelTask': { body: (c) => ({ task_id: c.ownTask }), foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 409 } },
+  // the publisher's desk: the task's publisher or an admin; the member is neither
+  'POST /index.php/home/task/publisher': {},
+  'POST /index.php/home/task/takers': { body: (c) => ({ task_id: c.ownTask }), allowed: [403], foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 404 } },
+  'POST /index.php/home/task/acceptTask': { body: (c) => ({ taking_id: c.ownTaking }), allowed: [403], foreign: { body: (c) => ({ taking_id: c.foreignTaking }), status: 404 } },
+  'POST /index.php/home/task/returnTask': { body: (c) => ({ taking_id: c.ownTaking, reason: '缺图纸' }), allowed: [403], foreign: { body: (c) => ({ taking_id: c.foreignTaking, reason: '缺图纸' }), status: 404 } },
+  'POST /index.php/home/task/closeTask': { body: (c) => ({ task_id: c.ownTask }), allowed: [403], foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 404 } },
+  'POST /index.php/home/task/taskEdit': {
+    body: (c) => ({ task_id: c.ownTask, industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明' }),
+    allowed: [403],
+    foreign: { body: (c) => ({ task_id: c.foreignTask, industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明' }), status: 404 },
+  },
+  'POST /index.php/home/task/taskDelete': { body: (c) => ({ task_id: c.ownTask }), allowed: [403], foreign: { body: (c) => ({ task_id: c.foreignTask }), status: 404 } },
   'POST /index.php/Home/Person/finish': {},
   'POST /index.php/Home/Person/unfinish': {},
   'POST /index.php/home/task/maintaskShow': {},
@@ -113,6 +144,9 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/home/huibao/huibaoLog': {},
   'POST /index.php/home/huibao/huibaoPerson': {},
   'GET /index.php/home/huibao/count': {},
+  // another company's report is no report of the member's
+  'POST /index.php/home/huibao/huibaoRead': { body: (c) => ({ report_id: c.toMeReport }), foreign: { body: (c) => ({ report_id: c.foreignReport }), status: 404 } },
+  'POST /index.php/home/huibao/huibaoComment': { body: (c) => ({ report_id: c.toMeReport, comment: '收到' }), foreign: { body: (c) => ({ report_id: c.foreignReport, comment: '收到' }), status: 404 } },
   ...Object.fromEntries(
     REPORT_KINDS.map((k) => [`POST ${k.endpoint}`, {
       body: (c: Context) => reportFields(k, c.colleague),
@@ -135,11 +169,70 @@ const ROWS: Record<string, Row> = {
   ),
 }
 
+// the console's: JSON bodies, the admin's company only
+const adminRow = (row: Omit<Row, 'admin'> = {}): Row => ({ ...row, admin: true })
+const ADMIN_ROWS: Record<string, Row> = {
+  'GET /admin/api/me': adminRow(),
+  'GET /admin/api/overview': adminRow(),
+  'GET /admin/api/members': adminRow({ url: () => '/admin/api/members?q=li&page=1&size=10' }),
+  'POST /admin/api/members': adminRow({ body: () => ({ account: `added${Date.now()}`, name: '新人' }) }),
+  'POST /admin/api/members/import': adminRow({ body: () => ({ rows: [{ line: 2, account: 'imported', name: '导入' }] } as unknown as Fields) }),
+  ...Object.fromEntries(['disable', 'enable', 'detach', 'attach', 'reset-password', 'set', 'role', 'bonus'].map((action) => {
+    const body = { set: { field: 'credit', value: 90 }, role: { role: 'publisher' }, bonus: { granted: true } }[action] as Fields | undefined
+    return [`POST /admin/api/members/:account/${action}`, adminRow({
+      url: () => `/admin/api/members/target1/${action}`,
+      body: () => body ?? {},
+      // another company's member is no member of the admin's
+      foreign: { url: () => `/admin/api/members/outsider1/${action}`, status: 404 },
+    })]
+  })),
+  'GET /admin/api/reviews': adminRow(),
+  'GET /admin/api/pictures/:name': adminRow({ url: (c) => c.ownReviewPicture, foreign: { url: (c) => c.foreignReviewPicture, status: 404 } }),
+  // nothing of the other company's member waits for this admin
+  'POST /admin/api/reviews/:kind/:account': adminRow({
+    url: () => '/admin/api/reviews/certification/target1', body: () => ({ verdict: 'pass' }),
+    foreign: { url: () => '/admin/api/reviews/certification/outsider1', status: 409 },
+  }),
+  'GET /admin/api/notices': adminRow(),
+  'POST /admin/api/notices': adminRow({ body: () => ({ title: '通知', content: '内容' }) }),
+  'PUT /admin/api/notices/:id': adminRow({
+    url: (c) => `/admin/api/notices/${c.ownNotice}`, body: () => ({ title: '通知', content: '改过' }),
+    foreign: { url: (c) => `/admin/api/notices/${c.foreignNotice}`, status: 404 },
+  }),
+  'DELETE /admin/api/notices/:id': adminRow({
+    url: (c) => `/admin/api/notices/${c.spareNotice}`,
+    foreign: { url: (c) => `/admin/api/notices/${c.foreignNotice}`, status: 404 },
+  }),
+  'GET /admin/api/audit': adminRow({ url: () => '/admin/api/audit?since=2026-01-01&action=member.add' }),
+  'GET /admin/api/sites': adminRow(),
+  'POST /admin/api/sites': adminRow({ body: () => ({ name: '新地点', lng: 114.4, lat: 30.5, radius: 200 } as unknown as Fields) }),
+  'PUT /admin/api/sites/:id': adminRow({
+    url: (c) => `/admin/api/sites/${c.ownSite}`, body: () => ({ name: '改名', lng: 114.4, lat: 30.5 } as unknown as Fields),
+    foreign: { url: (c) => `/admin/api/sites/${c.foreignSite}`, status: 404 },
+  }),
+  'DELETE /admin/api/sites/:id': adminRow({
+    url: (c) => `/admin/api/sites/${c.spareSite}`,
+    foreign: { url: (c) => `/admin/api/sites/${c.foreignSite}`, status: 404 },
+  }),
+  'GET /admin/api/attendance': adminRow({ url: () => '/admin/api/attendance?month=2026-12' }),
+  'GET /admin/api/attendance/export': adminRow({ url: () => '/admin/api/attendance/export?month=2026-12' }),
+  'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
+  'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
+  'GET /admin/api/tasks': adminRow(),
+  'GET /admin/api/bonus': adminRow(),
+  'GET /admin/api/settings': adminRow(),
+  'PUT /admin/api/settings': adminRow({ body: () => ({ name: '示例科技有限公司' }) }),
+}
+Object.assign(ROWS, ADMIN_ROWS)
+
 const t = await startTestServer()
 afterAll(() => t.close())
 
 async function request(method: string, url: string, fields: Fields | undefined, cookie?: string) {
   if (method === 'GET' || method === 'HEAD') return t.app.inject({ method, url, headers: cookie ? { cookie } : {} })
+  if (url.startsWith('/admin/api/')) {
+    return t.app.inject({ method: method as 'POST', url, payload: JSON.stringify(fields ?? {}), headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) } })
+  }
   const form = new FormData()
   for (const [k, v] of Object.entries(fields ?? {})) {
     if (v instanceof Blob) form.append(k, v, `${k}.png`)
@@ -166,6 +259,10 @@ const ctx: Context = {
   ownPicture: '', foreignPicture: '',
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
+  ownTaking: '', foreignTaking: '',
+  toMeReport: '', foreignReport: '',
+  ownReviewPicture: '', foreignReviewPicture: '', ownNotice: '', spareNotice: '', foreignNotice: '',
+  ownSite: '', spareSite: '', foreignSite: '',
 }
 const fileEach = async (from: string, to: string, companyId: number, into: Record<string, string>) => {
   for (const kind of KINDS) {
@@ -195,11 +292,46 @@ const task = async (companyId: number, publisher: string) => {
 }
 ctx.ownTask = await task(ownCompany, await idOf('publisher'))
 ctx.foreignTask = await task(otherCompany, ctx.foreignMember)
+const taking = async (taskId: string, memberId: string) =>
+  String((await t.app.db.insertInto('takings').values({ task_id: Number(taskId), member_id: Number(memberId), taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
+ctx.ownTaking = await taking(ctx.ownTask, ctx.colleague)
+ctx.foreignTaking = await taking(ctx.foreignTask, await idOf('outsider1'))
+const report = async (from: string, to: string) => {
+  const kind = REPORT_KINDS[0]!
+  const res = await request('POST', kind.endpoint, reportFields(kind, to), from)
+  if (res.statusCode !== 200) throw new Error(`filing a report: ${res.statusCode} ${res.body}`)
+  return String((await t.app.db.selectFrom('reports').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+}
+ctx.toMeReport = await report(colleagueCookie, ctx.me)
+ctx.foreignReport = await report(outsider, await idOf('outsider2'))
 ctx.ownPicture = await portrait(cookie)
 ctx.foreignPicture = await portrait(outsider)
 
+// the console's admin, a member for it to act on, and what it may see and the other company's it may not
+const adminCookie = await t.signIn('admin')
+await t.app.db.insertInto('members').values({ company_id: ownCompany, name: 'target1', password_hash: hash }).execute()
+const certify = async (who: string) => {
+  const id = await idOf(who)
+  const res = await request('POST', '/index.php/Home/Person/certification', { user_id: id, username: '某人', id_card: '11010519491231002X', id_img1: TINY_PNG, id_img2: TINY_PNG }, await t.signIn(who))
+  if (res.statusCode !== 200) throw new Error(`certification of ${who}: ${res.body}`)
+  const row = await t.app.db.selectFrom('certifications').select('id_img1').where('member_id', '=', Number(id)).executeTakeFirstOrThrow()
+  return `/admin/api/pictures/${row.id_img1}`
+}
+ctx.ownReviewPicture = await certify('lisi')
+ctx.foreignReviewPicture = await certify('outsider1')
+const notice = async (companyId: number) =>
+  String((await t.app.db.insertInto('notices').values({ company_id: companyId, title: '旧通知', content: '旧', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
+ctx.ownNotice = await notice(ownCompany)
+ctx.spareNotice = await notice(ownCompany)
+ctx.foreignNotice = await notice(otherCompany)
+const site = async (companyId: number) =>
+  String((await t.app.db.insertInto('sites').values({ company_id: companyId, name: '地点', lng: 114.4, lat: 30.5 }).returning('id').executeTakeFirstOrThrow()).id)
+ctx.ownSite = await site(ownCompany)
+ctx.spareSite = await site(ownCompany)
+ctx.foreignSite = await site(otherCompany)
+
 const rowOf = (method: string, url: string) => ROWS[`${method === 'HEAD' ? 'GET' : method} ${url}`]
-const routes = t.app.registeredRoutes.filter((r) => /^\/(index\.php|geo|uploads)\//.test(r.url))
+const routes = t.app.registeredRoutes.filter((r) => /^\/(index\.php|geo|uploads|admin\/api)\//.test(r.url))
 
 describe('the access matrix', () => {
   it('has a row for every registered route, and names no route that is gone', () => {
@@ -221,6 +353,20 @@ describe('the access matrix', () => {
 
     // no session
     expect((await request(route.method, url, fields)).statusCode).toBe(401)
+
+    if (row.admin) {
+      // a member without the role, then the company's admin
+      const refused = await request(route.method, url, fields, cookie)
+      expect(refused.statusCode, refused.body).toBe(403)
+      if (route.method !== 'HEAD') expect(refused.json()).toEqual({ message: '需要管理员权限' })
+      const own = await request(route.method, url, fields, adminCookie)
+      expect(row.allowed ?? [200, 409], own.body).toContain(own.statusCode)
+      if (row.foreign) {
+        const res = await request(route.method, row.foreign.url?.(ctx) ?? url, row.foreign.body?.(ctx) ?? fields, adminCookie)
+        expect(res.statusCode, res.body).toBe(row.foreign.status)
+      }
+      return
+    }
 
     if (route.method === 'POST') {
       // each self field naming a colleague, then the member's own id

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { connectDatabase, migrate, shownUrl, sqliteFileOf } from './db/database'
 import { AdminRefusal, AdminUsage, allCommands, type AdminCommand } from './lib/admin'
 import { readSettings } from './settings'
+import { ManageError } from './account/manage'
 // each area's commands, in the order the usage lists them
 import './account/admin'
 import './company/admin'
@@ -11,6 +12,7 @@ import './attendance/admin'
 import './attendance/export'
 import './attendance/sheet'
 import './db/backup'
+import './console/admin'
 
 export { reviewRequest } from './account/review'
 
@@ -74,6 +76,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     }
   } catch (error) {
     if (error instanceof AdminRefusal) return { code: 1, out: error.message }
+    if (error instanceof ManageError) return error.status === 400 ? { code: 2, out: `${error.message}\n\n${usageLine(command)}` } : { code: 1, out: error.message }
     if (error instanceof AdminUsage) return { code: 2, out: `${error.message}\n\n${usageLine(command)}` }
     throw error
   }

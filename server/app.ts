@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -27,13 +27,13 @@ import homeRoutes from './home/routes'
 import approveRoutes from './approve/routes'
 import reportRoutes from './report/routes'
 import attendanceRoutes from './attendance/routes'
-import attendanceConsoleRoutes from './attendance/consoleRoutes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
+import consoleRoutes from './console/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
-const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes, attendanceConsoleRoutes]
+const AREAS = [accountRoutes, homeRoutes, approveRoutes, reportRoutes, attendanceRoutes, taskRoutes, companyRoutes, bonusRoutes, consoleRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
   })
 
-  app.setErrorHandler((error: any, req, reply) => {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
       : isBrokenMultipart(error) ? 400 : 500

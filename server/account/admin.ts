@@ -1,37 +1,33 @@
 import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import { hashPassword } from '../auth/password'
-import type { Database } from '../db/database'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { companyById, memberByAccount } from '../lib/members'
 import { UPLOADS_FOLDER } from '../lib/uploads'
-import { isRole, ROLE_USAGE, setRole } from '../lib/roles'
-import { attachMember, detachMember } from '../company/store'
+import { isRole, ROLE_USAGE } from '../lib/roles'
+import { commandActor } from '../console/audit'
+import { addMember, changeRole, resetPassword, setAttached, setDisabled, setFigure, SETTABLE, ACCOUNT, type Figure } from './manage'
 import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
 import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
 
-// letters and digits that cannot be mistaken for one another when read out
-const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789'
-
-/** A fresh password of 12 characters for the admin to hand over. */
-export function freshPassword(): string {
-  return Array.from({ length: 12 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('')
-}
+export { freshPassword } from './manage'
 
 defineCommand({
   words: ['review'],
-  args: 'certification|binding|direct <account> pass|fail',
-  summary: "decides the account's request that waits for review (a passed direct line raises the grade by one)",
-  async run([kind, account, verdict, ...extra], { db }) {
+  args: 'certification|binding|direct <account> pass|fail [--reason <text>]',
+  summary: "decides the account's request that waits for review (a passed direct line raises the grade by one); the reason is shown to the member",
+  async run(args, { db, env }) {
+    const { positional, values } = options(args, { values: ['reason'] })
+    const [kind, account, verdict, ...extra] = positional
     if (!REVIEW_KINDS.includes(kind as ReviewKind)) throw new AdminUsage(`the kind must be certification, binding or direct, not "${kind ?? ''}"`)
     if (!account) throw new AdminUsage('no account named')
     if (verdict !== 'pass' && verdict !== 'fail') throw new AdminUsage(`the verdict must be pass or fail, not "${verdict ?? ''}"`)
     noMore(extra)
     try {
-      return await reviewRequest(db, kind as ReviewKind, account, verdict as Verdict)
+      return await reviewRequest(db, kind as ReviewKind, account, verdict as Verdict, Date.now(), { actor: commandActor(env), reason: values.reason })
     } catch (error) {
       if (error instanceof ReviewError) throw new AdminRefusal(error.message)
       throw error
@@ -105,24 +101,18 @@ defineCommand({
   },
 })
 
-const SETTABLE = { grade: [1, TOP_GRADE], credit: [0, 100], honour: [0, 1_000_000_000] } as const
-
 defineCommand({
   words: ['member', 'set'],
   args: '<account> grade|credit|honour <n>',
   summary: "sets the account's grade (experience beyond it is cut back), credit score or honour value",
-  async run([account, what, value, ...extra], { db }) {
+  async run([account, what, value, ...extra], { db, env }) {
     noMore(extra)
     if (!(what! in SETTABLE)) throw new AdminUsage(`what to set must be grade, credit or honour, not "${what ?? ''}"`)
-    const field = what as keyof typeof SETTABLE
+    const field = what as Figure
     const [min, max] = SETTABLE[field]
     const n = wholeNumber(value, field, min, max)
     const m = await memberByAccount(db, account)
-    // a grade set by hand is kept as a passed direct line keeps it; experience beyond it is cut back
-    const set = field === 'grade'
-      ? { grade: n, grade_floor: n, exp: gradeOfExp(m.exp) > n ? GRADE_THRESHOLDS[n - 1]! : m.exp }
-      : { [field]: n }
-    await db.updateTable('members').set(set).where('id', '=', m.id).execute()
+    await setFigure(db, commandActor(env), m, field, n)
     return `${field} of ${m.name} is now ${n}`
   },
 })
@@ -131,28 +121,21 @@ defineCommand({
   words: ['member', 'reset-password'],
   args: '<account>',
   summary: "gives the account a new password, printed once, and ends the account's sessions",
-  async run([account, ...extra], { db }) {
+  async run([account, ...extra], { db, env }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
-    const password = freshPassword()
-    const hash = await hashPassword(password)
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id).execute()
-      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
-    })
+    const password = await resetPassword(db, commandActor(env), m)
     const disabled = m.disabled ? `\n${m.name} is disabled and cannot sign in with it until: npm run admin -- member enable ${m.name}` : ''
     return `new password of ${m.name}: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)${disabled}`
   },
 })
 
-/** An account name a member can type at sign-in: no blanks or control characters, at most 64 long. */
-const ACCOUNT = /^[^\s\p{C}]{1,64}$/u
 
 defineCommand({
   words: ['member', 'add'],
   args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
   summary: 'makes a member (of the first company unless named) and prints a one-time password',
-  async run(args, { db }) {
+  async run(args, { db, env }) {
     const { positional, values } = options(args, { values: ['name', 'company', 'role'] })
     const role = values.role ?? 'member'
     if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role}"`)
@@ -163,23 +146,9 @@ defineCommand({
     const realName = values.name?.trim()
     if (!realName) throw new AdminUsage('--name <real name> is required')
     if (realName.length > 64) throw new AdminUsage('the name must be at most 64 characters')
-    const password = freshPassword()
-    const hash = await hashPassword(password)
     const named = values.company === undefined ? undefined : await companyById(db, values.company)
-    const company = await db
-      .transaction()
-      .execute(async (trx) => {
-        if (await trx.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) return undefined
-        const companyId = named?.id ?? (await defaultCompany(trx))
-        await trx.insertInto('members').values({ company_id: companyId, name: account, real_name: realName, password_hash: hash, role }).execute()
-        return trx.selectFrom('companies').select(['id', 'name']).where('id', '=', companyId).executeTakeFirstOrThrow()
-      })
-      .catch((error: unknown) => {
-        if (uniqueClash(error) !== undefined) return undefined
-        throw error
-      })
-    if (!company) throw new AdminRefusal(`the account "${account}" is taken`)
-    return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${company.name} (company ${company.id})\none-time password: ${password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
+    const added = await addMember(db, commandActor(env), { account, realName, companyId: named?.id, role })
+    return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${added.companyName} (company ${added.companyId})\none-time password: ${added.password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
   },
 })
 
@@ -213,14 +182,10 @@ for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
     summary: disabled
       ? "stops the account: its sessions end at once and sign-in answers as for a wrong password"
       : 'lets a disabled account sign in again',
-    async run([account, ...extra], { db }) {
+    async run([account, ...extra], { db, env }) {
       noMore(extra)
       const m = await memberByAccount(db, account)
-      if (m.disabled === disabled) throw new AdminRefusal(`${m.name} is already ${disabled ? 'disabled' : 'enabled'}`)
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('members').set({ disabled }).where('id', '=', m.id).execute()
-        if (disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
-      })
+      await setDisabled(db, commandActor(env), m, disabled === 1)
       return `${m.name} is now ${disabled ? 'disabled; its sessions have ended' : 'enabled'}`
     },
   })
@@ -230,11 +195,11 @@ defineCommand({
   words: ['member', 'role'],
   args: '<account> admin|publisher|member',
   summary: "gives the account its role: an admin runs the company's console and may publish tasks, a publisher publishes tasks",
-  async run([account, role, ...extra], { db }) {
+  async run([account, role, ...extra], { db, env }) {
     noMore(extra)
     if (!isRole(role)) throw new AdminUsage(`${ROLE_USAGE}, not "${role ?? ''}"`)
     const m = await memberByAccount(db, account)
-    if (!(await setRole(db, m.id, role))) throw new AdminRefusal(`${m.name} is already ${role}`)
+    await changeRole(db, commandActor(env), m, role)
     return `${m.name} is now ${role}`
   },
 })
@@ -243,10 +208,10 @@ defineCommand({
   words: ['member', 'detach'],
   args: '<account>',
   summary: 'takes the account out of its company: it sees empty lists and loses the bonus right, until attached again',
-  async run([account, ...extra], { db }) {
+  async run([account, ...extra], { db, env }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
-    if (!(await detachMember(db, m.id))) throw new AdminRefusal(`${m.name} has no company already`)
+    await setAttached(db, commandActor(env), m, false)
     return `${m.name} has no company now`
   },
 })
@@ -255,10 +220,10 @@ defineCommand({
   words: ['member', 'attach'],
   args: '<account>',
   summary: 'brings a detached account back into the company it left',
-  async run([account, ...extra], { db }) {
+  async run([account, ...extra], { db, env }) {
     noMore(extra)
     const m = await memberByAccount(db, account)
-    if (!(await attachMember(db, m.id))) throw new AdminRefusal(`${m.name} is in a company already`)
+    await setAttached(db, commandActor(env), m, true)
     const company = await db.selectFrom('companies').select('name').where('id', '=', m.detached_from!).executeTakeFirst()
     return `${m.name} is back in ${company?.name ?? `company ${m.detached_from}`}`
   },

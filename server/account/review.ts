@@ -1,10 +1,21 @@
 import type { Kysely } from 'kysely'
+import { writeAudit, type Actor } from '../console/audit'
 import type { DB } from '../db/schema'
 import { raiseGrade } from '../lib/grade'
 import { awardMainTasks } from '../task/mainTasks'
 import { KIND_NAMES, REVIEW_TABLES, type ReviewKind } from './store'
 
 export type Verdict = 'pass' | 'fail'
+
+export const MAX_REASON = 200
+
+/** Who decides, and what they tell the member: the log row is written with the decision. */
+export interface ReviewBy {
+  actor?: Actor
+  reason?: string
+  /** only a member of this company */
+  companyId?: number
+}
 
 /** A review that cannot be carried out (unknown account, nothing waiting). */
 export class ReviewError extends Error {}
@@ -15,9 +26,13 @@ export class ReviewError extends Error {}
  * task; a passed direct line raises the grade by one.
  * Answers a short line saying what was done.
  */
-export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: string, verdict: Verdict, now = Date.now()): Promise<string> {
+export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: string, verdict: Verdict, now = Date.now(), by: ReviewBy = {}): Promise<string> {
+  const reason = (by.reason ?? '').trim()
+  if (reason.length > MAX_REASON) throw new ReviewError(`the reason is longer than ${MAX_REASON} characters`)
   return db.transaction().execute(async (trx) => {
-    const member = await trx.selectFrom('members').select(['id', 'name']).where('name', '=', account).executeTakeFirst()
+    let query = trx.selectFrom('members').select(['id', 'name', 'company_id']).where('name', '=', account)
+    if (by.companyId !== undefined) query = query.where('company_id', '=', by.companyId)
+    const member = await query.executeTakeFirst()
     if (!member) throw new ReviewError(`no account named "${account}"`)
     const table = REVIEW_TABLES[kind] as 'certifications'
     const waiting = await trx
@@ -29,7 +44,7 @@ export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: s
     if (!waiting) throw new ReviewError(`${account} has no ${KIND_NAMES[kind]} request waiting for review`)
     await trx
       .updateTable(table)
-      .set({ state: verdict === 'pass' ? 'passed' : 'refused', reviewed_at: now })
+      .set({ state: verdict === 'pass' ? 'passed' : 'refused', reviewed_at: now, review_reason: reason })
       .where('id', '=', waiting.id)
       .execute()
 
@@ -42,6 +57,9 @@ export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: s
     if (verdict === 'pass' && kind !== 'direct') {
       const awarded = await awardMainTasks(trx, member.id, now)
       if (awarded.length) outcome = `, main-line task ${awarded.join(', ')} done`
+    }
+    if (by.actor) {
+      await writeAudit(trx, by.actor, { action: `review.${verdict}`, companyId: member.company_id, target: account, detail: reason ? `${kind}: ${reason}` : kind }, now)
     }
     return `${KIND_NAMES[kind]} request of ${account} ${verdict === 'pass' ? 'passed' : 'refused'}${outcome}`
   })

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { HashBusy } from '../auth/hashGate'
 import { dummyPasswordHash, hashPassword, newPasswordRefusal, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/password'
 import { createSession, endOtherSessions, endSession, hashToken, newSessionToken, renewSession, SESSION_COOKIE, sessionForSignIn } from '../auth/sessions'

@@ -9,6 +9,8 @@ interface Reviewed {
   state: ColumnType<ReviewState, ReviewState | undefined, ReviewState>
   created_at: number
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** what the reviewer told the member; empty when nothing */
+  review_reason: ColumnType<string, string | undefined, string>
 }
 
 export interface CertificationTable extends Reviewed {

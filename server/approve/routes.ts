@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox'
 import { readKindFields } from './form'
-import { formEndpoints, KIND_BY_KEY, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
+import { formEndpoints, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
 import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
 import { isColleague, pickedColleague } from '../lib/colleagues'

@@ -2,8 +2,9 @@ import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber }
 import { memberClock } from '../lib/calendar'
 import { companyById } from '../lib/members'
 import { timeZoneOf } from '../lib/timezone'
-import { POI_RADIUS_METRES } from './routes'
-import { MAX_SITE_RADIUS_METRES } from './sites'
+import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
+import { commandActor } from '../console/audit'
+import { addSite, removeSite } from './sites'
 import { changeRules, rulesOf, RulesRefusal, rulesText, type RulesChange } from './rules'
 
 function degrees(text: string | undefined, what: 'lng' | 'lat'): number {
@@ -20,7 +21,7 @@ defineCommand({
   words: ['site', 'add'],
   args: `--company <id> --name <n> --lng <x> --lat <y> [--radius <m>] [--area <business area>] [--address <text>]`,
   summary: `adds a place of the company (WGS-84 degrees, as phones give them): clock-ins within its radius (default ${POI_RADIUS_METRES} m) name it`,
-  async run(args, { db }) {
+  async run(args, { db, env }) {
     const { positional, values } = options(args, { values: ['company', 'name', 'lng', 'lat', 'radius', 'area', 'address'] })
     noMore(positional)
     if (values.company === undefined) throw new AdminUsage('--company <id> is required')
@@ -31,11 +32,7 @@ defineCommand({
     const lat = degrees(values.lat, 'lat')
     const radius = values.radius === undefined ? POI_RADIUS_METRES : wholeNumber(values.radius, 'the radius in metres', 10, MAX_SITE_RADIUS_METRES)
     const company = await companyById(db, values.company)
-    const { id } = await db
-      .insertInto('sites')
-      .values({ company_id: company.id, name, lng, lat, radius, area: values.area?.trim() ?? '', address: values.address?.trim() ?? '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await addSite(db, commandActor(env), company.id, { name, lng, lat, radius, area: values.area, address: values.address })
     return `site ${id} "${name}" added to ${company.name} (company ${company.id})`
   },
 })
@@ -61,12 +58,11 @@ defineCommand({
   words: ['site', 'remove'],
   args: '<id>',
   summary: 'removes a site; clock-ins near it keep the place text they were given',
-  async run([text, ...extra], { db }) {
+  async run([text, ...extra], { db, env }) {
     noMore(extra)
     const id = wholeNumber(text, 'the site id', 1, Number.MAX_SAFE_INTEGER)
-    const site = await db.deleteFrom('sites').where('id', '=', id).returning('name').executeTakeFirst()
-    if (!site) throw new AdminRefusal(`no site with id ${id}`)
-    return `site ${id} "${site.name}" removed`
+    const name = await removeSite(db, commandActor(env), id)
+    return `site ${id} "${name}" removed`
   },
 })
 
@@ -76,7 +72,7 @@ defineCommand({
   words: ['attendance', 'rules'],
   args: '--company <id> [--hours 09:00-18:00] [--days 1-5] [--outside allow|refuse] [--holiday d1,d2] [--workday d1,...] [--ordinary d1,...] [--since YYYY-MM-DD]',
   summary: "shows the company's attendance rules, or sets those named: work hours, work days (1 Monday to 7 Sunday), what a clock-in outside every site is (allow: kept as 外勤; refuse: not stored), holidays, make-up work days, days back to ordinary, the first day judged",
-  async run(args, { db, settings }) {
+  async run(args, { db, settings, env }) {
     const { positional, values } = options(args, { values: ['company', 'hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'] })
     noMore(positional)
     if (values.company === undefined) throw new AdminUsage('--company <id> is required')
@@ -90,7 +86,7 @@ defineCommand({
       Object.assign(change, { workStart: start, workEnd: end })
     }
     try {
-      return rulesText(await changeRules(db, company.id, change, memberClock.now(), await timeZoneOf(db, company.id, settings)))
+      return rulesText(await changeRules(db, commandActor(env), company.id, change, memberClock.now(), await timeZoneOf(db, company.id, settings)))
     } catch (error) {
       if (error instanceof RulesRefusal) throw new AdminUsage(error.message)
       throw error

@@ -253,7 +253,7 @@ describe('the console\'s 考勤', () => {
 
   it('is for the company\'s admins alone', async () => {
     cookie.admin = await t.signIn('admin')
-    for (const path of ['rules', 'sheet?month=2026-03', 'day?account=lisi&date=2026-03-02', 'sheet.xlsx', 'sheet.csv']) {
+    for (const path of ['rules', 'sheet?month=2026-03', 'day?account=lisi&date=2026-03-02', 'sheet.xlsx']) {
       expect((await api('GET', path)).statusCode).toBe(401)
       expect((await api('GET', path, 'zhangsan')).statusCode).toBe(403)
     }
@@ -261,9 +261,8 @@ describe('the console\'s 考勤', () => {
   })
 
   it('reads and sets the rules as one form, refusing what cannot be', async () => {
-    const { rules, sites } = (await api('GET', 'rules', 'admin')).json()
+    const { rules } = (await api('GET', 'rules', 'admin')).json()
     expect(rules).toMatchObject({ work_start: '09:00', work_end: '18:00', work_days: [1, 2, 3, 4, 5], outside: 'allow', holidays: ['2026-03-04'], make_up_days: ['2026-03-07'] })
-    expect(sites.map((s: { name: string }) => s.name)).toEqual(DEMO_SITES.map((s) => s.name))
     const bad = await api('PUT', 'rules', 'admin', { ...rules, work_end: '08:00' })
     expect([bad.statusCode, bad.json().message]).toEqual([400, '下班时间应晚于上班时间'])
     expect((await api('PUT', 'rules', 'admin', { ...rules, work_days: [0] })).statusCode).toBe(400)
@@ -271,6 +270,9 @@ describe('the console\'s 考勤', () => {
     const set = await api('PUT', 'rules', 'admin', { ...rules, work_start: '08:30', holidays: [] })
     expect(set.json().rules).toMatchObject({ work_start: '08:30', holidays: [], make_up_days: ['2026-03-07'] })
     await api('PUT', 'rules', 'admin', rules)
+    // each change is in the admin log
+    const log = await t.app.db.selectFrom('admin_audit').select(['action', 'actor', 'via']).where('action', '=', 'attendance.rules').execute()
+    expect(log.filter((r) => r.via === 'console')).toEqual([{ action: 'attendance.rules', actor: 'admin', via: 'console' }, { action: 'attendance.rules', actor: 'admin', via: 'console' }])
   })
 
   it('answers the sheet, a cell\'s clock-ins and the two exports with the same states', async () => {
@@ -296,7 +298,7 @@ describe('the console\'s 考勤', () => {
     book.getWorksheet('考勤汇总')!.eachRow((r) => rows.push((r.values as unknown[]).slice(1)))
     expect(rows.find((r) => r[0] === 'zhangsan')!.slice(2, 8)).toEqual(Object.values(zhang.totals))
 
-    const lines = (await api('GET', 'sheet.csv?month=2026-03', 'admin')).body.slice(1).split('\r\n')
+    const lines = (await api('GET', 'export?month=2026-03', 'admin')).body.slice(1).split('\r\n')
     expect(lines[0]!.endsWith(',state')).toBe(true)
     expect(lines.filter((l) => l.startsWith('zhangsan,张三,2026-03-02,')).map((l) => l.split(',').at(-1))).toEqual(['补卡', '补卡'])
   })

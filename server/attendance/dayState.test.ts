@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { siteInside } from './sites'
+import { siteInside } from './reach'
 import { byLocalDay, dayState, daysOfMonth, leaveSpan, totalsOf, type AttendanceRules, type DayClockIn, type Span } from './dayState'
 
 const RULES: AttendanceRules = {

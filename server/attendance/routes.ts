@@ -9,13 +9,13 @@ import { hasSignedIn, signedDaysOfMonth, signIn } from './store'
 import { rulesOf } from './rules'
 import { registerCorrections } from './correction'
 import { memberMonth, MONTH, monthOf } from './month'
-import { hasSites, siteInside, sitesNear } from './sites'
+import { hasSites, siteInside, sitesNear } from './reach'
 import './seed'
 import type { Api } from '../lib/api'
 
 /** Sites this close to a position (metres) are its points of interest, unless a site says otherwise. */
 export const POI_RADIUS_METRES = 1000
-export { MAX_SITE_RADIUS_METRES } from './sites'
+export { MAX_SITE_RADIUS_METRES } from './reach'
 /** The accuracy a position may claim, in metres. */
 const MAX_ACCURACY = 100_000
 

@@ -4,11 +4,17 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { localDay } from '../lib/calendar'
 import type { AttendanceRules, OutsidePolicy } from './dayState'
+import { ManageError } from '../account/manage'
+import { writeAudit, type Actor } from '../console/audit'
 
 export const DEFAULT_RULES = { workStart: '09:00', workEnd: '18:00', workDays: [1, 2, 3, 4, 5], outside: 'allow' as OutsidePolicy }
 
 /** A change the admin asked for that cannot be made, worded for the admin. */
-export class RulesRefusal extends Error {}
+export class RulesRefusal extends ManageError {
+  constructor(message: string) {
+    super(message, undefined, 400)
+  }
+}
 
 const TIME = /^([01]?\d|2[0-3]):([0-5]\d)$/
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
@@ -80,7 +86,7 @@ export interface RulesChange {
  * Sets the rules that are named, the others kept (or the defaults for a company without
  * rules, which start on `now`'s day). Answers the rules as they then stand.
  */
-export async function changeRules(db: Kysely<DB>, companyId: number, change: RulesChange, now: Date, timeZone: string): Promise<AttendanceRules> {
+export async function changeRules(db: Kysely<DB>, actor: Actor, companyId: number, change: RulesChange, now: Date, timeZone: string): Promise<AttendanceRules> {
   const current = await rulesOf(db, companyId)
   const start = change.workStart !== undefined ? minutesOf(change.workStart) : current?.workStart ?? minutesOf(DEFAULT_RULES.workStart)
   const end = change.workEnd !== undefined ? minutesOf(change.workEnd) : current?.workEnd ?? minutesOf(DEFAULT_RULES.workEnd)
@@ -107,6 +113,8 @@ export async function changeRules(db: Kysely<DB>, companyId: number, change: Rul
       await trx.deleteFrom('attendance_days').where('company_id', '=', companyId).where('day', '=', day).execute()
       if (kind) await trx.insertInto('attendance_days').values({ company_id: companyId, day, kind }).execute()
     }
+    const marked = marks.map(([day, kind]) => `${day} ${kind ?? 'ordinary'}`).join(' ')
+    await writeAudit(trx, actor, { action: 'attendance.rules', companyId, detail: `${values.work_start}-${values.work_end} ${values.work_days} ${outside} since ${startsOn}${marked ? ` ${marked}` : ''}` })
   })
   return (await rulesOf(db, companyId))!
 }

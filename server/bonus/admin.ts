@@ -1,5 +1,6 @@
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
-import { hasCompany } from '../lib/company'
+import { commandActor } from '../console/audit'
+import { setBonusRight } from '../account/manage'
 import { chosenCompany, memberByAccount } from '../lib/members'
 
 const MAX_DEPARTMENT = 50
@@ -25,11 +26,10 @@ for (const [word, flag] of [['grant', 1], ['revoke', 0]] as const) {
     words: ['bonus', word],
     args: '<account>',
     summary: flag ? 'lets the account add, edit and complete bonus projects of its company' : 'takes that right away from the account',
-    async run([account, ...extra], { db }) {
+    async run([account, ...extra], { db, env }) {
       noMore(extra)
       const m = await memberByAccount(db, account)
-      if (flag && !hasCompany(m)) throw new AdminRefusal(`${m.name} has no company`)
-      await db.updateTable('members').set({ bonus_manager: flag }).where('id', '=', m.id).execute()
+      await setBonusRight(db, commandActor(env), m, flag === 1)
       return flag ? `${m.name} manages bonus projects now` : `${m.name} no longer manages bonus projects`
     },
   })

@@ -4,7 +4,6 @@ import { otherCompany, signInEach, startTestServer, type TestServer } from '../t
 import { NO_COMPANY, NO_DEPARTMENT, NO_RIGHT } from './routes'
 
 let t: TestServer
-let theirs: number
 const cookie: Record<string, string> = {}
 const id: Record<string, string> = {}
 type Fields = Record<string, string | undefined>
@@ -12,7 +11,7 @@ type Project = Record<string, unknown> & { bonus_id: string }
 
 beforeAll(async () => {
   t = await startTestServer()
-  theirs = await otherCompany(t, { name: 'stranger', bonus_manager: 1 }, { bonus_department: '财务' })
+  await otherCompany(t, { name: 'stranger', bonus_manager: 1 }, { bonus_department: '财务' })
   await signInEach(t, ['zhangsan', 'lisi', 'wangwu', 'stranger'], cookie, id)
 })
 afterAll(() => t.close())

@@ -5,7 +5,10 @@ import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options, w
 import { dateTimeText, wallAt } from '../lib/dates'
 import { chosenCompany, companyById } from '../lib/members'
 import { isTimeZone } from '../lib/timezone'
-import { addNotice, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { commandActor } from '../console/audit'
+import { publishNotice, removeNotice } from './notices'
+import { renameCompany, setCompanyZone } from './settings'
 
 const COMPANY_NAME_MAX = 100
 
@@ -60,20 +63,19 @@ defineCommand({
   words: ['company', 'set'],
   args: '<id> name|timezone <value>',
   summary: "renames a company, or sets the time zone its days and times are read in (e.g. Asia/Shanghai; \"default\" for the server's)",
-  async run([id, what, ...rest], { db, settings }) {
+  async run([id, what, ...rest], { db, settings, env }) {
     if (what !== 'name' && what !== 'timezone') throw new AdminUsage(`what to set must be name or timezone, not "${what ?? ''}"`)
     const company = await companyById(db, id)
     if (what === 'name') {
       const name = companyName(rest.join(' '))
-      await freeName(db, name, company.id)
-      await db.updateTable('companies').set({ name }).where('id', '=', company.id).execute()
+      await renameCompany(db, commandActor(env), company.id, name)
       return `company ${company.id} is now "${name}"`
     }
     const [zone, ...extra] = rest
     noMore(extra)
     if (zone === undefined) throw new AdminUsage('no time zone given')
     if (zone !== 'default' && !isTimeZone(zone)) throw new AdminUsage(`unknown time zone "${zone}" (an IANA name such as Asia/Shanghai)`)
-    await db.updateTable('companies').set({ timezone: zone === 'default' ? '' : zone }).where('id', '=', company.id).execute()
+    await setCompanyZone(db, commandActor(env), company.id, zone)
     return `time zone of company ${company.id} is now ${zone === 'default' ? `the server's (${settings.timezone})` : zone}`
   },
 })
@@ -100,7 +102,7 @@ defineCommand({
     if (content === undefined || content.trim() === '') throw new AdminRefusal('the announcement has no text')
     if (content.length > MAX_NOTICE_CONTENT) throw new AdminRefusal(`the text is longer than ${MAX_NOTICE_CONTENT} characters`)
     const company = await chosenCompany(db, values.company)
-    const id = await addNotice(db, company.id, title, content)
+    const id = await publishNotice(db, commandActor(env), company.id, { title, content })
     return `announcement ${id} published to ${company.name}`
   },
 })
@@ -129,11 +131,10 @@ defineCommand({
   words: ['notice', 'remove'],
   args: '<id>',
   summary: 'removes an announcement',
-  async run([id, ...extra], { db }) {
+  async run([id, ...extra], { db, env }) {
     noMore(extra)
     const n = wholeNumber(id, 'the announcement id', 1, Number.MAX_SAFE_INTEGER)
-    const { numDeletedRows } = await db.deleteFrom('notices').where('id', '=', n).executeTakeFirst()
-    if (numDeletedRows === 0n) throw new AdminRefusal(`no announcement with id ${n}`)
+    await removeNotice(db, commandActor(env), n)
     return `announcement ${n} removed`
   },
 })

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresAdapter, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, type Migration, type MigrationProvider, type QueryExecutorProvider } from 'kysely'
 import { WidePostgresDialect } from './postgres'
 import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite'
 import type { DB } from './schema'
@@ -60,7 +60,7 @@ export function connectDatabase(target: DatabaseTarget): Database {
   return target.databaseUrl ? openPostgres(target.databaseUrl, target.databasePool) : openDatabase(sqliteFileOf(target))
 }
 
-export function kindOf(db: Kysely<any>): DatabaseKind {
+export function kindOf(db: QueryExecutorProvider): DatabaseKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -2,6 +2,7 @@ import type { AccountTables } from '../account/table'
 import type { ApprovalTables } from '../approve/table'
 import type { AttendanceTables } from '../attendance/table'
 import type { BonusTables } from '../bonus/table'
+import type { ConsoleTables } from '../console/audit'
 import type { CompanyTables } from '../company/table'
 import type { ReportTables } from '../report/table'
 import type { TaskTables } from '../task/table'
@@ -76,7 +77,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables {
+export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables, ConsoleTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

@@ -1,5 +1,5 @@
 // What the two databases spell differently, in one place.
-import { sql, type Kysely } from 'kysely'
+import { sql, type QueryExecutorProvider } from 'kysely'
 import { kindOf } from './database'
 
 /**
@@ -20,12 +20,12 @@ export function uniqueClash(error: unknown): string | undefined {
  * Serialises set-up work (seeding, the first company) across the processes of one database,
  * inside the caller's transaction. SQLite's transactions here hold the write lock already.
  */
-export async function lockForSetup(trx: Kysely<any>): Promise<void> {
+export async function lockForSetup(trx: QueryExecutorProvider): Promise<void> {
   if (kindOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(7426001)`.execute(trx)
 }
 
 /** The tables of the database, by name. */
-export async function tableNames(db: Kysely<any>): Promise<string[]> {
+export async function tableNames(db: QueryExecutorProvider): Promise<string[]> {
   const { rows } =
     kindOf(db) === 'postgres'
       ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
@@ -37,7 +37,7 @@ export async function tableNames(db: Kysely<any>): Promise<string[]> {
  * "ok" for a sound database: SQLite's integrity check, else its findings. PostgreSQL checks
  * its own pages; there every table must read.
  */
-export async function integrityOf(db: Kysely<any>): Promise<string> {
+export async function integrityOf(db: QueryExecutorProvider): Promise<string> {
   if (kindOf(db) === 'sqlite') {
     const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
     return rows.map((r) => r.integrity_check).join(' ')

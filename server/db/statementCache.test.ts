@@ -75,7 +75,7 @@ describe('the statement cache', () => {
 
   it('follows a schema change: a cached "select *" sees a new column', async () => {
     const sqlite = memory()
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    const db = new Kysely<{ t: { id: number; name: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
     const first = await db.selectFrom('t').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
     expect(Object.keys(first)).toEqual(['id', 'name'])
     await sql`alter table t add column grade integer not null default 7`.execute(db)

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../auth/sessions'
 import { UPLOAD_PREFIX } from '../lib/uploads'
+import { ADMIN_API } from '../console/routes'
 
 function isApiPath(route: string): boolean {
-  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX) || route.startsWith('/admin/api/')
+  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX) || route.startsWith(ADMIN_API)
 }
 
 /** Every API route but sign-in and registration needs a live session; it names `req.member`. */

@@ -204,3 +204,59 @@ describe('statistics', () => {
     expect(after).toEqual([1, '1200.5'])
   })
 })
+
+describe('read marks and comments', () => {
+  const open = (who: string, reportId: string) => t.post('/index.php/home/huibao/huibaoRead', { report_id: reportId }, cookie[who])
+  const comment = (who: string, reportId: string, text: string) => t.post('/index.php/home/huibao/huibaoComment', { report_id: reportId, comment: text }, cookie[who])
+  const sentRecord = async (reportId: string, who = 'zhangsan') => (await list('huibaoLog', who)).flat().find((r) => r.report_id === reportId)!
+  async function weekly(): Promise<string> {
+    expect((await send('weekly')).statusCode).toBe(200)
+    return (await list('huibaoLog', 'zhangsan')).flat()[0]!.report_id!
+  }
+
+  it('marks a report read when its addressee opens it, not when its sender does', async () => {
+    const reportId = await weekly()
+    expect(await sentRecord(reportId)).toMatchObject({ read: '0', comment: '', comment_time: '' })
+    expect((await open('zhangsan', reportId)).json()).toEqual({ read: '0', comment: '', comment_time: '' })
+    expect((await sentRecord(reportId)).read).toBe('0')
+    expect((await open('lisi', reportId)).json()).toMatchObject({ read: '1' })
+    expect((await sentRecord(reportId)).read).toBe('1')
+    expect((await open('lisi', reportId)).json()).toMatchObject({ read: '1' })
+  })
+
+  it('takes one editable comment from the addressee, shown to both parties only', async () => {
+    const reportId = await weekly()
+    const first = await comment('lisi', reportId, '  计划清楚，继续保持  ')
+    expect(first.statusCode, first.body).toBe(200)
+    expect(first.json()).toMatchObject({ read: '1', comment: '计划清楚，继续保持' })
+    expect((await comment('lisi', reportId, '下周补上测试数据')).statusCode).toBe(200)
+    const sent = await sentRecord(reportId)
+    expect(sent).toMatchObject({ read: '1', comment: '下周补上测试数据' })
+    expect(sent.comment_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect((await open('zhangsan', reportId)).json()).toMatchObject({ comment: '下周补上测试数据' })
+    expect((await list('huibaoPerson', 'lisi')).flat().find((r) => r.report_id === reportId)).toMatchObject({ comment: '下周补上测试数据' })
+    // neither a third member nor another company's sees or writes it
+    for (const other of ['wangwu', 'stranger']) {
+      expect((await open(other, reportId)).statusCode).toBe(404)
+      expect((await comment(other, reportId, '路过')).statusCode).toBe(404)
+    }
+    expect((await sentRecord(reportId)).comment).toBe('下周补上测试数据')
+  })
+
+  it.each<[string, string, string, number]>([
+    ['the sender', 'zhangsan', '好', 403],
+    ['an empty comment', 'lisi', '', 400],
+    ['spaces only', 'lisi', '   ', 400],
+    ['501 characters', 'lisi', '评'.repeat(501), 400],
+    ['500 characters', 'lisi', '评'.repeat(500), 200],
+  ])('a comment by %s answers %i', async (_case, who, text, status) => {
+    const reportId = await weekly()
+    const res = await comment(who, reportId, text)
+    expect(res.statusCode, res.body).toBe(status)
+    expect((await sentRecord(reportId)).comment).toBe(status === 200 ? text : '')
+  })
+
+  it.each(['', 'abc', '1.5'])('refuses a report_id %j with 400', async (reportId) => {
+    expect((await open('lisi', reportId)).statusCode).toBe(400)
+  })
+})

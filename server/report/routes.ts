@@ -1,4 +1,5 @@
 import { httpErrors } from '@fastify/sensible'
+import type { FastifyReply } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { PageFields, pageOf } from '../lib/paging'
 import { fenOf } from '../lib/money'
@@ -6,11 +7,13 @@ import { pickedColleague } from '../lib/colleagues'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { formText } from '../lib/fields'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
-import { fileReport, isParty, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList } from './store'
+import { commentReport, fileReport, isParty, MAX_COMMENT, openReport, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList, type ReviewOutcome } from './store'
 import { timeZoneOf } from '../lib/timezone'
 import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
+const Opened = Type.Object({ report_id: Type.String({ pattern: '^[0-9]{1,15}$' }), user_id: Type.Optional(Type.String()) })
+const Commented = Type.Object({ report_id: Type.String({ pattern: '^[0-9]{1,15}$' }), comment: Type.String(), user_id: Type.Optional(Type.String()) })
 const ADDRESSEE = { none: '请选择汇报对象', stranger: '汇报对象不是本公司成员', self: '不能汇报给自己' }
 
 const LISTS: [string, ReportList][] = [
@@ -79,6 +82,23 @@ export default async function reportRoutes(app: Api) {
       reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
     )
   }
+
+  const reviewAnswer = (outcome: ReviewOutcome, reply: Pick<FastifyReply, 'notFound' | 'forbidden'>) => {
+    if (outcome === 'missing') return reply.notFound('该汇报不存在')
+    if (outcome === 'notAddressee') return reply.forbidden('只有汇报对象可以点评')
+    return outcome.review
+  }
+
+  // the detail opens the report: its addressee's opening marks it read; both parties get its review
+  app.post('/index.php/home/huibao/huibaoRead', { schema: { body: Opened } }, async (req, reply) =>
+    reviewAnswer(await openReport(db, Number(req.body.report_id), req.member.id, await timeZoneOf(db, req.member.company_id, settings)), reply))
+
+  app.post('/index.php/home/huibao/huibaoComment', { schema: { body: Commented } }, async (req, reply) => {
+    const comment = req.body.comment.trim()
+    if (comment === '') return reply.badRequest('请填写点评')
+    if ([...comment].length > MAX_COMMENT) return reply.badRequest(`点评不能超过${MAX_COMMENT}字`)
+    return reviewAnswer(await commentReport(db, Number(req.body.report_id), req.member.id, comment, await timeZoneOf(db, req.member.company_id, settings)), reply)
+  })
 
   app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings)))
 }

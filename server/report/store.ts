@@ -61,7 +61,57 @@ export function recordOf(row: Row, timeZone: string): Record<string, string> {
     [`${kind.key}_annex_2`]: row.annex_2,
     [`${kind.key}_annex_3`]: row.annex_3,
     time: dateTimeText(wallAt(Number(row.created_at), timeZone)),
+    ...reviewOf(row, timeZone),
   }
+}
+
+/** Whether the addressee opened the report, and their comment ("点评"). */
+export function reviewOf(row: Pick<Selectable<ReportTable>, 'read_at' | 'comment' | 'commented_at'>, timeZone: string): Record<string, string> {
+  return {
+    read: row.read_at === null ? '0' : '1',
+    comment: row.comment,
+    comment_time: row.commented_at === null ? '' : dateTimeText(wallAt(Number(row.commented_at), timeZone)),
+  }
+}
+
+export const MAX_COMMENT = 500
+
+export type ReviewOutcome = { review: Record<string, string> } | 'missing' | 'notAddressee'
+
+// a report of the member's company that the member sent or received
+async function partyReport(db: Database, reportId: number, memberId: number) {
+  return db
+    .selectFrom('reports')
+    .select(['id', 'sender_id', 'addressee_id', 'read_at', 'comment', 'commented_at'])
+    .where('id', '=', reportId)
+    .where('company_id', '=', companyOf(db, memberId))
+    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('addressee_id', '=', memberId)]))
+    .executeTakeFirst()
+}
+
+/** Opens a report: its addressee's first opening marks it read. Answers its review as it stands. */
+export async function openReport(db: Database, reportId: number, memberId: number, timeZone: string, now = Date.now()): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await partyReport(trx, reportId, memberId)
+    if (!row) return 'missing'
+    if (row.addressee_id === memberId && row.read_at === null) {
+      await trx.updateTable('reports').set({ read_at: now }).where('id', '=', reportId).where('read_at', 'is', null).execute()
+      row.read_at = now
+    }
+    return { review: reviewOf(row, timeZone) }
+  })
+}
+
+/** The addressee's comment, written or rewritten; it marks the report read too. */
+export async function commentReport(db: Database, reportId: number, memberId: number, comment: string, timeZone: string, now = Date.now()): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await partyReport(trx, reportId, memberId)
+    if (!row) return 'missing'
+    if (row.addressee_id !== memberId) return 'notAddressee'
+    const readAt = row.read_at === null ? now : Number(row.read_at)
+    await trx.updateTable('reports').set({ comment, commented_at: now, read_at: readAt }).where('id', '=', reportId).execute()
+    return { review: reviewOf({ read_at: readAt, comment, commented_at: now }, timeZone) }
+  })
 }
 
 /**

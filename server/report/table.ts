@@ -16,6 +16,11 @@ export interface ReportTable {
   sales_fen: ColumnType<number | string | null, number | null | undefined, number | null>
   /** epoch milliseconds; a bigint on PostgreSQL, read through Number() */
   created_at: ColumnType<number | string, number, number>
+  /** when its addressee first opened it */
+  read_at: ColumnType<number | string | null, number | null | undefined, number | null>
+  /** the addressee's answer ("点评"); empty while there is none */
+  comment: ColumnType<string, string | undefined, string>
+  commented_at: ColumnType<number | string | null, number | null | undefined, number | null>
 }
 
 // Tables of this module; the database interface extends it.

@@ -3,6 +3,7 @@ import { fenOf } from '../lib/money'
 
 export const MAX_MONEY_YUAN = 10_000_000
 export const MAX_ORDERS = 100
+export const MAX_HONOUR = 1_000_000_000
 
 /** Experience a task gives: the commission in yuan ÷ 100, rounded down. */
 export function expOf(fen: number): number {
@@ -124,7 +125,8 @@ export interface NewTask {
   own_tools: number
   money: number
   orders: number
-  honour: string
+  /** the lowest honour value a taker needs; 0 for none */
+  honour: number
   content: string
   team: string
   years: string
@@ -181,6 +183,7 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
   if (money === undefined || money < 100 || money > MAX_MONEY_YUAN * 100) throw httpErrors.badRequest(`拥金须为1到${MAX_MONEY_YUAN}的数字`)
   const orders = wholeNumber(text('orders'), 'orders', 1, MAX_ORDERS)
   const credit = text('credit') === '' ? 0 : wholeNumber(text('credit'), 'credit', 0, 100)
+  const honour = text('honour') === '' ? 0 : wholeNumber(text('honour'), 'honour', 0, MAX_HONOUR)
   // the delivery comes after the measuring and the start
   const delivery = dayOf(text('delivery_time'))
   for (const field of ['measure_time', 'start_time'] as const) {
@@ -199,7 +202,7 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
     own_tools: flag('own_tools'),
     money,
     orders,
-    honour: text('honour'),
+    honour,
     content: text('content'),
     team: count('team', 10_000),
     years: count('years', 100),

@@ -26,14 +26,16 @@ export async function ensureMainTasks(db: Kysely<DB>, companyId: number): Promis
   return read()
 }
 
-/** How many tasks the member handed in, in all or on one day (YYYY-MM-DD). */
+/**
+ * How many tasks the member completed (handed in and accepted) in all, or, for one day
+ * (YYYY-MM-DD), how many the member handed in that day and did not give up.
+ */
 export async function handedInCount(db: Kysely<DB>, memberId: number, day?: string): Promise<number> {
   let query = db
     .selectFrom('takings')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('member_id', '=', memberId)
-    .where('state', '=', 'done')
-  if (day !== undefined) query = query.where('closed_day', '=', day)
+  query = day === undefined ? query.where('state', '=', 'done') : query.where('handed_in_day', '=', day).where('state', '!=', 'dropped')
   const { n } = await query.executeTakeFirstOrThrow()
   return Number(n)
 }
@@ -56,7 +58,7 @@ async function progressOf(db: Kysely<DB>, memberId: number): Promise<Record<Main
 
 /**
  * Awards the member each main-line task now reached and not awarded before: its experience,
- * once. Handing in a task and passing a certification or binding call it; answers what it awarded.
+ * once. Accepting a hand-in and passing a certification or binding call it; answers what it awarded.
  */
 export async function awardMainTasks(db: Kysely<DB>, memberId: number, now = Date.now()): Promise<string[]> {
   const member = await db.selectFrom('members').select('company_id').where('id', '=', memberId).executeTakeFirst()

@@ -30,6 +30,11 @@ beforeAll(async () => {
     id[name] = (await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
   }
   home = (await db.selectFrom('members').select('company_id').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()).company_id
+  // a second publisher of the company, and its admin
+  await addMember('publisher2', home)
+  await db.updateTable('members').set({ role: 'publisher' }).where('id', '=', id.publisher2!).execute()
+  cookie.admin = await t.signIn('admin')
+  id.admin = (await db.selectFrom('members').select('id').where('name', '=', 'admin').executeTakeFirstOrThrow()).id
 })
 afterAll(() => t.close())
 
@@ -70,6 +75,11 @@ const received = async (who: string, list: 'finish' | 'unfinish', paging: Record
   expect(res.statusCode, res.body).toBe(200)
   return res.json() as Record_[][]
 }
+const accept = (who: string, takingId: string) => t.post('/index.php/home/task/acceptTask', { taking_id: takingId }, cookie[who])
+const sendBack = (who: string, takingId: string, reason: string) => t.post('/index.php/home/task/returnTask', { taking_id: takingId, reason }, cookie[who])
+/** The member's latest taking of a task. */
+const takingOf = async (taskId: string, who: string) =>
+  String((await t.app.db.selectFrom('takings').select('id').where('task_id', '=', Number(taskId)).where('member_id', '=', id[who]!).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
 const takenOf = async (taskId: string) => (await t.app.db.selectFrom('tasks').select('taken').where('id', '=', Number(taskId)).executeTakeFirstOrThrow()).taken
 
 describe('publishing', () => {
@@ -231,10 +241,6 @@ describe('taking a task', () => {
       await setMember('zhangsan', { credit: 79, honour: 0, exp: 0 })
       return undefined
     }, 200, '你的信誉誉值低于80分不可接任务'],
-    ['a credit score below the task\'s', async () => {
-      await setMember('zhangsan', { credit: 84, honour: 0 })
-      return undefined
-    }, 200, '你的信誉誉值低于80分不可接任务'],
     ['an honour value below 10', async () => {
       await setMember('zhangsan', { honour: 9, exp: 0 })
       return undefined
@@ -293,22 +299,26 @@ describe('handing in and giving up', () => {
     worker = 'worker'
   })
 
-  it('hands in: experience and 10 honour, from the open list to the completed one, and only once', async () => {
+  it('hands in: waiting for the publisher, who credits experience and 10 honour once, from the open list to the completed one', async () => {
     const task = await publish({ money: '4500', delivery_time: '' })
     expect((await take(worker, task.task_id)).body).toBe('success')
-    expect((await received(worker, 'unfinish'))[0]).toEqual([{ task_id: task.task_id, title: task.title, term: '', grade: '2', money: '4500' }])
+    expect((await received(worker, 'unfinish'))[0]).toEqual([{ task_id: task.task_id, title: task.title, term: '', grade: '2', money: '4500', state: '', reason: '' }])
     const before = await member(worker)
 
     const res = await handIn(worker, task.task_id)
     expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    expect((await member(worker)).exp).toBe(before.exp)
+    expect((await received(worker, 'unfinish'))[0]!.map((r) => [r.task_id, r.state])).toEqual([[task.task_id, '待验收']])
+
+    expect((await accept('publisher', await takingOf(task.task_id, worker))).statusCode).toBe(200)
     const after = await member(worker)
-    // 45 for the task, 50 for the first task handed in
+    // 45 for the task, 50 for the first task completed
     expect(after.exp - before.exp).toBe(45 + 50)
     expect(after.honour - before.honour).toBe(10)
     expect((await received(worker, 'unfinish'))[0]).toEqual([])
     expect((await received(worker, 'finish'))[0]!.map((r) => r.task_id)).toEqual([task.task_id])
 
-    // handed in already: 409 and nothing more
+    // completed already: 409 and nothing more
     for (const again of [handIn, giveUp]) expect((await again(worker, task.task_id)).statusCode).toBe(409)
     const later = await member(worker)
     expect([later.exp, later.honour, later.credit]).toEqual([after.exp, after.honour, after.credit])
@@ -403,6 +413,11 @@ describe('main-line and daily tasks', () => {
     const task = await publish({ money: '1000' })
     await take('newbie', task.task_id)
     await handIn('newbie', task.task_id)
+    // handed in, the day's task is done; the main line waits for the acceptance
+    expect((await daily('newbie'))[2]).toEqual({ content: '每日提交一个任务', status_sign: '已完成', status_task: '1/1' })
+    expect((await main('newbie'))[2]).toMatchObject({ status_card: '未完成' })
+    expect((await member('newbie')).exp).toBe(100)
+    await accept('publisher', await takingOf(task.task_id, 'newbie'))
     expect((await member('newbie')).exp).toBe(100 + 10 + 50)
     const lines = await main('newbie')
     expect(lines.map((l) => [l.status_card, l.status_bank])).toEqual([['已完成', '1/1'], ['未完成', '0/1'], ['已完成', '1/1'], ['未完成', '1/10']])
@@ -412,6 +427,7 @@ describe('main-line and daily tasks', () => {
     const second = await publish({ money: '1000' })
     await take('newbie', second.task_id)
     await handIn('newbie', second.task_id)
+    await accept('publisher', await takingOf(second.task_id, 'newbie'))
     expect((await member('newbie')).exp).toBe(100 + 10 + 50 + 10)
     expect((await t.post('/index.php/Home/task/sign', { user_id: String(id.newbie) }, cookie.newbie)).statusCode).toBe(200)
     expect((await daily('newbie'))[0]!.status_sign).toBe('已签到')
@@ -422,5 +438,198 @@ describe('main-line and daily tasks', () => {
     await addMember('founder', company)
     expect((await main('founder')).map((l) => l.content)).toEqual(['完成实名认证', '绑定银行卡和手机号', '完成第一个任务', '累计完成10个任务'])
     expect((await main('founder'))).toHaveLength(4)
+  })
+})
+
+describe('hand-ins reviewed by the publisher', () => {
+  let serialTaker = 0
+  /** A fresh taker (so the first-task award is predictable) holding a fresh 4,500-yuan task. */
+  async function taking(): Promise<{ who: string; task: Record_ }> {
+    const who = `reviewed${++serialTaker}`
+    await addMember(who, home, { exp: 3000, credit: 90, honour: 10 })
+    const task = await publish({ money: '4500' })
+    expect((await take(who, task.task_id)).body).toBe('success')
+    return { who, task }
+  }
+  const takers = async (who: string, taskId: string) => t.post('/index.php/home/task/takers', { task_id: taskId }, cookie[who])
+
+  type Act = 'handIn' | 'giveUp' | 'accept' | 'return'
+  // [who acts ('taker' is the task's taker), what, the answer]
+  type Step = [who: string, act: Act, status: number, body: string]
+  const H = (status = 200, body = 'success'): Step => ['taker', 'handIn', status, body]
+  const A = (status = 200, body = 'success', who = 'publisher'): Step => [who, 'accept', status, body]
+  const R = (status = 200, body = 'success'): Step => ['publisher', 'return', status, body]
+
+  it.each<[string, Step[], { exp: number; honour: number; credit: number; list: 'finish' | 'unfinish'; mark: string; reason: string; taker: string }]>([
+    ['handed in, it waits: nothing credited', [H()], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    ['handed in twice: the second is refused', [H(), H(409, '任务待验收')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    ['accepted: experience, honour and the first-task award', [H(), A()], { exp: 45 + 50, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
+    ['returned: in progress again, with the reason', [H(), R()], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '', reason: '图纸缺少尺寸', taker: '进行中' }],
+    ['returned, handed in again and accepted: credited once', [H(), R(), H(), A()], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
+    ['returned and handed in again: waiting, the reason gone', [H(), R(), H()], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    ['given up while waiting: refused, no credit lost', [H(), ['taker', 'giveUp', 409, '任务待验收，不能放弃']], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    ['accepted twice: the second is refused', [H(), A(), A(409, '该任务不在待验收')], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
+    ['returned once accepted: refused', [H(), A(), R(409, '该任务不在待验收')], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
+    ['accepted before a hand-in: refused', [A(409, '该任务不在待验收')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '', reason: '', taker: '进行中' }],
+    ['accepted by a member: 403', [H(), A(403, '只有任务的发布者可以操作', 'lisi')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    ['accepted by another publisher: 403', [H(), A(403, '只有任务的发布者可以操作', 'publisher2')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    ['accepted by the company\'s admin', [H(), A(200, 'success', 'admin')], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
+    ['accepted by another company\'s member: 404', [H(), A(404, '该任务不存在', 'outsider')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+  ])('%s', async (_case, steps, expected) => {
+    const { who, task } = await taking()
+    const before = await member(who)
+    for (const [actor, act, status, body] of steps) {
+      const takingId = await takingOf(task.task_id, who)
+      const res =
+        act === 'handIn' ? await handIn(who, task.task_id)
+        : act === 'giveUp' ? await giveUp(who, task.task_id)
+        : act === 'accept' ? await accept(actor, takingId)
+        : await sendBack(actor, takingId, '图纸缺少尺寸')
+      expect([act, res.statusCode, res.body.replace(/^"|"$/g, '')]).toEqual([act, status, body])
+    }
+    const after = await member(who)
+    expect({ exp: after.exp - before.exp, honour: after.honour - before.honour, credit: after.credit - before.credit }).toEqual({ exp: expected.exp, honour: expected.honour, credit: expected.credit })
+    const listed = (await received(who, expected.list))[0]!.find((r) => r.task_id === task.task_id)
+    expect(listed).toBeDefined()
+    if (expected.list === 'unfinish') expect([listed!.state, listed!.reason]).toEqual([expected.mark, expected.reason])
+    const desk = (await takers('publisher', task.task_id)).json() as Record_[]
+    expect(desk.map((r) => [r.name, r.state, r.reason])).toEqual([[who, expected.taker, expected.reason]])
+    expect(await takenOf(task.task_id)).toBe(1)
+  })
+
+  it('credits once when accepts and returns arrive at the same moment', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { who, task } = await taking()
+      await handIn(who, task.task_id)
+      const takingId = await takingOf(task.task_id, who)
+      const before = await member(who)
+      const answers = await Promise.all([
+        accept('publisher', takingId), accept('admin', takingId), sendBack('publisher', takingId, '再改改'), accept('publisher', takingId),
+      ])
+      const won = answers.filter((a) => a.statusCode === 200)
+      expect(won).toHaveLength(1)
+      expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(3)
+      const after = await member(who)
+      const accepted = won[0] !== answers[2]
+      expect([after.exp - before.exp, after.honour - before.honour]).toEqual(accepted ? [95, 10] : [0, 0])
+      const awards = await t.app.db.selectFrom('main_task_awards').select('main_task_id').where('member_id', '=', id[who]!).execute()
+      expect(awards).toHaveLength(accepted ? 1 : 0)
+    }
+  })
+
+  it.each<[string, string, number]>([
+    ['an empty reason', '', 400],
+    ['spaces only', '   ', 400],
+    ['201 characters', '退'.repeat(201), 400],
+    ['200 characters', '退'.repeat(200), 200],
+  ])('a return with %s answers %i', async (_case, reason, status) => {
+    const { who, task } = await taking()
+    await handIn(who, task.task_id)
+    const res = await sendBack('publisher', await takingOf(task.task_id, who), reason)
+    expect(res.statusCode, res.body).toBe(status)
+    expect((await received(who, 'unfinish'))[0]!.find((r) => r.task_id === task.task_id)!.state).toBe(status === 200 ? '' : '待验收')
+  })
+
+  it('lists the takers to the task\'s publisher and admins only, with their times', async () => {
+    const { who, task } = await taking()
+    await handIn(who, task.task_id)
+    const [row] = (await takers('publisher', task.task_id)).json() as Record_[]
+    expect(row).toMatchObject({ name: who, state: '待验收', reason: '' })
+    expect(row!.taken_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(row!.handed_in_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect((await takers('admin', task.task_id)).statusCode).toBe(200)
+    for (const [other, status] of [['lisi', 403], ['publisher2', 403], ['outsider', 404]] as const) expect((await takers(other, task.task_id)).statusCode).toBe(status)
+    // the publisher's hall tells the waiting hand-ins; a member's does not
+    expect((await hall('publisher')).find((r) => r.task_id === task.task_id)).toMatchObject({ manage: '1', waiting: '1' })
+    expect((await hall(who)).find((r) => r.task_id === task.task_id)).toMatchObject({ manage: '0', waiting: '' })
+  })
+})
+
+describe('a task\'s own bars', () => {
+  beforeEach(() => setMember('zhangsan', { credit: 94, honour: 150, exp: 9000 }))
+
+  // each row: the task's bars, then the answer to a member with credit 94 and honour 150
+  it.each<[string, Record_, number, string]>([
+    ['a credit bar above the member\'s', { credit: '97' }, 403, '你的信誉分低于97分不可接此任务'],
+    ['a credit bar equal to the member\'s', { credit: '94' }, 200, 'success'],
+    ['an honour bar above the member\'s', { honour: '200' }, 403, '你的荣誉值低于200不可接此任务'],
+    ['an honour bar equal to the member\'s', { honour: '150' }, 200, 'success'],
+    ['both short: the credit bar first', { credit: '95', honour: '151' }, 403, '你的信誉分低于95分不可接此任务'],
+    ['no bars', {}, 200, 'success'],
+  ])('%s', async (_case, bars, status, answer) => {
+    const task = await publish(bars)
+    const res = await take('zhangsan', task.task_id)
+    expect([res.statusCode, res.body]).toEqual([status, answer])
+    expect(await takenOf(task.task_id)).toBe(status === 200 ? 1 : 0)
+  })
+
+  it('comes after the company\'s own checks: below 80 credit the old text shows', async () => {
+    const task = await publish({ credit: '97' })
+    await setMember('zhangsan', { credit: 79 })
+    expect((await take('zhangsan', task.task_id)).body).toBe('你的信誉誉值低于80分不可接任务')
+  })
+
+  it('answers the bars and the member\'s own figures with the task', async () => {
+    const task = await publish({ credit: '97', honour: '200' })
+    expect((await hall('zhangsan')).find((r) => r.task_id === task.task_id)).toMatchObject({ credit: '97', honour: '200', my_credit: '94', my_honour: '150' })
+  })
+
+  it.each(['200点以上', '-1', '1.5', '高'])('refuses an honour bar %j with 400', async (honour) => {
+    const res = await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', honour }, cookie.publisher)
+    expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('the publisher\'s desk', () => {
+  const desk = (who: string, action: 'closeTask' | 'taskDelete', taskId: string) => t.post(`/index.php/home/task/${action}`, { task_id: taskId }, cookie[who])
+  const edit = (who: string, taskId: string, fields: Record_) =>
+    t.post('/index.php/home/task/taskEdit', { task_id: taskId, industry: '平面设计', area: '12', place: '福州', money: '300', orders: '2', content: '改过的说明', ...fields }, cookie[who])
+  const row = (taskId: string) => t.app.db.selectFrom('tasks').selectAll().where('id', '=', Number(taskId)).executeTakeFirst()
+
+  it('closes a task: no more takes, its takers keep theirs and may hand in', async () => {
+    const task = await publish({ orders: '3' })
+    await setMember('zhangsan', { credit: 96, honour: 10, exp: 9000 })
+    expect((await take('zhangsan', task.task_id)).body).toBe('success')
+    expect((await desk('publisher', 'closeTask', task.task_id)).statusCode).toBe(200)
+    expect((await desk('publisher', 'closeTask', task.task_id)).statusCode).toBe(409)
+    expect((await take('lisi', task.task_id)).statusCode).toBe(409)
+    expect((await hall('lisi')).some((r) => r.task_id === task.task_id)).toBe(false)
+    expect((await hall('zhangsan')).find((r) => r.task_id === task.task_id)).toMatchObject({ closed: '1', taken_by_me: '1' })
+    expect((await handIn('zhangsan', task.task_id)).statusCode).toBe(200)
+  })
+
+  it('edits or deletes a task while nobody holds an order of it', async () => {
+    const task = await publish()
+    expect((await edit('publisher', task.task_id, { honour: '30' })).statusCode).toBe(200)
+    expect(await row(task.task_id)).toMatchObject({ content: '改过的说明', money: 30_000, honour: 30, orders: 2, title: '平面设计 12m² 福州' })
+    // a bad field is refused and changes nothing
+    expect((await edit('publisher', task.task_id, { money: 'abc' })).statusCode).toBe(400)
+    expect((await row(task.task_id))!.money).toBe(30_000)
+
+    await setMember('zhangsan', { credit: 96, honour: 30, exp: 9000 })
+    expect((await take('zhangsan', task.task_id)).body).toBe('success')
+    expect((await edit('publisher', task.task_id, {})).statusCode).toBe(409)
+    expect((await desk('publisher', 'taskDelete', task.task_id)).statusCode).toBe(409)
+    // given up, the order is free again: the task may go, with the given-up taking
+    await giveUp('zhangsan', task.task_id)
+    expect((await desk('publisher', 'taskDelete', task.task_id)).statusCode).toBe(200)
+    expect(await row(task.task_id)).toBeUndefined()
+    expect((await desk('publisher', 'taskDelete', task.task_id)).statusCode).toBe(404)
+  })
+
+  it.each<[string, number]>([['lisi', 403], ['publisher2', 403], ['outsider', 404], ['admin', 200]])('%s closing, editing or deleting another\'s task gets %i', async (who, status) => {
+    const task = await publish()
+    expect((await edit(who, task.task_id, {})).statusCode).toBe(status)
+    expect((await desk(who, 'closeTask', task.task_id)).statusCode).toBe(status)
+    expect((await desk(who, 'taskDelete', task.task_id)).statusCode).toBe(status)
+    expect(await row(task.task_id) === undefined).toBe(status === 200)
+  })
+
+  it('tells the hall which members see the publisher\'s variant', async () => {
+    const publisher = async (who: string) => (await t.post('/index.php/home/task/publisher', {}, cookie[who])).json()
+    expect(await publisher('publisher')).toEqual({ publisher: '1' })
+    expect(await publisher('publisher2')).toEqual({ publisher: '1' })
+    expect(await publisher('admin')).toEqual({ publisher: '1' })
+    expect(await publisher('lisi')).toEqual({ publisher: '0' })
   })
 })

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import type { Api } from '../lib/api'
 import { PageFields, pageOf } from '../lib/paging'
@@ -7,8 +8,10 @@ import { timeZoneOf } from '../lib/timezone'
 import { hasSignedIn, SIGN_IN_EXP } from '../attendance/store'
 import { hallFilter, readNewTask, TASK_FIELDS } from './fields'
 import { dailyLines, mainTaskLines } from './mainTasks'
-import { addTask, giveUp, hallFor, handIn, takenTasks, takeTask, type TakeOutcome } from './store'
+import { addTask, giveUp, hallFor, handIn, takenTasks, takeTask, type HeldOutcome, type TakeResult } from './store'
+import { acceptHandIn, closeTask, deleteTask, editTask, MAX_RETURN_REASON, returnHandIn, takersOf, type DeskOutcome, type Manager } from './desk'
 import './seed'
+import type { Member } from '../lib/profile'
 
 const ID = '^[0-9]{1,15}$'
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -23,24 +26,39 @@ const Filter = Type.Object({
 // the details send an empty id when they were opened without a task
 const Take = Type.Object({ task_id: Type.Optional(Type.String({ maxLength: 100 })), user_id: Type.Optional(Type.String()) })
 const HeldTask = Type.Object({ task_id: Type.String({ pattern: ID }), user_id: Type.Optional(Type.String()) })
-const NewTask = Type.Object({
-  user_id: Type.Optional(Type.String()),
-  ...Object.fromEntries(TASK_FIELDS.map((field) => [field, Type.Optional(Type.String())])) as Record<string, TSchema>,
-})
+const TaskFields = Object.fromEntries(TASK_FIELDS.map((field) => [field, Type.Optional(Type.String())])) as Record<string, TSchema>
+const NewTask = Type.Object({ user_id: Type.Optional(Type.String()), ...TaskFields })
+const EditedTask = Type.Object({ user_id: Type.Optional(Type.String()), task_id: Type.String({ pattern: ID }), ...TaskFields })
+const Taking = Type.Object({ taking_id: Type.String({ pattern: ID }), user_id: Type.Optional(Type.String()) })
+const ReturnedTaking = Type.Object({ taking_id: Type.String({ pattern: ID }), reason: Type.String(), user_id: Type.Optional(Type.String()) })
 
 /** What the take request answers, as the details compare it; refusals without a text are 4xx. */
-const TAKE_ANSWERS: Record<TakeOutcome, [status: number, text: string]> = {
-  success: [200, 'success'],
-  missing: [200, '该任务不存在'],
-  credit: [200, '你的信誉誉值低于80分不可接任务'],
-  honour: [200, '你的荣誉值低于10分不可接任务'],
-  grade: [200, '您的等级不够哦！'],
-  own: [403, '不能接取自己发布的任务'],
-  held: [409, '你已接取该任务'],
-  full: [409, '该任务已无剩余单量'],
+const TAKE_ANSWERS: Record<TakeResult['outcome'], (bar?: number) => [status: number, text: string]> = {
+  success: () => [200, 'success'],
+  missing: () => [200, '该任务不存在'],
+  credit: () => [200, '你的信誉誉值低于80分不可接任务'],
+  honour: () => [200, '你的荣誉值低于10分不可接任务'],
+  grade: () => [200, '您的等级不够哦！'],
+  own: () => [403, '不能接取自己发布的任务'],
+  held: () => [409, '你已接取该任务'],
+  closed: () => [409, '该任务已关闭'],
+  taskCredit: (bar) => [403, `你的信誉分低于${bar}分不可接此任务`],
+  taskHonour: (bar) => [403, `你的荣誉值低于${bar}不可接此任务`],
+  full: () => [409, '该任务已无剩余单量'],
 }
 
-const NOT_OPEN = '该任务不在进行中'
+const HELD_ANSWERS: Record<Exclude<HeldOutcome, 'success'>, string> = {
+  notOpen: '该任务不在进行中',
+  waiting: '任务待验收',
+}
+
+const DESK_ANSWERS: Record<Exclude<DeskOutcome, 'success'>, [status: number, text: string]> = {
+  missing: [404, '该任务不存在'],
+  forbidden: [403, '只有任务的发布者可以操作'],
+  notWaiting: [409, '该任务不在待验收'],
+  closed: [409, '该任务已关闭'],
+  taken: [409, '已有人接取，不能修改或删除'],
+}
 
 /** The task hall, taking, handing in and giving up, the publisher's tasks, main and daily tasks. */
 export default async function taskRoutes(app: Api) {
@@ -49,21 +67,30 @@ export default async function taskRoutes(app: Api) {
   // the member's calendar day, in the company's time zone
   const today = async (member: { company_id: number }) => localDay(memberClock.now(), await timeZoneOf(db, member.company_id, settings)).text
 
+  const isAdmin = (member: Member) => hasRole(member, 'admin')
+  const manager = (member: Member): Manager => ({ member, isAdmin: isAdmin(member) })
+  const timeZone = (member: Member) => timeZoneOf(db, member.company_id, settings)
+
   app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields) } }, async (req) =>
-    hallFor(db, req.member, {}, await today(req.member), pageOf(req.query)))
+    hallFor(db, req.member, {}, await today(req.member), isAdmin(req.member), pageOf(req.query)))
 
   app.post('/index.php/Home/Task/index', { schema: { body: Filter } }, async (req) => {
     const body = req.body
     const day = await today(req.member)
-    return hallFor(db, req.member, hallFilter(body, day), day, pageOf(body))
+    return hallFor(db, req.member, hallFilter(body, day), day, isAdmin(req.member), pageOf(body))
   })
 
   app.post('/index.php/home/task/task', { schema: { body: Take } }, async (req, reply) => {
     const text = req.body.task_id ?? ''
-    const outcome = await takeTask(db, req.member, new RegExp(ID).test(text) ? Number(text) : undefined, now())
-    const [status, answer] = TAKE_ANSWERS[outcome]
+    const { outcome, bar } = await takeTask(db, req.member, new RegExp(ID).test(text) ? Number(text) : undefined, now())
+    const [status, answer] = TAKE_ANSWERS[outcome](bar)
     return reply.code(status).type('text/plain; charset=utf-8').send(answer)
   })
+
+  // whether the hall shows the member the publisher's variant: a publisher or an admin
+  app.post('/index.php/home/task/publisher', { schema: { body: SelfAsk } }, async (req) => ({
+    publisher: hasRole(req.member, 'publisher', settings) ? '1' : '0',
+  }))
 
   app.post('/index.php/home/task/taskAdd', { schema: { body: NewTask } }, async (req, reply) => {
     if (!hasRole(req.member, 'publisher', settings)) return reply.forbidden('只有发布者可以发布任务')
@@ -72,11 +99,51 @@ export default async function taskRoutes(app: Api) {
     return 'success'
   })
 
-  app.post('/index.php/Home/Task/submitTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    (await handIn(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
+  // a hand-in waits for the publisher's acceptance; the answer stays "success"
+  app.post('/index.php/Home/Task/submitTask', { schema: { body: HeldTask } }, async (req, reply) => {
+    const outcome = await handIn(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))
+    return outcome === 'success' ? 'success' : reply.conflict(HELD_ANSWERS[outcome])
+  })
 
-  app.post('/index.php/Home/Task/cancelTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    (await giveUp(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))) ? 'success' : reply.conflict(NOT_OPEN))
+  app.post('/index.php/Home/Task/cancelTask', { schema: { body: HeldTask } }, async (req, reply) => {
+    const outcome = await giveUp(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))
+    if (outcome === 'success') return 'success'
+    return reply.conflict(outcome === 'waiting' ? '任务待验收，不能放弃' : HELD_ANSWERS[outcome])
+  })
+
+  // ---- the publisher's desk: the task's publisher or an admin
+
+  const desk = (outcome: DeskOutcome, reply: Pick<FastifyReply, 'code'>) => {
+    if (outcome === 'success') return 'success'
+    const [status, text] = DESK_ANSWERS[outcome]
+    return reply.code(status).type('text/plain; charset=utf-8').send(text)
+  }
+
+  app.post('/index.php/home/task/takers', { schema: { body: HeldTask } }, async (req, reply) => {
+    const takers = await takersOf(db, manager(req.member), Number(req.body.task_id), await timeZone(req.member))
+    return typeof takers === 'string' ? desk(takers, reply) : takers
+  })
+
+  app.post('/index.php/home/task/acceptTask', { schema: { body: Taking } }, async (req, reply) =>
+    desk(await acceptHandIn(db, manager(req.member), Number(req.body.taking_id), now(), await today(req.member)), reply))
+
+  app.post('/index.php/home/task/returnTask', { schema: { body: ReturnedTaking } }, async (req, reply) => {
+    const reason = req.body.reason.trim()
+    if (reason === '') return reply.badRequest('请填写退回理由')
+    if ([...reason].length > MAX_RETURN_REASON) return reply.badRequest(`退回理由不能超过${MAX_RETURN_REASON}字`)
+    return desk(await returnHandIn(db, manager(req.member), Number(req.body.taking_id), reason, now()), reply)
+  })
+
+  app.post('/index.php/home/task/closeTask', { schema: { body: HeldTask } }, async (req, reply) =>
+    desk(await closeTask(db, manager(req.member), Number(req.body.task_id), now()), reply))
+
+  app.post('/index.php/home/task/taskEdit', { schema: { body: EditedTask } }, async (req, reply) => {
+    const task = readNewTask(req.body)
+    return desk(await editTask(db, manager(req.member), Number(req.body.task_id), task), reply)
+  })
+
+  app.post('/index.php/home/task/taskDelete', { schema: { body: HeldTask } }, async (req, reply) =>
+    desk(await deleteTask(db, manager(req.member), Number(req.body.task_id)), reply))
 
   // the received tasks take the first element: one group of records
   app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) =>

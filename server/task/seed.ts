@@ -57,7 +57,8 @@ addDemoSeeder(async (trx, { company, members, publisher }) => {
   if (lisi === undefined) return
   const [packaging, , , , home] = ids
   for (const [task, state] of [[home!, 'open'], [packaging!, 'done']] as const) {
-    await trx.insertInto('takings').values({ task_id: task, member_id: lisi, state, taken_at: now, closed_at: state === 'done' ? now : null }).execute()
+    const done = state === 'done' ? now : null
+    await trx.insertInto('takings').values({ task_id: task, member_id: lisi, state, taken_at: now, handed_in_at: done, closed_at: done, decided_by: done === null ? null : publisher }).execute()
     await trx.updateTable('tasks').set((eb) => ({ taken: eb('taken', '+', 1) })).where('id', '=', task).execute()
   }
   await awardMainTasks(trx, lisi, now)

@@ -17,9 +17,10 @@ export interface TaskTable {
   /** commission in fen */
   money: number
   orders: number
-  /** orders held by open or handed-in takings */
+  /** orders held by open, handed-in or accepted takings */
   taken: ColumnType<number, number | undefined, number>
-  honour: ColumnType<string, string | undefined, string>
+  /** the lowest honour value a taker needs; 0 for none */
+  honour: ColumnType<number, number | undefined, number>
   content: string
   team: ColumnType<string, string | undefined, string>
   years: ColumnType<string, string | undefined, string>
@@ -37,6 +38,8 @@ export interface TaskTable {
   created_at: number
   /** YYYY-MM-DD in the company's time zone */
   created_day: string
+  /** set once its publisher closed it: no more takes */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export type TakingState = 'open' | 'done' | 'dropped'
@@ -48,8 +51,17 @@ export interface TakingTable {
   state: ColumnType<TakingState, TakingState | undefined, TakingState>
   taken_at: number
   closed_at: ColumnType<number | null, number | null | undefined, number | null>
-  /** YYYY-MM-DD in the company's time zone, once handed in or given up */
+  /** YYYY-MM-DD in the company's time zone, once accepted or given up */
   closed_day: ColumnType<string | null, string | null | undefined, string | null>
+  /** an open taking with a hand-in waits for its publisher ("待验收"); a return clears it */
+  handed_in_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** YYYY-MM-DD of the latest hand-in, kept through a return */
+  handed_in_day: ColumnType<string | null, string | null | undefined, string | null>
+  returned_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** the reason of the latest return; empty when never returned */
+  return_reason: ColumnType<string, string | undefined, string>
+  /** who accepted or returned it last */
+  decided_by: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export type MainGoal = 'certification' | 'binding' | 'first_task' | 'ten_tasks'

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import BasicInformation from './BasicInformation.vue'
+import { router } from '@/test/router'
+
+const { push } = router
 
 const post = vi.fn()
 const relogin = vi.fn()
@@ -11,8 +14,6 @@ vi.mock('@/shell/server', async (original) => ({
   post: (...args: unknown[]) => post(...args),
   relogin: (...args: unknown[]) => relogin(...args),
 }))
-const push = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 
 beforeEach(() => {
   post.mockReset().mockReturnValue(new Promise(() => {}))

@@ -5,13 +5,13 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Setting from './Setting.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
 
-const post = vi.fn()
-const replace = vi.fn()
+const { replace } = router
+
 const stored = new Map<string, string>()
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ replace, back: vi.fn(), push: vi.fn() }) }))
 const asked: string[] = []
 let answer = true
 vi.mock('@/shell/dialog', () => ({ confirmed: async (message: string) => (asked.push(message), answer) }))

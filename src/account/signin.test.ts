@@ -7,14 +7,13 @@ import Login from './Login.vue'
 import Register from './Register.vue'
 import ForgotPassword from './ForgotPassword.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
 
-const post = vi.fn()
 const replace = vi.fn()
 // the home screen's chunk loader, as the route table has it
 const loadHome = vi.fn(async () => ({}))
 const resolve = vi.fn((path: string) => ({ matched: path === '/index' ? [{ components: { default: loadHome } }] : [] }))
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace, resolve }) }))
 
 async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {

@@ -5,12 +5,11 @@ import { defineComponent, h, nextTick, provide, ref } from 'vue'
 import { RequestFailed } from '@/shell/server'
 import ApprovalDetail from './ApprovalDetail.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { replace } = router
 
-const post = vi.fn()
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-const replace = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }) }))
 
 // stands in for the root view: provides `reload`, which re-creates the screen
 const Host = defineComponent({

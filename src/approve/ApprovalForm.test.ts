@@ -4,12 +4,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import ApprovalForm from './ApprovalForm.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { replace } = router
 
-const post = vi.hoisted(() => vi.fn())
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-const replace = vi.hoisted(() => vi.fn())
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn(), replace }), onBeforeRouteLeave: vi.fn() }))
 
 const PERSONS = [
   { name: '王五', url: '', user_id: '3' },

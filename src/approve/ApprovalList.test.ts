@@ -5,12 +5,11 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ApprovalList from './ApprovalList.vue'
 import type { ListName } from './lists'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { push } = router
 
-const post = vi.fn()
-const push = vi.fn()
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }) }))
 
 beforeEach(() => {
   useStore().commit('lxr_id', '12')

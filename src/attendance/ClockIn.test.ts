@@ -5,6 +5,7 @@ import { RequestFailed } from '@/shell/server'
 import { installMapService, LOCATE_OK, type Geocoded, type Located, type MapService } from '@/platform/map'
 import ClockIn from './ClockIn.vue'
 import { toasts } from '@/test/feedback'
+import { router } from '@/test/router'
 
 const post = vi.fn()
 const relogin = vi.fn()
@@ -15,8 +16,6 @@ vi.mock('@/shell/server', async (original) => ({
   post: (...args: unknown[]) => post(...args),
   relogin: (...args: unknown[]) => relogin(...args),
 }))
-const push = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }) }))
 vi.mock('@/shell/dialog', () => ({ showDialog: async ({ message }: { message: string }) => void dialogs.push(message) }))
 
 const WUHAN = { lng: 114.4, lat: 30.505 }
@@ -93,7 +92,7 @@ describe('the clock-in screen', () => {
     mapServiceWith()
     const wrapper = mount(ClockIn)
     await wrapper.find('button.link').trigger('click')
-    expect(push).toHaveBeenCalledWith('/card/mine')
+    expect(router.push).toHaveBeenCalledWith('/card/mine')
   })
 
   it('shows the locating text, then the place and the company; a tap sends time and position', async () => {

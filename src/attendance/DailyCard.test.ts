@@ -3,11 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import DailyCard from './DailyCard.vue'
+import { post } from '@/test/server'
 
-const post = vi.fn()
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post: (...args: unknown[]) => post(...args) }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 
 type Answers = Partial<Record<'signIf' | 'sign' | 'signLog', unknown>>
 

@@ -6,14 +6,11 @@ import { useStore } from '@/shell/store'
 import BonusEditor from './BonusEditor.vue'
 import { toasts as seen } from '@/test/feedback'
 import type { BonusRecord } from './records'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
+const { back, replace, go } = router
 
-const post = vi.hoisted(() => vi.fn())
-const replace = vi.hoisted(() => vi.fn())
-const go = vi.hoisted(() => vi.fn())
-const back = vi.hoisted(() => vi.fn())
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back, replace, go }), onBeforeRouteLeave: vi.fn() }))
 
 const PROJECT: BonusRecord = {
   bonus_id: '7', number_: 'XM-7', title: '旧项目', money: '1500.5', total: '', time: '2031-01-02 09:05', address: '武汉',

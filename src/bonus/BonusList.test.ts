@@ -6,12 +6,10 @@ import { useStore } from '@/shell/store'
 import BonusList from './BonusList.vue'
 import BonusDetail from './BonusDetail.vue'
 import { toasts as seen } from '@/test/feedback'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
 
-const post = vi.hoisted(() => vi.fn())
-const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => router }))
 
 const PROJECT = {
   bonus_id: '9', number_: 'A', title: '装修', money: '15000', total: '', time: '2031-01-02 09:05', address: '武汉',

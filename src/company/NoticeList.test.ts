@@ -4,10 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Announcement from './Announcement.vue'
+import { post } from '@/test/server'
 
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 
 let wrapper: VueWrapper
 beforeEach(() => {

@@ -4,10 +4,9 @@ import { mount } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import PageHeader from './PageHeader.vue'
 import PopupHeader from './PopupHeader.vue'
+import { router } from '@/test/router'
+const { push, back } = router
 
-const push = vi.fn()
-const back = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ push, back }) }))
 
 beforeEach(() => {
   push.mockReset()

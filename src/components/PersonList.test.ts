@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PersonList from './PersonList.vue'
+import { post } from '@/test/server'
 
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 
 let wrapper: VueWrapper
 let answer: { resolve: (body: unknown) => void; reject: () => void }

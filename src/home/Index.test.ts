@@ -5,19 +5,19 @@ import { installMapService, LOCATE_OK, type MapService } from '@/platform/map'
 import { useStore } from '@/shell/store'
 import Index from './Index.vue'
 import { toasts } from '@/test/feedback'
+import { router } from '@/test/router'
 
 const post = vi.fn()
 const relogin = vi.fn()
-const push = vi.fn()
 
 vi.mock('@/shell/server', async (original) => ({
   ...(await original<object>()),
   post: (...args: unknown[]) => post(...args),
   relogin: (...args: unknown[]) => relogin(...args),
 }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 const dialogs = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async ({ message }: { message: string }) => void dialogs.push(message)) }))
+const { push } = router
 
 const located: MapService = {
   createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }),

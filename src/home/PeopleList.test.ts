@@ -5,10 +5,8 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import Honor from './Honor.vue'
 import UserList from './UserList.vue'
+import { post } from '@/test/server'
 
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 
 let wrapper: VueWrapper
 beforeEach(() => {

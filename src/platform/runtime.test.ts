@@ -73,6 +73,25 @@ describe('the back key', () => {
     expect([close.mock.calls.length, replacement.mock.calls.length]).toEqual([1, 0])
   })
 
+  it.each([
+    ['back', -1, true],
+    ['forward', 1, true],
+    ['back', -1, false],
+  ])('a browser step %s (%i) with a pop-up open: %s closes it and undoes the step, else reaches the router', async (_, delta, isOpen) => {
+    const { runtime } = await freshRuntime('/index')
+    let heard: ((to: string, from: string, info: { type: string; delta: number }) => void) | undefined
+    const history = { listen: (cb: typeof heard) => ((heard = cb), () => {}), go: vi.fn() }
+    runtime.closingFirst(history as never)
+    const routed = vi.fn()
+    history.listen(routed)
+    const close = vi.fn()
+    if (isOpen) runtime.whileOpen(close)
+    heard!('/a', '/b', { type: 'pop', delta })
+    expect([close.mock.calls.length, history.go.mock.calls, routed.mock.calls.length]).toEqual(
+      isOpen ? [1, [[-delta, false]], 0] : [0, [], 1],
+    )
+  })
+
   it('runs ready hooks once the app is ready, and at once afterwards', async () => {
     const { runtime } = await freshRuntime(null)
     const early = vi.fn()

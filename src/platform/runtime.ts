@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router'
+import type { Router, RouterHistory } from 'vue-router'
 import { showToast } from '@/shell/feedback'
 
 // Stands in for the phone runtime: its back key, ready hook and native bridge.
@@ -53,6 +53,22 @@ export const runtime = {
       const at = closers.indexOf(entry)
       if (at >= 0) closers.splice(at, 1)
     }
+  },
+  /**
+   * The browser's own back and forward (a web view's back key) close what is open over the
+   * screen first, as `back()` does: the step is undone and the screen stays.
+   */
+  closingFirst(history: RouterHistory): RouterHistory {
+    const listen = history.listen.bind(history)
+    history.listen = (callback) =>
+      listen((to, from, info) => {
+        const open = info.type === 'pop' && info.delta !== 0 ? closers.pop() : undefined
+        if (!open) return callback(to, from, info)
+        // undone without telling the router, which never left the screen
+        history.go(-info.delta, false)
+        open.close()
+      })
+    return history
   },
   /** Replaces the back operation for the rest of the run. */
   setBack(operation: BackOperation): void {

@@ -61,6 +61,17 @@ describe('what Vant leaves out', () => {
     expect([...document.querySelectorAll('.van-image-preview .van-image__img')].map((img) => img.getAttribute('alt'))).toEqual(['图片1', '图片2'])
   })
 
+  it('names chosen pictures by their uploader\'s label and place', async () => {
+    const chosen = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `/uploads/${i}.png` }))
+    await show(() =>
+      h('div', [
+        h(Field, { label: '身份证照正面', readonly: true }, { input: () => h(Uploader, { modelValue: chosen(1), maxCount: 1 }) }),
+        h('div', { 'data-upload-label': '上传凭证' }, h(Uploader, { modelValue: chosen(2) })),
+      ]),
+    )
+    expect([...document.querySelectorAll('.van-uploader__preview-image .van-image__img')].map((img) => img.getAttribute('alt'))).toEqual(['身份证照正面1', '上传凭证1', '上传凭证2'])
+  })
+
   it('takes the feed role from a list of cards, which holds no articles', async () => {
     await show(() => h(List, { finished: true, immediateCheck: false }, () => [h('div', { class: 'card' }, '请假')]))
     expect(document.querySelector('.van-list')!.hasAttribute('role')).toBe(false)

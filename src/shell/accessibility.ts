@@ -1,7 +1,7 @@
 // Names and roles that Vant's widgets leave out, filled in wherever the widgets appear:
 // dialogs named by their text, pop-ups by their title, overlays by what a tap does, toasts as
 // alerts, uploaders' file inputs labelled, picker columns no lists of buttons, lists of
-// cards no feeds, the picture view's close icon and pictures named, and the calendar's days, which Vant marks as grid cells without rows, as a
+// cards no feeds, the picture view's close icon, its pictures and chosen pictures named, and the calendar's days, which Vant marks as grid cells without rows, as a
 // group of buttons.
 
 const UPLOAD_FALLBACK = '上传图片'
@@ -69,10 +69,14 @@ function fixCalendarDay(day: Element): void {
   if (day.classList.contains('van-calendar__day--disabled')) day.setAttribute('aria-disabled', 'true')
 }
 
-function namePreviewPicture(img: Element): void {
+// pictures full screen are counted; a chosen picture is named by its uploader's label
+function namePicture(img: Element): void {
   const preview = img.closest('.van-image-preview')
-  if (!preview) return
-  img.setAttribute('alt', `图片${[...preview.querySelectorAll('.van-image__img')].indexOf(img) + 1}`)
+  if (preview) return void img.setAttribute('alt', `图片${[...preview.querySelectorAll('.van-image__img')].indexOf(img) + 1}`)
+  const uploader = img.closest('.van-uploader')
+  if (!uploader) return
+  const chosen = [...uploader.querySelectorAll('.van-uploader__preview-image .van-image__img')]
+  img.setAttribute('alt', `${uploadLabel(img)}${chosen.indexOf(img) + 1}`)
 }
 
 function fix(node: Element): void {
@@ -88,7 +92,7 @@ function fix(node: Element): void {
   within(node, '.van-uploader__input').forEach(labelUploader)
   // the full-screen picture view: its close icon and its pictures, counted
   within(node, '.van-image-preview__close-icon:not([aria-label])').forEach((icon) => icon.setAttribute('aria-label', '关闭'))
-  within(node, '.van-image__img:not([alt])').forEach(namePreviewPicture)
+  within(node, '.van-image__img:not([alt])').forEach(namePicture)
   within(node, '.van-calendar__days').forEach(fixCalendarDays)
   within(node, '.van-calendar__day').forEach(fixCalendarDay)
   // pop-ups last: a dialog named above keeps its name

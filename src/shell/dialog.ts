@@ -4,6 +4,7 @@ import type { DialogOptions } from 'vant/es/dialog/types'
 import { runtime } from '@/platform/runtime'
 
 // While a dialog shows, the back key closes it as its cancel would.
+// Vant's own closing on history steps is off: it would leave the promise unsettled.
 function closable(open: () => Promise<unknown>): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const release = runtime.whileOpen(() => {
@@ -16,12 +17,12 @@ function closable(open: () => Promise<unknown>): Promise<unknown> {
 
 /** An alert with one button. */
 export function showDialog(options: DialogOptions): Promise<unknown> {
-  return closable(() => alertDialog(options))
+  return closable(() => alertDialog({ ...options, closeOnPopstate: false }))
 }
 
 /** A confirmation; rejects when cancelled. */
 export function showConfirmDialog(options: DialogOptions): Promise<unknown> {
-  return closable(() => confirmDialog(options))
+  return closable(() => confirmDialog({ ...options, closeOnPopstate: false }))
 }
 
 /** Asks a question; true when confirmed. */

@@ -7,6 +7,9 @@ import App from './App.vue'
 import { keepFilledForm, resumeAddress, settleActiveForm } from './formKeeping'
 import { useFormKeeping } from './useFormKeeping'
 
+// the screens leave through a real router
+vi.unmock('vue-router')
+
 const stored = new Map<string, string>()
 vi.mock('@/platform/storage', () => ({
   readKey: (k: string) => stored.get(k),

@@ -14,7 +14,7 @@ import './base.css'
 const WORKER_DELAY_MS = 2000
 
 async function start(): Promise<void> {
-  const router = makeRouter(createWebHashHistory())
+  const router = makeRouter(runtime.closingFirst(createWebHashHistory()))
   installGuard(router)
 
   // the password is decrypted asynchronously; the store is created once it is read

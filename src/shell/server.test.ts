@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { post, refusalText, relogin, RequestFailed, setSessionLostHandler } from './server'
 
+vi.unmock('@/shell/server')
+
 function answer(status: number, text: string) {
   const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(text, { status }))
   vi.stubGlobal('fetch', fetchMock)

@@ -2,14 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const post = vi.hoisted(() => vi.fn())
 const route = vi.hoisted(() => ({ params: { id: '0' } as Record<string, string> }))
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import MainAndDailyTasks from './MainAndDailyTasks.vue'
+import { post } from '@/test/server'
 
 const MAIN = [{ content: '完成实名认证', status_card: '已完成', status_bank: '1/1', status_user: '经验+100' }]
 const DAILY = [{ content: '每日签到', status_sign: '未签到', status_task: '经验+15' }, { status_share: '待开放' }, { content: '每日提交一个任务', status_sign: '未完成', status_task: '0/1' }]

@@ -2,22 +2,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const post = vi.hoisted(() => vi.fn())
 const dialogs = vi.hoisted(() => ({ asked: [] as string[], answers: [] as boolean[] }))
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title }: Record<string, string>) => {
     dialogs.asked.push(title === undefined ? (message ?? '') : `${title}|${message}`)
     if (!dialogs.answers.shift()) throw new Error('cancel')
   },
 }))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn(), back: vi.fn() }) }))
 
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ReceivedTasks from './ReceivedTasks.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
 
 const DONE = { task_id: '1', title: '已完成的任务', term: '3', grade: '1', money: '900' }
 const OPEN = { task_id: '2', title: '进行中的任务', term: '', grade: '2', money: '3100' }
@@ -108,19 +106,52 @@ describe('received tasks', () => {
     expect(wrapper.text()).toContain('暂无任务')
   })
 
-  it.each(['提交任务', '放弃任务'])('%s confirmed: the card leaves the open tasks before the slow reload answers', async (label) => {
+  it('放弃任务 confirmed: the card leaves the open tasks before the slow reload answers', async () => {
     const wrapper = await screen()
     await openTask(wrapper)
     let answerReload: (answer: unknown) => void = () => {}
     answers['index.php/Home/Person/unfinish'] = () => new Promise((resolve) => (answerReload = resolve))
     dialogs.answers.push(true)
-    button(label)!.click()
+    button('放弃任务')!.click()
     await flushPromises()
     expect(popupShown()).toBe(false)
     expect(button(OPEN.title)).toBeUndefined()
     answerReload({ status: 200, body: [[]] })
     await flushPromises()
     expect(wrapper.text()).toContain('暂无任务')
+  })
+
+  it('提交任务 confirmed: the card waits for the publisher before the slow reload answers, without buttons', async () => {
+    const wrapper = await screen()
+    await openTask(wrapper)
+    answers['index.php/Home/Person/unfinish'] = () => new Promise(() => {})
+    dialogs.answers.push(true)
+    button('提交任务')!.click()
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(wrapper.find('.card .mark').text()).toBe('待验收')
+    document.querySelector<HTMLButtonElement>('.van-tab__panel:not([style*="none"]) .card')!.click()
+    await flushPromises()
+    expect(document.querySelector('.received-detail .mark')!.textContent).toBe('待验收')
+    expect([button('提交任务'), button('放弃任务')]).toEqual([undefined, undefined])
+  })
+
+  it.each<[string, Record<string, string>, string, string, boolean]>([
+    ['a hand-in waiting', { state: '待验收', reason: '' }, '待验收', '', false],
+    ['a task sent back', { state: '', reason: '尺寸不全' }, '', '退回理由：尺寸不全', true],
+    ['a task never handed in', {}, '', '', true],
+  ])('%s: its mark, its reason and the buttons on card and detail', async (_case, fields, mark, reason, buttons) => {
+    answers['index.php/Home/Person/unfinish'] = async () => ({ status: 200, body: [[{ ...OPEN, ...fields }]] })
+    const wrapper = await screen()
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    const card = wrapper.findAll('.card').at(-1)!
+    expect([card.find('.mark').exists() ? card.find('.mark').text() : '', card.find('.reason').exists() ? card.find('.reason').text() : '']).toEqual([mark, reason])
+    await card.trigger('click')
+    await flushPromises()
+    const detail = document.querySelector('.received-detail')!
+    expect([detail.querySelector('.mark')?.textContent ?? '', detail.querySelector('.reason')?.textContent ?? '']).toEqual([mark, reason])
+    expect(button('提交任务') !== undefined && button('放弃任务') !== undefined).toBe(buttons)
   })
 
   it.each<[string, Answer, string[]]>([

@@ -2,12 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const post = vi.hoisted(() => vi.fn())
 const dialogs = vi.hoisted(() => ({ asked: [] as string[], answers: [] as boolean[] }))
 const route = vi.hoisted(() => ({ params: { id: '1' } as Record<string, string> }))
 const runtime = vi.hoisted(() => ({ setBack: vi.fn(), onReady: vi.fn((hook: () => void) => hook()), setBackSwipe: vi.fn(), closeWebView: vi.fn() }))
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
 vi.mock('@/shell/dialog', () => ({
   showConfirmDialog: async ({ message, title, confirmButtonText, cancelButtonText }: Record<string, string>) => {
     dialogs.asked.push(`${title}|${message}|${confirmButtonText}|${cancelButtonText}`)
@@ -21,6 +19,7 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import TaskDetail from './TaskDetail.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
 
 const TASK = { task_id: '42', industry: '平面设计', orders: '5', taken: '2', money: '1500' }
 

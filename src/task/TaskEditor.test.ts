@@ -2,14 +2,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post }))
-const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), replace: vi.fn() }))
-vi.mock('vue-router', () => ({ useRouter: () => router, onBeforeRouteLeave: vi.fn() }))
 
 import { useStore } from '@/shell/store'
 import TaskEditor from './TaskEditor.vue'
 import { toasts } from '@/test/feedback'
+import { post } from '@/test/server'
+import { router } from '@/test/router'
 
 beforeEach(() => {
   useStore().commit('lxr_id', '9')

@@ -2,16 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const get = vi.hoisted(() => vi.fn())
-const post = vi.hoisted(() => vi.fn())
 const push = vi.hoisted(() => vi.fn())
 
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), get, post }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push, back: vi.fn() }), useRoute: () => ({ params: {} }) }))
 
 import { useStore } from '@/shell/store'
 import TaskHall from './TaskHall.vue'
 import { toasts } from '@/test/feedback'
+import { get, post } from '@/test/server'
 
 const tasks = Array.from({ length: 40 }, (_, i) => ({
   task_id: String(100 - i), industry: '平面设计', project_type: `项目${i + 1}`, area: '20', place: '福州', time: '2024-5-6',
@@ -45,6 +43,17 @@ describe('the task hall', () => {
     expect(wrapper.find(`.hall.${variant}`).exists()).toBe(true)
     expect(tabTitles(wrapper)).toEqual(tabs)
     expect(get).toHaveBeenCalledWith('index.php/home/task/index/')
+  })
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['names the member a publisher', async () => ({ status: 200, body: { publisher: '1' } }), 'intermediate'],
+    ['names the member no publisher', async () => ({ status: 200, body: { publisher: '0' } }), 'primary'],
+    ['does not know the question', async () => Promise.reject(new Error('404')), 'primary'],
+  ])('a member whom the server %s gets the %s variant, the hall loading once per list owner', async (_case, answer, variant) => {
+    post.mockImplementation((endpoint: string) => (endpoint === 'index.php/home/task/publisher' ? answer() : Promise.resolve({ status: 200, body: [] })))
+    const wrapper = await hallOf('lisi')
+    expect(wrapper.find(`.hall.${variant}`).exists()).toBe(true)
+    expect(get).toHaveBeenCalledTimes(1)
   })
 
   it('opens card 37 of the member\'s hall in take mode with the record and its number', async () => {

@@ -25,6 +25,13 @@ function ordersLine(task: TaskRecord): string {
   return Number.isFinite(left) ? `${orders}单（剩余${Math.max(0, left)}单）` : `${orders}单`
 }
 
+/** A number is a bar ("200点以上"), as the editor's options word it; no bar is "无". */
+function honourText(value: unknown): string {
+  const t = text(value)
+  if (t === '' || t === '0') return '无'
+  return /^\d+$/.test(t) ? `${t}点以上` : t
+}
+
 /** Lines shown only when the task has a value for them. */
 function optional(label: string, value: unknown): SheetLine[] {
   return text(value) === '' ? [] : [{ label, value: text(value) }]
@@ -44,7 +51,7 @@ export function sheetOf(task: TaskRecord = {}): SheetGroup[] {
         { label: '自带工具：', value: flag(task.own_tools, '是', '否') },
         { label: '佣金：', value: text(task.money) },
         { label: '任务单量：', value: ordersLine(task) },
-        { label: '荣誉要求：', value: text(task.honour) || '无' },
+        { label: '荣誉要求：', value: honourText(task.honour) },
         ...optional('内容描述：', task.content),
       ],
     },
@@ -70,6 +77,37 @@ export function sheetOf(task: TaskRecord = {}): SheetGroup[] {
       ],
     },
   ]
+}
+
+export interface BarLine {
+  label: string
+  value: string
+  /** the member's own value, shown beside the bar when it falls short */
+  own: string
+}
+
+const whole = (value: unknown): number | undefined => {
+  const t = text(value)
+  return /^\d{1,12}$/.test(t) ? Number(t) : undefined
+}
+
+/**
+ * What a taker needs, shown before the agreement box: the grade, and the task's own credit and
+ * honour bars where it sets them, each with the member's value when it falls short.
+ */
+export function barsOf(task: TaskRecord = {}): BarLine[] {
+  const bars: Array<[label: string, need: number | undefined, mine: number | undefined, shown: (n: number) => string, own: string]> = [
+    ['任务等级：', whole(task.grade), whole(task.my_grade), (n) => `Lv${n}`, '你的等级'],
+    ['信誉分：', whole(task.credit), whole(task.my_credit), (n) => `${n}分以上`, '你的信誉分'],
+    ['荣誉值：', whole(task.honour), whole(task.my_honour), (n) => `${n}以上`, '你的荣誉值'],
+  ]
+  return bars
+    .filter(([label, need]) => need !== undefined && (label === '任务等级：' || need > 0))
+    .map(([label, need, mine, shown, own]) => ({
+      label,
+      value: shown(need!),
+      own: mine !== undefined && mine < need! ? `${own}：${label === '任务等级：' ? `Lv${mine}` : mine}` : '',
+    }))
 }
 
 export interface TakeToast {

@@ -2,15 +2,18 @@
 export interface Option {
   name: string
   type?: string
+  /** what is sent where it differs from the name: the honour bars send their number */
+  value?: string
 }
 
 export const INDUSTRIES: readonly Option[] = [{ name: '室内装修—深化', type: 'interiordesign' }]
 export const PROJECT_TYPES: readonly Option[] = [{ name: '家装—深化' }, { name: '家装—深化' }]
 export const ADDRESSES: readonly Option[] = [{ name: '福建-福州-仓山' }, { name: '福建-福州-台江' }, { name: '福建-福州-晋安' }, { name: '福建-福州-鼓楼' }]
 export const STYLES: readonly Option[] = [{ name: '中国风' }, { name: '欧美风' }, { name: '田园风' }]
-export const HONOURS: readonly Option[] = [{ name: '200点以上' }, { name: '500点以上' }, { name: '800点以上' }]
+export const HONOURS: readonly Option[] = [{ name: '200点以上', value: '200' }, { name: '500点以上', value: '500' }, { name: '800点以上', value: '800' }]
 
 export const PUBLISH_ENDPOINT = 'index.php/home/task/taskAdd'
+export const EDIT_ENDPOINT = 'index.php/home/task/taskEdit'
 
 export interface EditorForm {
   industry?: Option
@@ -116,7 +119,7 @@ export function requestOf(form: EditorForm, userId: string | undefined): Array<[
     ['own_tools', flag(form.own_tools)],
     ['money', form.money],
     ['orders', form.orders],
-    ['honour', form.honour?.name ?? ''],
+    ['honour', form.honour?.value ?? form.honour?.name ?? ''],
     ['content', form.content],
     ['team', form.team],
     ['years', form.years],
@@ -130,4 +133,40 @@ export function requestOf(form: EditorForm, userId: string | undefined): Array<[
     ['delivery_time', form.delivery_time],
     ['delivery_remarks', form.delivery_remarks],
   ]
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const chosen = (name: unknown): Option | undefined => (text(name) === '' ? undefined : { name: text(name) })
+
+/**
+ * The form of a posted task, for editing it: the values it was published with. An industry
+ * without a section of its own is edited in the one section there is.
+ */
+export function formOf(task: Partial<Record<string, string>>): EditorForm {
+  const honour = text(task.honour)
+  return {
+    industry: INDUSTRIES.find((o) => o.name === task.industry) ?? { name: text(task.industry), type: INDUSTRIES[0]!.type },
+    project_type: chosen(task.project_type),
+    area: text(task.area),
+    place: chosen(task.place),
+    address: text(task.address),
+    style: chosen(task.style),
+    measure: task.measure === '1',
+    own_tools: task.own_tools === '1',
+    money: text(task.money),
+    orders: text(task.orders),
+    honour: honour === '' || honour === '0' ? undefined : (HONOURS.find((o) => o.value === honour) ?? { name: `${honour}点以上`, value: honour }),
+    content: text(task.content),
+    team: text(task.team),
+    years: text(task.years),
+    studio: task.studio === '1',
+    glory_rank: text(task.glory_rank),
+    credit: text(task.credit),
+    measure_time: text(task.measure_time),
+    measure_remarks: text(task.measure_remarks),
+    start_time: text(task.start_time),
+    start_remarks: text(task.start_remarks),
+    delivery_time: text(task.delivery_time),
+    delivery_remarks: text(task.delivery_remarks),
+  }
 }

@@ -5,6 +5,23 @@ export interface ReceivedTask {
   term?: string
   grade?: string
   money?: string
+  /** "待验收" while a hand-in waits for the publisher (our server) */
+  state?: string
+  /** why the publisher sent the last hand-in back (our server) */
+  reason?: string
+}
+
+export const WAITING = '待验收'
+
+/** A hand-in of the task waits for the publisher: it shows the mark and no buttons. */
+export function isWaiting(task: ReceivedTask | undefined): boolean {
+  return task?.state === WAITING
+}
+
+/** The line of a task sent back, or nothing. */
+export function reasonLine(task: ReceivedTask | undefined): string {
+  const reason = text(task?.reason)
+  return reason === '' ? '' : `退回理由：${reason}`
 }
 
 export const FINISHED = 'index.php/Home/Person/finish'

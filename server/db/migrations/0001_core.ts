@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('companies')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -35,6 +35,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const t of ['meta', 'sessions', 'members', 'companies']) await db.schema.dropTable(t).execute()
 }

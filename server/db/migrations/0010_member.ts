@@ -12,7 +12,7 @@ const PROFILE_COLUMNS = [
 
 const REVIEWED = ['certifications', 'bindings', 'direct_lines'] as const
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // SQLite adds one column per statement
   for (const [name, type, fallback] of PROFILE_COLUMNS) {
     await db.schema.alterTable('members').addColumn(name, type, (c) => c.notNull().defaultTo(sql.raw(fallback))).execute()
@@ -78,7 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('clock_ins_member').on('clock_ins').columns(['member_id', 'received_at']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['clock_ins', 'daily_signins', ...REVIEWED]) await db.schema.dropTable(table).execute()
   for (const [name] of [...PROFILE_COLUMNS].reverse()) await db.schema.alterTable('members').dropColumn(name).execute()
 }

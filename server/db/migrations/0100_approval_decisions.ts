@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely'
 
 // A send-back keeps its reason; the lists read one member's rows newest first through these
 // indexes, so a page costs the same however many rows the member has.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('approval_audit').addColumn('reason', 'text', (c) => c.notNull().defaultTo(sql.lit(''))).execute()
 
   await db.schema.dropIndex('approvals_approver').execute()
@@ -15,7 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('approvals_submitted').on('approvals').columns(['submitter_id', 'id']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('approvals_submitted').execute()
   await db.schema.dropIndex('approvals_approver').execute()
   await db.schema.dropIndex('approvals_submitter').execute()

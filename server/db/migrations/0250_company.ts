@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 // A member without a company belongs to an empty company of their own (`placeholder_for` names
 // them), so every list scoped to the member's company is empty and nothing refers to a missing
 // company; `detached_from` keeps the company they go back to.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('companies').addColumn('placeholder_for', 'integer').execute()
   await db.schema.createIndex('companies_placeholder_for').on('companies').column('placeholder_for').unique().execute()
   // no foreign key: SQLite cannot drop a column that has one
@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('notices_company_time').on('notices').columns(['company_id', 'created_at', 'id']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('notices').execute()
   await db.schema.alterTable('members').dropColumn('detached_from').execute()
   await db.schema.dropIndex('companies_placeholder_for').execute()

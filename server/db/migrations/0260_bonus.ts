@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 
 // Bonus projects of a company, the department that pays them and who may manage them.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('companies').addColumn('bonus_department', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('members').addColumn('bonus_manager', 'integer', (c) => c.notNull().defaultTo(sql.raw('0'))).execute()
 
@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('bonuses_company').on('bonuses').columns(['company_id', 'id']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('bonuses').execute()
   await db.schema.alterTable('members').dropColumn('bonus_manager').execute()
   await db.schema.alterTable('companies').dropColumn('bonus_department').execute()

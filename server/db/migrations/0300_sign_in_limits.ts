@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // counters of failed sign-ins and of registrations, shared by every instance
   await db.schema
     .createTable('sign_in_limits')
@@ -23,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sessions').addColumn('password_digest', 'text').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('sessions').dropColumn('password_digest').execute()
   await db.schema.dropTable('member_addresses').execute()
   await db.schema.dropTable('sign_in_limits').execute()

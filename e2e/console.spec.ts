@@ -1,0 +1,218 @@
+import { mkdirSync, readFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { devices, request, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { DEMO_PASSWORD, expect, png, signIn, test, unique } from './fixtures'
+
+// The administrator's console at /admin/, on a laptop's screen, against the real server.
+
+const SCREENS = ['概览', '成员', '审核', '考勤', '审批', '公告', '任务', '分红', '设置', '操作日志']
+
+/** A desktop page of its own at /admin/, signed in when an account is given. */
+async function consolePage(browser: Browser, testInfo: TestInfo, account?: string, password = DEMO_PASSWORD): Promise<Page> {
+  // a laptop, not the project's phone
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent,
+  })
+  const page = await context.newPage()
+  await page.goto('/admin/')
+  if (account) {
+    await page.getByLabel('账号').fill(account)
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+  }
+  return page
+}
+
+async function open(page: Page, screen: string) {
+  await page.getByRole('menuitem', { name: screen, exact: true }).click()
+  await expect(page.getByRole('heading', { level: 1, name: screen })).toBeVisible()
+}
+
+async function seriousAxeFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
+}
+
+/** A screenshot for looking at, when E2E_SHOTS names a folder. */
+async function consoleShot(page: Page, name: string) {
+  if (!process.env.E2E_SHOTS) return
+  mkdirSync(process.env.E2E_SHOTS, { recursive: true })
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 5000 })
+  await page.screenshot({ path: `${process.env.E2E_SHOTS}/console-${name}.png` })
+}
+
+/** An account of its own, signed in through the API. */
+async function freshMember(testInfo: TestInfo, prefix: string) {
+  const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
+  const name = `${prefix}${unique()}`
+  expect((await api.post('/index.php/Home/user/reg', { multipart: { name, password: DEMO_PASSWORD } })).status()).toBe(200)
+  const login = await api.post('/index.php/Home/user/login', { multipart: { name, password: DEMO_PASSWORD } })
+  return { api, name, id: String(((await login.json()) as { user_id: string }).user_id) }
+}
+
+test('the admin signs in and finds every screen, each without a serious accessibility fault', async ({ browser }, testInfo) => {
+  const page = await consolePage(browser, testInfo)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  // nothing typed: each field says so
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('请输入账号')).toBeVisible()
+  await expect(page.getByText('请输入密码')).toBeVisible()
+  await consoleShot(page, 'signin')
+  expect(await seriousAxeFaults(page)).toEqual([])
+  await page.getByLabel('账号').fill('admin')
+  await page.getByLabel('密码').fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('p[role=alert]')).toHaveText('账号或密码错误')
+  await page.getByLabel('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+
+  await expect(page.getByRole('menuitem')).toHaveText(SCREENS)
+  await expect(page.getByRole('heading', { level: 1, name: '概览' })).toBeVisible()
+  await expect(page.getByText('本月每日打卡次数')).toBeVisible()
+  await expect(page.locator('.chart canvas')).toBeVisible()
+  const found: Record<string, string[]> = {}
+  for (const screen of SCREENS) {
+    await open(page, screen)
+    // loaded: no skeleton or spinner left
+    await expect(page.locator('.el-skeleton, .el-loading-mask')).toHaveCount(0)
+    await consoleShot(page, String(SCREENS.indexOf(screen) + 1).padStart(2, '0') + '-' + screen)
+    const faults = await seriousAxeFaults(page)
+    if (faults.length) found[screen] = faults
+  }
+  expect(found).toEqual({})
+  // still usable on a narrow window
+  await page.setViewportSize({ width: 768, height: 800 })
+  await open(page, '成员')
+  await expect(page.getByRole('button', { name: '添加成员' })).toBeInViewport()
+  await page.context().close()
+})
+
+test('a member without the admin role is told so after signing in', async ({ browser }, testInfo) => {
+  const page = await consolePage(browser, testInfo, 'lisi')
+  await expect(page.getByText('需要管理员权限')).toBeVisible()
+  await expect(page.getByRole('menuitem')).toHaveCount(0)
+  expect((await page.request.get('/admin/api/members')).status()).toBe(403)
+  await consoleShot(page, 'refused')
+  expect(await seriousAxeFaults(page)).toEqual([])
+  await page.getByRole('button', { name: '换个账号登录' }).click()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.context().close()
+})
+
+test('a member added in the console signs in on the phone with the password shown once', async ({ browser, openPhone }, testInfo) => {
+  const page = await consolePage(browser, testInfo, 'admin')
+  await open(page, '成员')
+  await page.getByRole('button', { name: '添加成员' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加成员' })
+  // a taken account is named next to its field, and nothing is added
+  await dialog.getByLabel('账号').fill('lisi')
+  await dialog.getByLabel('姓名').fill('重名')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await expect(dialog.getByText('账号 lisi 已被使用')).toBeVisible()
+  const account = `new${unique()}`
+  await dialog.getByLabel('账号').fill(account)
+  await dialog.getByLabel('姓名').fill('新同事')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  const shown = page.getByRole('dialog', { name: '成员已添加' })
+  await expect(shown.getByRole('button', { name: '复制' })).toBeVisible()
+  const password = (await shown.getByTestId('one-time-password').textContent())!.trim()
+  expect(password).toMatch(/^[a-z2-9]{12}$/)
+  await consoleShot(page, 'member-added')
+  await shown.getByRole('button', { name: '我已记下' }).click()
+  await page.getByLabel('搜索账号或姓名').fill(account)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(page.locator('.el-table__body tr')).toHaveCount(1)
+  await expect(page.locator('.el-table__body tr').first()).toContainText('新同事')
+
+  await signIn(await openPhone(), account, password)
+  await page.context().close()
+})
+
+test('an import of 30 members names its bad row, writes nothing until confirmed, then hands out the passwords once', async ({ browser }, testInfo) => {
+  const page = await consolePage(browser, testInfo, 'admin')
+  await open(page, '成员')
+  const tag = unique()
+  const lines = ['账号,姓名', ...Array.from({ length: 30 }, (_, i) => (i === 11 ? `imp${tag}x,` : `imp${tag}${i},导入${i}`))]
+  await page.getByRole('button', { name: '批量导入' }).click()
+  const dialog = page.getByRole('dialog', { name: '批量导入成员' })
+  await dialog.locator('input[type=file]').setInputFiles({ name: 'members.csv', mimeType: 'text/csv', buffer: Buffer.from('\uFEFF' + lines.join('\r\n')) })
+  await expect(dialog.getByTestId('import-summary')).toHaveText('共 30 行：可导入 29 行，1 行有问题（不会导入）。')
+  const bad = dialog.locator('.bad .el-table__body tr')
+  await expect(bad).toHaveCount(1)
+  await expect(bad.first()).toContainText('13')
+  await expect(bad.first()).toContainText('请输入姓名')
+  await consoleShot(page, 'import-preview')
+  expect(await seriousAxeFaults(page)).toEqual([])
+  // previewed only: nobody is there yet
+  expect(((await (await page.request.get(`/admin/api/members?q=imp${tag}`)).json()) as { total: number }).total).toBe(0)
+
+  await dialog.getByRole('button', { name: '确认导入 29 行' }).click()
+  await expect(dialog.getByText('已导入 29 名成员')).toBeVisible()
+  const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '下载密码文件' }).click()])
+  const text = readFileSync((await file.path())!, 'utf8')
+  const rows = text.replace(/^\uFEFF/, '').trim().split('\r\n')
+  expect(rows[0]).toBe('账号,姓名,初始密码')
+  expect(rows).toHaveLength(30)
+  expect(((await (await page.request.get(`/admin/api/members?q=imp${tag}`)).json()) as { total: number }).total).toBe(29)
+  const [account, , password] = rows[5]!.split(',')
+  const check = await request.newContext({ baseURL: testInfo.project.use.baseURL })
+  expect(await (await check.post('/index.php/Home/user/login', { multipart: { name: account!, password: password! } })).text()).toContain('success')
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+  await expect(dialog).toBeHidden()
+  await page.context().close()
+})
+
+test('a certification is decided with its photos in view, and the member\'s phone shows the result', async ({ browser, openMember }, testInfo) => {
+  const member = await freshMember(testInfo, 'cert')
+  const photo = { name: 'front.png', mimeType: 'image/png', buffer: png(64, 40, [30, 120, 200]) }
+  const filed = await member.api.post('/index.php/Home/Person/certification', {
+    multipart: { user_id: member.id, username: '钱七', id_card: '11010519491231002X', id_img1: photo, id_img2: { ...photo, name: 'back.png' } },
+  })
+  expect(filed.status()).toBe(200)
+
+  const page = await consolePage(browser, testInfo, 'admin')
+  await open(page, '审核')
+  const card = page.locator(`[data-review="certification/${member.name}"]`)
+  await expect(card).toContainText('钱七')
+  await expect(card).toContainText('11010519491231002X')
+  const pictures = card.locator('.pictures img')
+  await expect(pictures).toHaveCount(2)
+  for (const i of [0, 1]) await expect.poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
+  await consoleShot(page, 'review')
+  // failing needs a reason
+  await card.getByRole('button', { name: '不通过' }).click()
+  await expect(card.getByText('请填写不通过的理由')).toBeVisible()
+  await card.getByRole('button', { name: '通过', exact: true }).click()
+  await expect(card).toHaveCount(0)
+
+  const phone = await openMember(member.name, { guide: 'false' })
+  await phone.goto('/#/Partpage/receivedrealname')
+  await expect(phone.getByRole('heading', { name: '认证通过' })).toBeVisible()
+
+  await open(page, '操作日志')
+  await expect(page.locator('.el-table__body tr').first()).toContainText('审核通过')
+  await expect(page.locator('.el-table__body tr').first()).toContainText(member.name)
+  await page.context().close()
+})
+
+test('a notice published in the console is read on the phone at once', async ({ browser, openMember }, testInfo) => {
+  const page = await consolePage(browser, testInfo, 'admin')
+  await open(page, '公告')
+  await page.getByRole('button', { name: '发布公告' }).click()
+  const dialog = page.getByRole('dialog', { name: '发布公告' })
+  await dialog.getByRole('button', { name: '发布' }).click()
+  await expect(dialog.getByText('请输入标题')).toBeVisible()
+  const title = `通知${unique()}`
+  await dialog.getByLabel('标题').fill(title)
+  await dialog.getByLabel('内容').fill('周五下午\n全员开会')
+  await dialog.getByRole('button', { name: '发布' }).click()
+  await expect(page.locator('.el-table__body tr').first()).toContainText(title)
+
+  const phone = await openMember('zhangsan', { guide: 'false' })
+  await phone.goto('/#/announcement/announcement')
+  const first = phone.locator('.notice').first()
+  await expect(first.locator('.title')).toHaveText(title)
+  await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
+  await page.context().close()
+})
