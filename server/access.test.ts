@@ -216,6 +216,17 @@ const ADMIN_ROWS: Record<string, Row> = {
   }),
   'GET /admin/api/attendance': adminRow({ url: () => '/admin/api/attendance?month=2026-12' }),
   'GET /admin/api/attendance/export': adminRow({ url: () => '/admin/api/attendance/export?month=2026-12' }),
+  'GET /admin/api/attendance/rules': adminRow(),
+  'PUT /admin/api/attendance/rules': adminRow({
+    body: () => ({ work_start: '09:00', work_end: '18:00', work_days: [1, 2, 3, 4, 5], outside: 'allow', holidays: [], make_up_days: [] } as unknown as Fields),
+  }),
+  'GET /admin/api/attendance/sheet': adminRow({ url: () => '/admin/api/attendance/sheet?month=2026-12' }),
+  'GET /admin/api/attendance/sheet.xlsx': adminRow({ url: () => '/admin/api/attendance/sheet.xlsx?month=2026-12' }),
+  // another company's member is none of the admin's
+  'GET /admin/api/attendance/day': adminRow({
+    url: () => '/admin/api/attendance/day?account=zhangsan&date=2026-12-01',
+    foreign: { url: () => '/admin/api/attendance/day?account=outsider1&date=2026-12-01', status: 404 },
+  }),
   'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
   'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
   'GET /admin/api/tasks': adminRow(),
