@@ -163,7 +163,9 @@ test('a 补卡 filed on the phone and approved shows as 补卡 on the day, and t
 
   // the rules form shows what the company set
   await admin.getByRole('tab', { name: '规则' }).click()
-  await expect(admin.getByLabel('上班时间')).toHaveValue('23:58')
+  await expect(admin.locator('.el-form-item').filter({ hasText: '上班时间' })).toContainText('23:58')
+  await expect(admin.locator('.el-form-item').filter({ hasText: '下班时间' })).toContainText('23:59')
+  await expect(admin.getByRole('checkbox', { name: '周日' })).toBeChecked()
   if (process.env.E2E_SHOTS) await admin.screenshot({ path: `${process.env.E2E_SHOTS}/console-attendance-rules.png` })
   await admin.context().close()
 })
