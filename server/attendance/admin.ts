@@ -1,4 +1,4 @@
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { memberClock } from '../lib/calendar'
 import { companyById } from '../lib/members'
 import { timeZoneOf } from '../lib/timezone'
