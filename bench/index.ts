@@ -12,6 +12,7 @@ import { benchHomeViews, benchSignIn } from './server'
 import { benchListPages } from './lists'
 import { benchGeocoderMemory, benchStartup } from './startup'
 import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
+import { printRush, printUploadMemory, signInRush, uploadMemory } from './rush'
 import { fuzzRoutes } from '../server/test/fuzz'
 import { startTestServer } from '../server/test/helpers'
 
@@ -97,6 +98,9 @@ console.log('\n## Under abuse (the server as a process of its own)')
 const memory = await oversizedSignIns(root)
 const mib = (n: number) => `${n.toFixed(0)} MiB`
 console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
+printUploadMemory(await uploadMemory(root))
+printRush(await signInRush(root, 200, 1))
+printRush(await signInRush(root, 200, 4))
 const flood = await signInDuringFlood(root)
 console.log(`  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`)
 console.log(`  the flood: ${flood.floodAnswered} checked, ${flood.floodRefused} refused with 429; a static file meanwhile p99 ${flood.staticP99} ms`)
@@ -189,6 +193,11 @@ await optional<typeof import('./operations')>('bench/operations.ts', async (mod)
     console.log(`  ${'target'.padEnd(36)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'errors'.padStart(7)}`)
     for (const f of load.figures) console.log(`  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`)
     for (const s of load.skipped) console.log(`  skipped: ${s}`)
+
+    const rolling = await mod.benchRollingRestart(server)
+    console.log('\n## Rolling restart: three instances behind nginx, each sent SIGTERM and started again in turn, under 16 lanes of sign-ins and clock-ins')
+    if (rolling.figures) console.log(`  ${rolling.figures.requests} requests, ${rolling.figures.failed} failed (goal 0)${rolling.figures.failed ? `: ${JSON.stringify(rolling.figures.failures)}` : ''}`)
+    else console.log(`  skipped: ${rolling.skipped}`)
 
     const backup = await mod.benchBackup(server)
     console.log('\n## Backup and restore round trip')

@@ -1,7 +1,9 @@
 // Loaded into a server started by the bench (node --import): answers the event loop's delay over IPC.
+import cluster from 'node:cluster'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 
-if (process.send) {
+// not in a cluster's worker, whose channel to the primary must keep it alive
+if (process.send && !cluster.isWorker) {
   const histogram = monitorEventLoopDelay({ resolution: 10 })
   histogram.enable()
   process.on('message', (message) => {

@@ -17,7 +17,7 @@ import { seedDemo } from '../server/db/seed'
 import { recordUpload, storePicture } from '../server/lib/uploads'
 import { readSettings } from '../server/settings'
 import { freePort } from '../scripts/freePort'
-import { nginxBinary, startInstances } from '../scripts/instances'
+import { nginxBinary, rollingRestart, startInstances, type RollingRestart } from '../scripts/instances'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBERS = 200
@@ -233,6 +233,25 @@ export async function benchLoad(server: Postgres | undefined): Promise<{ figures
     }
   }
   return { figures, skipped, seconds: SECONDS }
+}
+
+// ---- a rolling restart behind nginx
+
+/** Three instances on PostgreSQL behind nginx, each restarted in turn under 16 lanes of sign-ins and clock-ins. */
+export async function benchRollingRestart(server: Postgres | undefined): Promise<{ figures?: RollingRestart; skipped?: string }> {
+  if (!nginxBinary()) return { skipped: 'rolling restart: nginx is not installed' }
+  if (!server) return { skipped: 'rolling restart: no PostgreSQL server (set OA_TEST_DATABASE_URL or install postgresql)' }
+  const database = await newDatabase(server.adminUrl)
+  try {
+    const running = await startInstances({ databaseUrl: database.url, env: { OA_LOG_LEVEL: 'error', OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo1234' } })
+    try {
+      return { figures: await rollingRestart(running) }
+    } finally {
+      await running.stop()
+    }
+  } finally {
+    await database.drop()
+  }
 }
 
 // ---- the backup round trip

@@ -236,7 +236,7 @@ test('a withdrawn request stays in its submitter\'s list marked "已撤回" and 
   expect(await openRecord(approverScreen, '已处理', '请假', reason)).toBe(false)
 })
 
-test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with none twice', async ({ page, openMember, registerPair }) => {
+test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with none twice', async ({ openMember, registerPair }) => {
   const { submitter, approverName, approver } = await registerPair('pg')
   for (let i = 0; i < 75; i++) await fileApproval(submitter, approver.id, 'overtime', '加班', { overtime_starTime: '2026-12-01T18:00:00', overtime_endTime: '2026-12-01T20:00:00', overtime_longTime: '2', overtime_reason: `第${i}次` })
 

@@ -31,7 +31,7 @@ async function open(page: Page, screen: string) {
 
 async function seriousAxeFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${process.env.AXE_DETAIL ? n.failureSummary : ''}`).slice(0, 4).join(' | ')}`)
 }
 
 /** A screenshot for looking at, when E2E_SHOTS names a folder. */
@@ -214,5 +214,34 @@ test('a notice published in the console is read on the phone at once', async ({ 
   const first = phone.locator('.notice').first()
   await expect(first.locator('.title')).toHaveText(title)
   await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
+  await page.context().close()
+})
+
+test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ browser, apiMember }, testInfo) => {
+  const lisi = await apiMember('lisi')
+  const clocked = await lisi.api.post('/index.php/Home/clock/clock_in', { multipart: { user_id: lisi.id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' } })
+  expect(clocked.status()).toBe(200)
+  const page = await consolePage(browser, testInfo, 'admin')
+  await open(page, '考勤')
+  await page.getByRole('tab', { name: '地点与打卡' }).click()
+  await page.getByRole('button', { name: '添加地点' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加地点' })
+  const name = `研发中心${unique()}`
+  await dialog.getByLabel('名称').fill(name)
+  await dialog.getByLabel('经度').fill('东经')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.getByText('请输入经度（如 114.40）')).toBeVisible()
+  await dialog.getByLabel('经度').fill('114.4')
+  await dialog.getByLabel('纬度').fill('30.505')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByRole('cell', { name, exact: true })).toBeVisible()
+  await expect(page.getByRole('cell', { name: '湖北省武汉市洪山区' }).first()).toBeVisible()
+  await consoleShot(page, 'attendance')
+  expect(await seriousAxeFaults(page)).toEqual([])
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出 CSV' }).click()])
+  const text = readFileSync((await file.path())!, 'utf8')
+  expect(text).toMatch(/^\uFEFFaccount,name,date,time/)
+  expect(text).toContain('湖北省武汉市洪山区')
   await page.context().close()
 })

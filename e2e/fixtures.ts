@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { test as base, expect, request, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 
 // at least 8 characters, so that registered accounts may take it too
 export const DEMO_PASSWORD = 'demo1234'
@@ -157,10 +157,10 @@ export const test = base.extend<Fixtures>({
       return page
     })
   },
-  apiMember: async ({}, use, testInfo) => {
+  apiMember: async ({ playwright }, use, testInfo) => {
     const opened: APIRequestContext[] = []
     await use(async (name, password = DEMO_PASSWORD) => {
-      const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
+      const api = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL })
       opened.push(api)
       const res = await api.post('/index.php/Home/user/login', { multipart: { name, password } })
       expect(res.status()).toBe(200)

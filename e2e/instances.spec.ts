@@ -1,7 +1,9 @@
 // Runs only in the several-instance run (playwright.instances.config.ts).
 import { readFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import { logLines } from '../scripts/instances'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { logLines, rollingRestart, startInstances } from '../scripts/instances'
 import { expect, test, signIn, toast, unique, fileLeave } from './fixtures'
 
 /** Whether anything still accepts connections on the port. */
@@ -21,6 +23,29 @@ interface State {
   ports: number[]
   accessLog: string
 }
+
+test('each of three instances restarted in turn under load: every request answered 200', async () => {
+  test.setTimeout(180_000)
+  // instances of its own on a database of its own, so the killed-instance flow below keeps its three
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: process.env.OA_TEST_DATABASE_URL })
+    await client.connect()
+    await client.query(text).finally(() => client.end())
+  }
+  const name = `oa_rolling_${randomBytes(6).toString('hex')}`
+  await admin(`create database ${name}`)
+  const url = new URL(process.env.OA_TEST_DATABASE_URL!)
+  url.pathname = `/${name}`
+  const running = await startInstances({ databaseUrl: url.toString(), env: { OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo1234', OA_LOG_LEVEL: 'error' } })
+  try {
+    const outcome = await rollingRestart(running)
+    expect(outcome.requests).toBeGreaterThan(500)
+    expect(outcome.failures).toEqual({})
+  } finally {
+    await running.stop()
+    await admin(`drop database if exists ${name} with (force)`)
+  }
+})
 
 test('an instance killed in the middle of an approval goes unnoticed by the approver', async ({ page, apiMember }) => {
   const state = JSON.parse(readFileSync(process.env.E2E_INSTANCES!, 'utf8')) as State

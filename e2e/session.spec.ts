@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process'
 import { expect, test, signIn, registerAccount, toast } from './fixtures'
+
+const admin = (...args: string[]) =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env: { ...process.env, OA_DATA: process.env.E2E_DATA }, encoding: 'utf8' })
 
 test('a screen answered 401 signs the member out to the sign-in screen with one toast', async ({ page, context }) => {
   const name = await registerAccount(page, 'lost')
@@ -44,4 +48,24 @@ test('opening home without a cookie: the re-login makes a new session, and the p
   expect(order).toEqual(['re-login answered', 'lookup sent'])
   await expect(toast(page, '请重新登录')).toHaveCount(0)
   await expect(page).toHaveURL(/#\/index$/)
+})
+
+test('a member whose account is stopped is told so in the open app and at sign-in', async ({ page }) => {
+  const name = await registerAccount(page, 'stopped')
+  await signIn(page, name)
+  await expect(page.locator('.name')).toHaveText(name)
+  // the administrator stops the account while the app is open
+  admin('member', 'disable', name)
+  await page.goto('/#/Partpage/dailycard')
+  await expect(toast(page, '账号已停用，请联系管理员')).toHaveCount(1)
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/account-stopped.png` })
+  await expect(toast(page, '请重新登录')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/loding\/0$/)
+
+  // signing in again with the right password says the same
+  await page.getByPlaceholder('账号').fill(name)
+  await page.getByPlaceholder('密码').fill('demo1234')
+  await page.getByRole('button', { name: '登陆' }).click()
+  await expect(toast(page, '账号已停用，请联系管理员')).toBeVisible()
+  await expect(page).toHaveURL(/#\/loding\/0$/)
 })

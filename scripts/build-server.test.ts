@@ -1,5 +1,5 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 mkdirSync(join(root, 'build'), { recursive: true })
 const out = mkdtempSync(join(root, 'build', 'test-server-'))
 const data = mkdtempSync(join(tmpdir(), 'oa-compiled-'))
+// as an older server left it: the compiled one tightens it at start
+chmodSync(data, 0o755)
 let server: ChildProcess
 let base = ''
 
@@ -57,5 +59,53 @@ describe('the compiled server', () => {
     const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!
     const place = await fetch(`${base}/geo/reverse?lng=114.4&lat=30.505`, { headers: { cookie } })
     expect(await place.json()).toMatchObject({ city: '武汉市' })
+  })
+
+  it.each([
+    ['a short session key', { OA_SESSION_KEY: 'short' }, 'OA_SESSION_KEY'],
+    ['an unreachable PostgreSQL', { OA_DATABASE_URL: 'postgres://oa:secret@127.0.0.1:1/oa' }, 'OA_DATABASE_URL'],
+    ['an unreachable PostgreSQL with workers', { OA_DATABASE_URL: 'postgres://oa:secret@127.0.0.1:1/oa', OA_WORKERS: '4' }, 'OA_DATABASE_URL'],
+    ['a taken port with workers', { OA_WORKERS: '4' }, 'OA_PORT'],
+  ])('stops on %s with one line naming the setting, and no bundled source', (_case, env, setting) => {
+    const port = new URL(base).port
+    const run = spawnSync(process.execPath, [join(out, 'main.js')], {
+      env: { ...process.env, OA_DATA: mkdtempSync(join(tmpdir(), 'oa-start-')), OA_PORT: port, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    const lines = run.stderr.trim().split('\n')
+    expect(lines, run.stderr).toHaveLength(1)
+    expect(lines[0]).toMatch(/^OA server not started: /)
+    expect(lines[0]).toContain(setting)
+    expect(lines[0]!.length).toBeLessThan(300)
+    expect(run.stderr).not.toContain('secret')
+  })
+
+  it('carries its source map, for the stack of a real fault', () => {
+    expect(readdirSync(out)).toContain('main.js.map')
+  })
+
+  it('keeps its data folder readable by its owner only', () => {
+    const mode = (name: string) => (statSync(join(data, name)).mode & 0o777).toString(8)
+    expect(mode('.')).toBe('700')
+    for (const name of readdirSync(data).filter((n) => statSync(join(data, n)).isFile())) expect(mode(name), name).toBe('600')
+    expect(readdirSync(data)).toEqual(expect.arrayContaining(['oa.sqlite', 'oa.sqlite-wal', 'session.key']))
+  })
+
+  it('answers a body its parser cannot read with 400, on the public and the protected forms', async () => {
+    const cut = '--b\r\ncontent-disposition: form-data; name="name"\r\n\r\nzhangsan\r\n'
+    for (const url of ['/index.php/Home/user/login', '/index.php/Home/person/personalEdit']) {
+      const res = await fetch(`${base}${url}`, { method: 'POST', body: cut, headers: { 'content-type': 'multipart/form-data; boundary=b' } })
+      // the protected form answers 401 before it reads a body, so it is tried with a session below
+      if (res.status === 401) continue
+      expect(res.status, url).toBe(400)
+    }
+    const form = new FormData()
+    form.append('name', 'zhangsan')
+    form.append('password', 'demo123')
+    const cookie = (await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form })).headers.get('set-cookie')!.split(';')[0]!
+    const res = await fetch(`${base}/index.php/Home/person/personalEdit`, { method: 'POST', body: cut, headers: { cookie, 'content-type': 'multipart/form-data; boundary=b' } })
+    expect(res.status).toBe(400)
   })
 })

@@ -24,6 +24,8 @@ export interface Instances {
   accessLog: string
   /** kills one instance at once, as a crash would */
   kill(index: number): Promise<void>
+  /** stops one instance with SIGTERM, as a restart does, and starts it again on its port */
+  restart(index: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -42,6 +44,9 @@ export function nginxBinary(): string | undefined {
   return ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path))
 }
 
+/** How long nginx leaves an instance alone after it refused a connection. */
+export const FAIL_TIMEOUT_S = 3
+
 /** The balancer's configuration: the README shows the same upstream and proxy lines. */
 export function nginxConfig(dir: string, listen: number, upstreams: number[]): string {
   return `worker_processes 2;
@@ -59,7 +64,7 @@ http {
   scgi_temp_path ${dir}/nginx-temp/scgi;
 
   upstream oa {
-${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=10s;`).join('\n')}
+${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=${FAIL_TIMEOUT_S}s;`).join('\n')}
   }
   server {
     listen 127.0.0.1:${listen};
@@ -108,17 +113,20 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
   try {
     // the first instance migrates and seeds; the others start on a ready database
     const instances: Instance[] = []
-    const env = { ...process.env, ...options.env, OA_DATABASE_URL: options.databaseUrl, OA_DATA: dataDir, OA_HOST: '127.0.0.1', OA_TRUST_PROXY: '127.0.0.1' }
-    for (let i = 0; i < (options.count ?? 3); i++) {
-      const port = await freePort()
+    const env = { ...process.env, OA_DRAIN_SECONDS: '2', ...options.env, OA_DATABASE_URL: options.databaseUrl, OA_DATA: dataDir, OA_HOST: '127.0.0.1', OA_TRUST_PROXY: '127.0.0.1' }
+    const launch = async (port: number, what: string) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,
         env: { ...env, OA_PORT: String(port) },
         stdio: ['ignore', 'ignore', 'inherit'],
       })
       children.push(child)
-      instances.push({ port, process: child })
-      await waitFor(() => healthy(port), `instance ${i + 1} on port ${port}`)
+      await waitFor(() => healthy(port), `${what} on port ${port}`)
+      return child
+    }
+    for (let i = 0; i < (options.count ?? 3); i++) {
+      const port = await freePort()
+      instances.push({ port, process: await launch(port, `instance ${i + 1}`) })
     }
 
     const listen = options.listen || (await freePort())
@@ -139,6 +147,12 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
         child.kill('SIGKILL')
         await exited(child)
       },
+      async restart(index) {
+        const instance = instances[index]!
+        instance.process.kill('SIGTERM')
+        await exited(instance.process)
+        instance.process = await launch(instance.port, `instance ${index + 1} again`)
+      },
       async stop() {
         await stop()
         if (!options.dir) rmSync(dir, { recursive: true, force: true })
@@ -148,6 +162,59 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
     await stop()
     throw error
   }
+}
+
+export interface RollingRestart {
+  /** requests sent through the balancer while the instances restarted one after another */
+  requests: number
+  /** answered other than 200, or not at all */
+  failed: number
+  /** how the failures ended: a status, or the client's error */
+  failures: Record<string, number>
+}
+
+/**
+ * Restarts each instance in turn (SIGTERM, then again on its port) while `lanes` members sign
+ * in and clock in through the balancer without a pause: every one of those requests must be
+ * answered 200.
+ */
+export async function rollingRestart(running: Instances, { lanes = 16, password = 'demo1234', accounts = ['zhangsan', 'lisi', 'wangwu'] } = {}): Promise<RollingRestart> {
+  let going = true
+  let requests = 0
+  const failures: Record<string, number> = {}
+  const fail = (why: string) => (failures[why] = (failures[why] ?? 0) + 1)
+  const form = (fields: Record<string, string>) => Object.entries(fields).reduce((f, [k, v]) => (f.append(k, v), f), new FormData())
+  const send = async (path: string, fields: Record<string, string>, cookie?: string) => {
+    requests++
+    try {
+      const res = await fetch(`${running.url}${path}`, { method: 'POST', body: form(fields), headers: cookie ? { cookie } : {}, signal: AbortSignal.timeout(20_000) })
+      await res.text()
+      if (res.status !== 200) fail(String(res.status))
+      return res
+    } catch (error) {
+      fail((error as Error).name)
+      return undefined
+    }
+  }
+  const lane = async (n: number) => {
+    const name = accounts[n % accounts.length]!
+    while (going) {
+      const signedIn = await send('/index.php/Home/user/login', { name, password })
+      const cookie = signedIn?.headers.get('set-cookie')?.split(';')[0]
+      if (cookie) await send('/index.php/Home/clock/clock_in', { clock_time: '2026-12-24 09:00:00', address: `rolling-${n}`, longitude: '114.4', latitude: '30.505' }, cookie)
+    }
+  }
+  const load = Array.from({ length: lanes }, (_, n) => lane(n))
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  for (let i = 0; i < running.instances.length; i++) {
+    await running.restart(i)
+    // nginx sends to the restarted one again once its fail_timeout is over; then the next may go
+    await new Promise((resolve) => setTimeout(resolve, FAIL_TIMEOUT_S * 1000 + 1000))
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  going = false
+  await Promise.all(load)
+  return { requests, failed: Object.values(failures).reduce((a, b) => a + b, 0), failures }
 }
 
 export interface LogLine {

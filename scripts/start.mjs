@@ -16,6 +16,13 @@ const outputs = [
     sources: ['src', 'static', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', ...SHARED],
     command: [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
   },
+  // after the client, whose build empties dist/
+  {
+    what: 'the console',
+    output: at('dist', 'admin', 'index.html'),
+    sources: ['src/console', 'admin', 'vite.console.config.ts', 'scripts/precompress.ts', ...SHARED],
+    command: [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'],
+  },
   {
     what: 'the server',
     output: at('build', 'server', 'main.js'),
@@ -39,4 +46,13 @@ for (const { what, output, sources, command } of outputs) {
   execFileSync(process.execPath, command, { cwd: root, stdio: 'inherit' })
 }
 
+// npm passes its signals on to this process (the script execs node, so no shell sits between);
+// if npm itself is killed, the server goes too rather than serve on as an orphan
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM')
+}, 1000).unref()
+
+// stack traces of real faults point into the sources, through the bundle's source map
+process.setSourceMapsEnabled(true)
 await import(pathToFileURL(at('build', 'server', 'main.js')).href)

@@ -7,6 +7,7 @@ import { ManageError } from './account/manage'
 // each area's commands, in the order the usage lists them
 import './account/admin'
 import './company/admin'
+import './company/registration'
 import './bonus/admin'
 import './attendance/admin'
 import './attendance/export'

@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import sensible from '@fastify/sensible'
 import { sql } from 'kysely'
 import { Type } from 'typebox'
@@ -12,10 +11,12 @@ import type { Settings } from './settings'
 import { HashGate } from './auth/hashGate'
 import { LoginLimiter, SIGN_IN_RULES, type SignInRules } from './auth/loginLimiter'
 import { MAX_PICTURE_BYTES, MAX_PICTURES, readUploadFor, storeOf, UPLOAD_PREFIX, type UploadStore } from './lib/uploads'
+import { BodiesBusy, readBodies, type BodyLimits } from './lib/bodies'
 import type { Member } from './lib/profile'
-import { compression, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
+import { compression, noStoreByDefault, PICTURE_CACHE, pictureHeaders, securityHeaders, serveClient } from './lib/delivery'
 import type { Api } from './lib/api'
 import { lazyCompilers } from './lib/lazyValidation'
+import { trackConnections } from './lifecycle'
 import bodySize from './plugins/bodySize'
 import formFields from './plugins/formFields'
 import routeList from './plugins/routeList'
@@ -46,6 +47,8 @@ declare module 'fastify' {
     /** the key of the sessions' password digests; never stored in the database */
     sessionKey: Buffer
     registrationOpen: boolean
+    /** stopping: the health check says so and every answer closes its connection */
+    draining: boolean
     setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void
     /** every route as registered, for the access checks */
     registeredRoutes: { method: string; url: string; public: boolean }[]
@@ -75,6 +78,8 @@ export interface AppOptions {
   sessionKey?: Buffer
   /** route modules registered after the protocol's own (the bench's comparison routes) */
   extraRoutes?: (app: FastifyInstance) => Promise<void>
+  /** large bodies at once, per member and per process */
+  bodyLimits?: BodyLimits
   https?: { cert: Buffer; key: Buffer }
 }
 
@@ -99,18 +104,25 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
   }) as unknown as Api
 
+  // before it listens: a stop tells a connection that served its requests from one just opened
+  trackConnections(app.server)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('uploads', options.uploads ?? storeOf(settings.dataDir))
   app.decorate('loginLimiter', new LoginLimiter(options.signInRules ?? SIGN_IN_RULES))
-  app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue))
+  app.decorate('hashGate', new HashGate(settings.hashConcurrency, settings.hashQueue, settings.hashWaitMs))
   app.decorate('sessionKey', options.sessionKey ?? randomBytes(32))
   app.decorate('registrationOpen', options.registrationOpen)
+  app.decorate('draining', false)
   app.decorateRequest('member', null as unknown as Member)
   app.decorateRequest('sessionToken', undefined)
 
   await securityHeaders(app, { crossOriginPictures: settings.allowedOrigins.length > 0 })
   await compression(app)
+  noStoreByDefault(app)
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.draining) reply.header('connection', 'close')
+  })
   await app.register(sensible)
   await app.register(cookie)
   await app.register(cors, {
@@ -119,17 +131,20 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   })
   // the client sends multipart forms and plain gets, nothing else
   app.removeAllContentTypeParsers()
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
+  await readBodies(app, {
+    dataDir: settings.dataDir,
     limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, fields: 100, fieldSize: 256 * 1024, parts: 110 },
+    bodyLimits: options.bodyLimits,
   })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400
       ? error.statusCode
-      : isBrokenMultipart(error) ? 400 : 500
+      : 500
     // the rest of an oversized body is not worth reading
     if (status === 413) reply.header('connection', 'close')
+    // the body it refuses is not read: the connection goes with it
+    if (error instanceof BodiesBusy) return reply.code(status).header('retry-after', '5').header('connection', 'close').type('text/plain; charset=utf-8').send(error.message)
     if (status >= 500) {
       req.log.error({ err: error, reqId: req.id }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error')
@@ -150,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
 
   // for the load balancer; the client never calls it
   app.get('/_health', { config: { public: true } }, async (_req, reply) => {
+    if (app.draining) return reply.code(503).type('text/plain; charset=utf-8').send('stopping')
     try {
       await sql`select 1`.execute(db)
     } catch {
@@ -163,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     const { name } = req.params
     const picture = await readUploadFor(db, app.uploads, name, req.member.id)
     if (!picture) return reply.notFound()
-    return pictureHeaders(reply).type(picture.type).header('cache-control', 'private, max-age=86400').send(picture.bytes)
+    return pictureHeaders(reply).type(picture.type).header('cache-control', PICTURE_CACHE).send(picture.bytes)
   })
 
   if (options.extraRoutes) await app.register(options.extraRoutes)
@@ -173,9 +189,4 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   }
 
   return app
-}
-
-// The multipart parser throws plain errors for a body it cannot read.
-function isBrokenMultipart(error: unknown): boolean {
-  return error instanceof Error && /busboy/.test(error.stack ?? '')
 }

@@ -1,6 +1,9 @@
+import { existsSync, readdirSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TINY_PNG, type TestServer } from './test/helpers'
+import { CONTROL_REFUSAL } from './lib/bodies'
+import { startTestServer, TINY_PNG, TINY_PNG_HEX, type TestServer } from './test/helpers'
 
 let t: TestServer
 let cookie: string
@@ -96,6 +99,120 @@ describe('protected forms', () => {
       const res = await t.app.inject({ method: 'POST', url: '/index.php/Home/person/personalEdit', payload, headers: { 'content-type': MULTIPART, cookie } })
       expect(res.statusCode).toBe(413)
     }
+  })
+})
+
+describe('broken bodies', () => {
+  const unclosed = Buffer.concat([part('name', 'zhangsan'), part('password', 'x')])
+  it.each([
+    ['without its closing boundary', unclosed, MULTIPART],
+    ['cut inside a part', Buffer.concat([part('name', 'zhangsan'), Buffer.from(`--${B}\r\ncontent-disposition: form-data; name="password"\r\n\r\nab`)]), MULTIPART],
+    ['with no boundary named', body(part('name', 'zhangsan')), 'multipart/form-data'],
+  ])('answer a body %s with 400 on the public and the protected forms', async (_case, payload, type) => {
+    for (const [url, headers] of [['/index.php/Home/user/login', {}], ['/index.php/Home/person/personalEdit', { cookie }]] as const) {
+      const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, ...headers } })
+      expect(res.statusCode, `${url} ${res.body}`).toBe(400)
+    }
+  })
+
+  it('leave no received file behind', async () => {
+    const png = Buffer.from(await TINY_PNG.arrayBuffer())
+    const payload = Buffer.concat([part('head_img', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]), '; filename="a.png"\r\ncontent-type: image/png')])
+    const res = await t.app.inject({ method: 'POST', url: '/index.php/Home/person/personalEdit', payload, headers: { 'content-type': MULTIPART, cookie } })
+    expect(res.statusCode).toBe(400)
+    expect(existsSync(join(t.dir, 'incoming')) ? readdirSync(join(t.dir, 'incoming')) : []).toEqual([])
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    ['NUL', 'a\u0000b'],
+    ['an escape', '\u001b[31m'],
+    ['DEL', 'a\u007f'],
+    ['a C1 control', 'a\u0085'],
+    ['a right-to-left override', '\u202egnp.exe'],
+    ['a bidirectional isolate', 'a\u2066b\u2069'],
+  ])('refuse %s with 400 and store nothing', async (_case, text) => {
+    const res = await t.post('/index.php/Home/person/personalEdit', { motto: text }, cookie)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toBe(CONTROL_REFUSAL)
+    const { motto } = await t.app.db.selectFrom('members').select('motto').where('id', '=', Number(memberId)).executeTakeFirstOrThrow()
+    expect(motto).not.toBe(text)
+  })
+
+  it('keep line breaks and tabs', async () => {
+    const text = '第一行\r\n第二行\t完'
+    expect((await t.post('/index.php/Home/person/personalEdit', { motto: text }, cookie)).statusCode).toBe(200)
+    const { motto } = await t.app.db.selectFrom('members').select('motto').where('id', '=', Number(memberId)).executeTakeFirstOrThrow()
+    expect(motto).toBe(text)
+  })
+})
+
+describe('pictures by their header', () => {
+  const png = (width: number, height: number) => {
+    const bytes = Buffer.from(TINY_PNG_HEX, 'hex')
+    bytes.writeUInt32BE(width, 16)
+    bytes.writeUInt32BE(height, 20)
+    return bytes
+  }
+  const jpeg = (width: number, height: number) => {
+    const app0 = Buffer.from('ffe000104a46494600010100000100010000', 'hex')
+    const sof = Buffer.alloc(19)
+    Buffer.from('ffc000110803', 'hex').copy(sof)
+    sof.writeUInt16BE(height, 5)
+    sof.writeUInt16BE(width, 7)
+    return Buffer.concat([Buffer.from('ffd8', 'hex'), app0, sof, Buffer.from('ffd9', 'hex')])
+  }
+  const gif = (width: number, height: number) => {
+    const bytes = Buffer.from('474946383961000000000000003b', 'hex')
+    bytes.writeUInt16LE(width, 6)
+    bytes.writeUInt16LE(height, 8)
+    return bytes
+  }
+  const webp = (width: number, height: number) => {
+    const bytes = Buffer.alloc(30)
+    bytes.write('RIFF', 0, 'latin1')
+    bytes.writeUInt32LE(22, 4)
+    bytes.write('WEBPVP8X', 8, 'latin1')
+    bytes.writeUInt32LE(10, 16)
+    bytes.writeUIntLE(width - 1, 24, 3)
+    bytes.writeUIntLE(height - 1, 27, 3)
+    return bytes
+  }
+  it.each([
+    ['a PNG of 100000×100000', png(100_000, 100_000), 400],
+    ['a PNG of 0×0', png(0, 0), 400],
+    ['a PNG of 7072×7070 (50 megapixels)', png(7072, 7070), 200],
+    ['a JPEG of 10000×10000', jpeg(10_000, 10_000), 400],
+    ['a JPEG of 4000×3000', jpeg(4000, 3000), 200],
+    ['a JPEG with no frame header', Buffer.from('ffd8ffd9', 'hex'), 400],
+    ['a GIF of 65535×65535', gif(65_535, 65_535), 400],
+    ['a GIF of 640×480', gif(640, 480), 200],
+    ['a WebP of 20000×20000', webp(20_000, 20_000), 400],
+    ['a WebP of 1920×1080', webp(1920, 1080), 200],
+  ])('%s', async (_case, bytes, status) => {
+    const res = await t.post('/index.php/Home/person/personalEdit', { head_img: new Blob([bytes]) }, cookie)
+    expect(res.statusCode, res.body).toBe(status)
+  })
+})
+
+describe('the origin of a state-changing request', () => {
+  it.each([
+    ['the same scheme and host', 'http://oa.test', 200],
+    ['another scheme', 'https://oa.test', 403],
+    ['another host', 'http://evil.test', 403],
+    ['another port', 'http://oa.test:8081', 403],
+    ['no origin at all', 'null', 403],
+  ])('%s', async (_case, origin, status) => {
+    const form = new FormData()
+    const request = new Request('http://x/', { method: 'POST', body: form })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/home/person/person',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type')!, cookie, host: 'oa.test', origin },
+    })
+    expect(res.statusCode).toBe(status)
   })
 })
 

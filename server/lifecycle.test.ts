@@ -86,6 +86,37 @@ describe('a graceful stop', () => {
     expect(await answer).toBe('')
   })
 
+  it('serves a request that arrives on a connection opened just before the stop, where a proxy sent it', async () => {
+    const port = await listening()
+    const { head, body } = signInBody()
+    const socket = connect(port, '127.0.0.1')
+    const answer = answerOf(socket)
+    await new Promise((resolve) => socket.once('connect', resolve))
+    const stopped = stopGracefully(t!.app, 5000)
+    await pause(100)
+    socket.write(head)
+    socket.write(body)
+    expect(await answer).toMatch(/^HTTP\/1.1 200[\s\S]*"1":"success"/)
+    expect(await stopped).toBe(true)
+  })
+
+  it('drains first: the health check answers 503, requests are still served and close their connections', async () => {
+    const port = await listening()
+    const stopped = stopGracefully(t!.app, 5000, 800)
+    await pause(100)
+    const health = await fetch(`http://127.0.0.1:${port}/_health`)
+    expect([health.status, await health.text()]).toEqual([503, 'stopping'])
+    const form = new FormData()
+    form.append('name', 'zhangsan')
+    form.append('password', DEMO_PASSWORD)
+    const signedIn = await fetch(`http://127.0.0.1:${port}/index.php/Home/user/login`, { method: 'POST', body: form })
+    expect(signedIn.status).toBe(200)
+    expect(signedIn.headers.get('connection')).toBe('close')
+    expect(await refuses(port)).toBe(false)
+    expect(await stopped).toBe(true)
+    expect(await refuses(port)).toBe(true)
+  })
+
   it('answers the health check while the database answers, 503 after', async () => {
     t = await startTestServer()
     const ok = await t.app.inject({ method: 'GET', url: '/_health' })
@@ -154,4 +185,48 @@ describe('OA_WORKERS', () => {
     expect(await exited).toBe(0)
     expect(second.filter(alive)).toEqual([])
   })
+
+  it('ends every request of a worker killed under load: answered or failed, none left waiting', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'oa-workers-'))
+    database = await freshTestDatabase()
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ...database.env, OA_DATA: dir, OA_PORT: '0', OA_WORKERS: '4', OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    server.stdout!.on('data', (chunk) => (out += chunk))
+    server.stderr!.on('data', (chunk) => (out += chunk))
+    for (let i = 0; i < 200 && !/ready: open http:\/\/[^:]+:(\d+)/.test(out); i++) await pause(100)
+    const base = `http://127.0.0.1:${/ready: open http:\/\/[^:]+:(\d+)/.exec(out)?.[1]}`
+    const workers = childrenOf(server.pid!).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts'))
+    expect(workers, out).toHaveLength(4)
+
+    let running = true
+    const outcomes = { answered: 0, failed: 0, hung: 0 }
+    const lane = async () => {
+      while (running) {
+        const form = new FormData()
+        form.append('name', 'zhangsan')
+        form.append('password', DEMO_PASSWORD)
+        try {
+          // a connection of its own each time, so some are being handed to the worker as it dies
+          const res = await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form, headers: { connection: 'close' }, signal: AbortSignal.timeout(8000) })
+          await res.text()
+          outcomes.answered++
+        } catch (error) {
+          if ((error as Error).name === 'TimeoutError') outcomes.hung++
+          else outcomes.failed++
+        }
+      }
+    }
+    const lanes = Array.from({ length: 16 }, lane)
+    await pause(1000)
+    process.kill(workers[1]!, 'SIGKILL')
+    await pause(1500)
+    running = false
+    await Promise.all(lanes)
+    expect(outcomes.hung, JSON.stringify(outcomes)).toBe(0)
+    expect(outcomes.answered).toBeGreaterThan(50)
+  }, 60_000)
 })

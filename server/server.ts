@@ -7,12 +7,15 @@ import { sweepSessions } from './auth/sessions'
 import { loadSessionKey } from './auth/sessionKey'
 import type { Settings } from './settings'
 import { sweepUploads } from './lib/uploads'
+import { sweepIncoming } from './lib/bodies'
+import { secureDataFolderSaying } from './lib/dataFolder'
 
 /** Opens the database (PostgreSQL, or SQLite in the data folder), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
   extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads'>> = {},
 ): Promise<FastifyInstance> {
+  await secureDataFolderSaying(settings.dataDir)
   const db = connectDatabase(settings)
   try {
     await migrate(db)
@@ -20,6 +23,7 @@ export async function createServer(
     await sweepSessions(db)
     // files a crash left without their row
     await sweepUploads(db, extra.uploads ?? settings.dataDir)
+    await sweepIncoming(settings.dataDir)
   } catch (error) {
     await db.destroy()
     throw error

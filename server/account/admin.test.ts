@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { WRONG_PASSWORD } from '../account/routes'
+import { ACCOUNT_DISABLED, WRONG_PASSWORD } from '../account/routes'
 import { hashPassword } from '../auth/password'
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../test/helpers'
 
@@ -37,6 +37,8 @@ describe('member add, list, disable and enable', () => {
     [['member', 'add', 'lost', '--name', 'x', '--company', '999'], 1, 'no company with id 999'],
     [['member', 'add', 'lost', '--name', 'x', '--company', 'one'], 2, 'the company id must be a whole number'],
     [['member', 'add', 'x', '--name', 'x', '--colour', 'red'], 2, 'unknown option --colour'],
+    // the first test added a second company
+    [['member', 'add', 'unplaced', '--name', 'x'], 2, 'there are several companies: name one with --company <id>'],
     [['member', 'disable', 'nobody'], 1, 'no account named "nobody"'],
     [['member', 'enable', 'lisi'], 1, 'lisi is already enabled'],
     [['member', 'list', '--company', '999'], 1, 'no company with id 999'],
@@ -46,12 +48,30 @@ describe('member add, list, disable and enable', () => {
     expect(result.out).toContain(message)
   })
 
-  it("ends a disabled member's sessions at once, answers sign-in as a wrong password, and lets them back when enabled", async () => {
+  it('refuses a member before any company, and makes none up', async () => {
+    const empty = await startTestServer({ OA_SEED: 'none' })
+    try {
+      const result = await runAdmin(['member', 'add', 'first', '--name', '第一'], empty.env)
+      expect(result).toEqual({ code: 1, out: expect.stringContaining('add the company first: company add <name>') })
+      expect(await empty.app.db.selectFrom('companies').select('id').execute()).toEqual([])
+      expect(await empty.app.db.selectFrom('members').select('id').execute()).toEqual([])
+    } finally {
+      await empty.close()
+    }
+  })
+
+  it("ends a disabled member's sessions at once, tells the right password that the account is stopped, and lets them back when enabled", async () => {
     const cookie = await t.signIn('wangwu')
     expect(await admin('member', 'disable', 'wangwu')).toEqual({ code: 0, out: 'wangwu is now disabled; its sessions have ended' })
-    expect((await t.post('/index.php/home/person/person', {}, cookie)).statusCode).toBe(401)
+    const stopped = await t.post('/index.php/home/person/person', {}, cookie)
+    expect([stopped.statusCode, stopped.body]).toEqual([401, ACCOUNT_DISABLED])
+    // a wrong password learns nothing of it
     const refused = await t.post('/index.php/Home/user/login', { name: 'wangwu', password: 'demo123' })
     expect([refused.statusCode, refused.body, refused.headers['set-cookie']]).toEqual([200, WRONG_PASSWORD, undefined])
+    for (const session of [cookie, undefined]) {
+      const told = await t.post('/index.php/Home/user/login', { name: 'wangwu', password: DEMO_PASSWORD }, session)
+      expect([told.statusCode, told.body, told.headers['set-cookie']]).toEqual([403, ACCOUNT_DISABLED, undefined])
+    }
     expect((await admin('member', 'list')).out).toMatch(/\nwangwu\t王五\t1\t1\t72\tdisabled\n/)
     // a new password for a disabled account says it does not sign in yet
     expect((await admin('member', 'reset-password', 'wangwu')).out).toMatch(/\nwangwu is disabled and cannot sign in with it until: npm run admin -- member enable wangwu$/)
@@ -59,6 +79,8 @@ describe('member add, list, disable and enable', () => {
     expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tdisabled\n')
 
     expect((await admin('member', 'enable', 'wangwu')).code).toBe(0)
+    // the sessions from before stay ended
+    expect((await t.post('/index.php/home/person/person', {}, cookie)).body).toBe('no valid session')
     expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tactive\n')
     const reset = await admin('member', 'reset-password', 'wangwu')
     expect(reset.out).not.toContain('disabled')

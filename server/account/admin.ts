@@ -1,15 +1,11 @@
-import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
-import { hashPassword } from '../auth/password'
-import { defaultCompany } from '../db/seed'
-import { uniqueClash } from '../db/sql'
 import { AdminRefusal, AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
-import { companyById, memberByAccount } from '../lib/members'
+import { chosenCompany, companyById, memberByAccount } from '../lib/members'
 import { UPLOADS_FOLDER } from '../lib/uploads'
 import { isRole, ROLE_USAGE } from '../lib/roles'
 import { commandActor } from '../console/audit'
 import { addMember, changeRole, resetPassword, setAttached, setDisabled, setFigure, SETTABLE, ACCOUNT, type Figure } from './manage'
-import { GRADE_THRESHOLDS, gradeOf, gradeOfExp, TOP_GRADE } from '../lib/grade'
+import { gradeOf } from '../lib/grade'
 import { ReviewError, reviewRequest, waitingRequests, type Verdict } from './review'
 import { KIND_NAMES, REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from './store'
 
@@ -134,7 +130,7 @@ defineCommand({
 defineCommand({
   words: ['member', 'add'],
   args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
-  summary: 'makes a member (of the first company unless named) and prints a one-time password',
+  summary: 'makes a member (of the only company, or the one named) and prints a one-time password',
   async run(args, { db, env }) {
     const { positional, values } = options(args, { values: ['name', 'company', 'role'] })
     const role = values.role ?? 'member'
@@ -146,8 +142,10 @@ defineCommand({
     const realName = values.name?.trim()
     if (!realName) throw new AdminUsage('--name <real name> is required')
     if (realName.length > 64) throw new AdminUsage('the name must be at most 64 characters')
-    const named = values.company === undefined ? undefined : await companyById(db, values.company)
-    const added = await addMember(db, commandActor(env), { account, realName, companyId: named?.id, role })
+    if (await db.selectFrom('members').select('id').where('name', '=', account).executeTakeFirst()) throw new AdminRefusal(`the account "${account}" is taken`)
+    // never a company made up on the way, nor the first of several by chance
+    const named = await chosenCompany(db, values.company)
+    const added = await addMember(db, commandActor(env), { account, realName, companyId: named.id, role })
     return `member ${account} (${realName})${role === 'member' ? '' : `, ${role},`} added to ${added.companyName} (company ${added.companyId})\none-time password: ${added.password}\n(hand it over in person; it can be changed under 设置 → 修改密码)`
   },
 })
@@ -180,8 +178,8 @@ for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
     words: ['member', word],
     args: '<account>',
     summary: disabled
-      ? "stops the account: its sessions end at once and sign-in answers as for a wrong password"
-      : 'lets a disabled account sign in again',
+      ? 'stops the account: its sessions are refused at once, with "账号已停用，请联系管理员", as is its sign-in'
+      : 'lets a disabled account sign in again (its old sessions stay ended)',
     async run([account, ...extra], { db, env }) {
       noMore(extra)
       const m = await memberByAccount(db, account)

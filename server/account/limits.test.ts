@@ -104,6 +104,45 @@ describe('sign-in limits', () => {
   })
 })
 
+describe('the password change', () => {
+  it('counts a wrong current password as a failed sign-in, and refuses guessing with 429', async () => {
+    const server = await startTestServer()
+    try {
+      const cookie = cookieOf(await login(server, '10.60.0.1', 'wangwu', DEMO_PASSWORD))
+      const change = (password: string) =>
+        postFrom(server, '10.60.0.1', '/index.php/Home/user/password', { name: 'wangwu', password, new_password: 'another-password' }, { cookie })
+      const answers = []
+      for (let i = 0; i < 8; i++) answers.push((await change(`guess-${i}`)).statusCode)
+      expect(answers).toEqual([403, 403, 403, 403, 403, 429, 429, 429])
+      // the right password too waits out the window: the guesser cannot tell it
+      expect((await change(DEMO_PASSWORD)).statusCode).toBe(429)
+      expect((await login(server, '10.60.0.1', 'wangwu', 'guess-9')).statusCode).toBe(429)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('hashes in the members\' lane, ahead of a flood of strangers', async () => {
+    const server = await startTestServer({ OA_HASH_CONCURRENCY: '1', OA_HASH_QUEUE: '2' })
+    try {
+      const cookie = cookieOf(await login(server, '10.61.0.1', 'lisi', DEMO_PASSWORD))
+      const lanes: boolean[] = []
+      const run = server.app.hashGate.run.bind(server.app.hashGate)
+      vi.spyOn(server.app.hashGate, 'run').mockImplementation((work, known) => {
+        lanes.push(known === true)
+        return run(work, known)
+      })
+      const strangers = Array.from({ length: 6 }, (_, i) => login(server, `10.62.0.${i}`, `stranger${i}`, 'whatever'))
+      const change = postFrom(server, '10.61.0.1', '/index.php/Home/user/password', { name: 'lisi', password: DEMO_PASSWORD, new_password: 'a-new-password' }, { cookie })
+      const [changed] = await Promise.all([change, ...strangers])
+      expect([changed.statusCode, changed.body]).toEqual([200, 'success'])
+      expect(lanes.filter(Boolean)).toHaveLength(2)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe('the scrypt queue', () => {
   it('runs a few hashes at once, queues a few more and refuses the rest with 429', async () => {
     const server = await startTestServer({ OA_HASH_CONCURRENCY: '1', OA_HASH_QUEUE: '2' })

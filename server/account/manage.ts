@@ -168,7 +168,8 @@ export async function setDisabled(db: Database, actor: Actor, m: Row, disabled: 
   if (Boolean(m.disabled) === disabled) throw new ManageError(`${m.name} is already ${disabled ? 'disabled' : 'enabled'}`)
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ disabled: disabled ? 1 : 0 }).where('id', '=', m.id).execute()
-    if (disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
+    // a disabled member's sessions are kept to be told why they are refused; enabled, none returns
+    if (!disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
     await writeAudit(trx, actor, { action: disabled ? 'member.disable' : 'member.enable', companyId: companyOf(m), target: m.name })
   })
 }

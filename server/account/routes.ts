@@ -2,13 +2,14 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { HashBusy } from '../auth/hashGate'
 import { dummyPasswordHash, hashPassword, newPasswordRefusal, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/password'
-import { createSession, endOtherSessions, endSession, hashToken, newSessionToken, renewSession, SESSION_COOKIE, sessionForSignIn } from '../auth/sessions'
+import { ACCOUNT_DISABLED, createSession, endOtherSessions, endSession, hashToken, newSessionToken, renewSession, SESSION_COOKIE, sessionForSignIn } from '../auth/sessions'
 import { digestMatches, passwordDigest } from '../auth/sessionKey'
 import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import profileRoutes from './profile'
 import type { Api } from '../lib/api'
+import { registrationOpen } from '../company/registration'
 
 // The sign-in refusals are several JSON strings back to back, which clients compare raw.
 export const NO_SUCH_ACCOUNT = '"Name Null""password error""error"'
@@ -17,6 +18,7 @@ export const WRONG_PASSWORD = '"password error""error"'
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 export const TOO_MANY_REGISTRATIONS = '注册次数过多，请稍后再试'
 export const HASHING_BUSY = '服务器繁忙，请稍后再试'
+export { ACCOUNT_DISABLED } from '../auth/sessions'
 
 /** Account names and passwords of the public forms. */
 export const MAX_ACCOUNT_LENGTH = 64
@@ -59,10 +61,16 @@ export default async function accountRoutes(app: Api) {
       let ok: boolean
       // the digest of the password verified now; undefined keeps the session's
       let digest: string | undefined
-      // a disabled account is answered as a wrong password, after the same work
-      if (!member || member.disabled) {
+      if (!member) {
+        // an unknown account costs the same work as a known one
         const checked = await hashed(reply, async () => verifyPassword(password, await dummyPasswordHash()))
         if (typeof checked !== 'boolean') return checked
+        ok = false
+      } else if (member.disabled) {
+        // only the right password learns that the account is stopped; any other is a wrong one
+        const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
+        if (typeof checked !== 'boolean') return checked
+        if (checked) return refuse(reply, 403, ACCOUNT_DISABLED)
         ok = false
       } else if (password === '' && hasOwnSession) {
         // no password could be kept on the device; the session proves who asks
@@ -98,7 +106,7 @@ export default async function accountRoutes(app: Api) {
     '/index.php/Home/user/reg',
     { schema: { body: Registration }, config: { public: true } },
     async (req, reply) => {
-      if (!app.registrationOpen) return reply.forbidden('registration is closed')
+      if (!(await registrationOpen(db, app.registrationOpen))) return reply.forbidden('registration is closed')
       const { name, password } = req.body
       const weak = newPasswordRefusal(password)
       if (weak) return refuse(reply, 400, weak)
@@ -134,10 +142,16 @@ export default async function accountRoutes(app: Api) {
       if (name !== req.member.name) return reply.forbidden('name names another member')
       const weak = newPasswordRefusal(new_password)
       if (weak) return refuse(reply, 400, weak)
-      const right = await hashed(reply, () => verifyPassword(password, req.member.password_hash))
+      // a wrong current password counts as a failed sign-in, so a taken session guesses nothing;
+      // the member's own session is no reason to spare the account's delay here
+      if (await limiter.refusal(db, name, req.ip, false)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
+      const right = await hashed(reply, () => verifyPassword(password, req.member.password_hash), true)
       if (typeof right !== 'boolean') return right
-      if (!right) return reply.forbidden('wrong password')
-      const passwordHash = await hashed(reply, () => hashPassword(new_password))
+      if (!right) {
+        await db.transaction().execute((trx) => limiter.fail(trx, name, req.ip))
+        return reply.forbidden('wrong password')
+      }
+      const passwordHash = await hashed(reply, () => hashPassword(new_password), true)
       if (typeof passwordHash !== 'string') return passwordHash
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', req.member.id).execute()

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema'
 import { uniqueClash } from '../db/sql'
 import { gradeOf } from '../lib/grade'
 import type { Member } from '../lib/profile'
-import { attachUploads, recordUpload, withStoredPictures, type StoredPicture, type Uploads } from '../lib/uploads'
+import { attachUploads, recordUpload, withStoredPictures, type Picture, type StoredPicture, type Uploads } from '../lib/uploads'
 import type { ReviewState } from './table'
 
 /** The kinds of request a member files and the company reviews. */
@@ -100,7 +100,7 @@ export async function fileRequest(
   uploads: Uploads,
   kind: ReviewKind,
   memberId: number,
-  pictures: Buffer[],
+  pictures: Picture[],
   insert: (trx: Database, now: number, pictures: StoredPicture[]) => Promise<number>,
 ): Promise<string | undefined> {
   const early = await refusalOfNew(db, kind, memberId)

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database'
 import type { AuditAction, ProcessStatus } from './table'
-import { fileWithPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
 import { dateTimeText, wallAt } from '../lib/dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
@@ -18,7 +18,7 @@ export interface NewApproval {
   copyToId: number | null
   type: string
   fields: Record<string, string>
-  pictures: Buffer[]
+  pictures: Picture[]
   /** the company's zone, in which the fields' dates are read */
   timeZone: string
 }

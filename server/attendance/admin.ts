@@ -1,5 +1,6 @@
 import { AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
 import { memberClock } from '../lib/calendar'
+import { decimalDegrees } from '../lib/distance'
 import { companyById } from '../lib/members'
 import { timeZoneOf } from '../lib/timezone'
 import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
@@ -10,10 +11,8 @@ import { changeRules, rulesOf, RulesRefusal, rulesText, type RulesChange } from 
 function degrees(text: string | undefined, what: 'lng' | 'lat'): number {
   const limit = what === 'lng' ? 180 : 90
   if (text === undefined) throw new AdminUsage(`--${what} <degrees> is required`)
-  const n = Number(text)
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(text) || !(Math.abs(n) <= limit)) {
-    throw new AdminUsage(`--${what} must be decimal degrees from -${limit} to ${limit}, not "${text}"`)
-  }
+  const n = decimalDegrees(text, limit)
+  if (n === undefined) throw new AdminUsage(`--${what} must be decimal degrees from -${limit} to ${limit}, not "${text}"`)
   return n
 }
 

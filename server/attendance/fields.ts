@@ -1,3 +1,4 @@
+import { decimalDegrees } from '../lib/distance'
 import { httpErrors } from '@fastify/sensible'
 import { requiredText } from '../lib/fields'
 
@@ -16,8 +17,7 @@ export function clockTime(body: Record<string, unknown>): string {
 }
 
 export function coordinate(body: Record<string, unknown>, field: string, limit: number): number {
-  const text = requiredText(body, field, 32)
-  const value = Number(text)
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw httpErrors.badRequest(`${field} is not a ${field} in degrees`)
+  const value = decimalDegrees(requiredText(body, field, 32), limit)
+  if (value === undefined) throw httpErrors.badRequest(`${field} is not a ${field} in decimal degrees`)
   return value
 }

@@ -70,6 +70,10 @@ describe('GET /geo/reverse', () => {
     ['lng=181&lat=30'],
     ['lng=114&lat=-90.5'],
     ['lng=Infinity&lat=30'],
+    ['lng=0x10&lat=30'],
+    ['lng=%2B114&lat=30'],
+    ['lng=114&lat=%2030%20'],
+    ['lng=.5&lat=30'],
   ])('refuses %s with 400 and a short text', async (query) => {
     const res = await get(query)
     expect(res.statusCode).toBe(400)

@@ -90,6 +90,10 @@ describe('bad input', () => {
     ['a clock-in without a place', { clock_time: '2026-3-3 8:5:0', address: '', longitude: '114.3', latitude: '30.5' }],
     ['a clock-in at no real time', { clock_time: '2026-2-30 8:5:0', address: 'x', longitude: '114.3', latitude: '30.5' }],
     ['a clock-in off the globe', { clock_time: '2026-3-3 8:5:0', address: 'x', longitude: '114.3', latitude: '95' }],
+    ['a longitude in hex', { clock_time: '2026-3-3 8:5:0', address: 'x', longitude: '0x72', latitude: '30.5' }],
+    ['a latitude with a plus', { clock_time: '2026-3-3 8:5:0', address: 'x', longitude: '114.3', latitude: '+5' }],
+    ['a latitude in blanks', { clock_time: '2026-3-3 8:5:0', address: 'x', longitude: '114.3', latitude: ' 12 ' }],
+    ['a longitude with an exponent', { clock_time: '2026-3-3 8:5:0', address: 'x', longitude: '1.14e2', latitude: '30.5' }],
   ])('answers %s with 400, naming the field but not its value, and stores nothing', async (_case, fields) => {
     const { cookie, id } = await session('publisher')
     const res = await t.post('/index.php/Home/clock/clock_in', fields, cookie)

@@ -1,6 +1,7 @@
 import { httpErrors } from '@fastify/sensible'
 import { Type } from 'typebox'
 import { localDay, memberClock } from '../lib/calendar'
+import { decimalDegrees, DECIMAL_DEGREES } from '../lib/distance'
 import { requiredText } from '../lib/fields'
 import { timeZoneOf } from '../lib/timezone'
 import { clockTime, coordinate } from './fields'
@@ -20,7 +21,7 @@ export { MAX_SITE_RADIUS_METRES } from './reach'
 const MAX_ACCURACY = 100_000
 
 // Decimal degrees only: an empty or odd text must not pass as 0.
-const Degrees = Type.String({ pattern: '^[-+]?(\\d+(\\.\\d*)?|\\.\\d+)$', maxLength: 32 })
+const Degrees = Type.String({ pattern: DECIMAL_DEGREES.source, maxLength: 32 })
 const Metres = Type.String({ pattern: '^(\\d+(\\.\\d*)?|\\.\\d+)$', maxLength: 32 })
 const Position = Type.Object({ lng: Degrees, lat: Degrees, accuracy: Type.Optional(Metres) })
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -43,10 +44,10 @@ export default async function attendanceRoutes(app: Api) {
     '/geo/reverse',
     { schema: { querystring: Position } },
     async (req, reply) => {
-      const lng = Number(req.query.lng)
-      const lat = Number(req.query.lat)
-      if (!(lng >= -180 && lng <= 180)) return reply.badRequest('lng must be between -180 and 180')
-      if (!(lat >= -90 && lat <= 90)) return reply.badRequest('lat must be between -90 and 90')
+      const lng = decimalDegrees(req.query.lng, 180)
+      const lat = decimalDegrees(req.query.lat, 90)
+      if (lng === undefined) return reply.badRequest('lng must be between -180 and 180')
+      if (lat === undefined) return reply.badRequest('lat must be between -90 and 90')
 
       const place = reverse(lng, lat)
       const companyId = req.member.company_id

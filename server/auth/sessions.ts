@@ -3,6 +3,9 @@ import type { Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { MemberTable } from '../db/schema'
 
+/** What a stopped account is told, at sign-in and on its sessions' requests. */
+export const ACCOUNT_DISABLED = '账号已停用，请联系管理员'
+
 export const SESSION_COOKIE = 'oa_session'
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 // a session's expiry is pushed forward at most this often, to spare a write per request

@@ -169,7 +169,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
     const tasks = await db
       .selectFrom('tasks as t')
       .innerJoin('members as p', 'p.id', 't.publisher_id')
-      .select(['t.id', 't.title', 't.industry', 't.place', 't.money', 't.orders', 't.taken', 't.created_at', 'p.name as publisher', 'p.real_name as publisher_name'])
+      .select(['t.id', 't.title', 't.industry', 't.place', 't.money', 't.orders', 't.taken', 't.created_at', 't.closed_at', 'p.name as publisher', 'p.real_name as publisher_name'])
       .where('t.company_id', '=', companyId)
       .orderBy('t.created_at', 'desc')
       .limit(200)
@@ -178,13 +178,15 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
       ? await db
         .selectFrom('takings as k')
         .innerJoin('members as m', 'm.id', 'k.member_id')
-        .select(['k.task_id', 'k.state', 'k.taken_at', 'm.name', 'm.real_name'])
+        .select(['k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'm.name', 'm.real_name'])
         .where('k.task_id', 'in', tasks.map((t) => t.id))
         .orderBy('k.taken_at')
         .execute()
       : []
     const members = await db.selectFrom('members').select(['name', 'real_name', 'role']).where('company_id', '=', companyId).orderBy('name').execute()
-    const STATE = { open: '进行中', done: '已完成', dropped: '已放弃' } as const
+    // a hand-in waits for its publisher; done is accepted
+    const stateOf = (k: { state: 'open' | 'done' | 'dropped'; handed_in_at: number | string | null }) =>
+      k.state === 'open' ? (k.handed_in_at !== null ? '待验收' : '进行中') : k.state === 'done' ? '验收通过' : '已放弃'
     return {
       publishers: members.filter((m) => hasRole(m, 'publisher', settings)).map((m) => ({ account: m.name, name: m.real_name || m.name, role: m.role })),
       tasks: tasks.map((t) => ({
@@ -197,7 +199,8 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
         taken: t.taken,
         created_at: Number(t.created_at),
         publisher: t.publisher_name || t.publisher,
-        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({ name: k.real_name || k.name, state: STATE[k.state], taken_at: Number(k.taken_at) })),
+        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({ name: k.real_name || k.name, state: stateOf(k), taken_at: Number(k.taken_at) })),
+        closed: t.closed_at !== null,
       })),
     }
   })

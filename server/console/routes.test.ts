@@ -194,6 +194,20 @@ describe('the console API', () => {
     await api('PUT', 'settings', { name: '示例科技有限公司', timezone: '' })
   })
 
+  it('opens and closes registration for every instance, from the company registered accounts join alone', async () => {
+    const register = async (name: string) => (await t.post('/index.php/Home/user/reg', { name, password: 'secret-123' })).statusCode
+    expect((await api('GET', 'settings')).body).toMatchObject({ registrationOpen: true, registrationHere: true })
+    expect((await api('PUT', 'settings', { registrationOpen: false })).status).toBe(200)
+    expect(await lastAudit()).toMatchObject({ action: 'registration', detail: 'closed', company_id: 1 })
+    expect(await register('closedout')).toBe(403)
+    expect((await api('GET', 'settings', undefined, foreignAdmin)).body.registrationHere).toBe(false)
+    expect((await api('PUT', 'settings', { registrationOpen: true }, foreignAdmin)).body.field).toBe('registration')
+    expect((await runAdmin(['registration', 'open'], t.env)).out).toBe('registration is now open')
+    expect(await register('openedup')).toBe(200)
+    expect((await runAdmin(['registration', 'default'], t.env)).code).toBe(0)
+    expect((await runAdmin(['registration', 'maybe'], t.env)).code).toBe(2)
+  })
+
   it('shows the log of the console and the command line alike, filtered, its own company only', async () => {
     expect((await runAdmin(['member', 'set', 'lisi', 'credit', '77'], t.env)).code).toBe(0)
     const { body } = await api('GET', 'audit?action=member.credit')
@@ -267,7 +281,15 @@ describe('the console API', () => {
   })
 
   it('shows the tasks with their publishers, and the bonus department with its holders', async () => {
+    const { db } = t.app
+    const publisher = (await memberRow('publisher'))!.id
+    const task = (await db.insertInto('tasks').values({ company_id: 1, publisher_id: publisher, title: '验收任务', industry: '平面设计', area: '10', place: '武汉', money: 10_000, orders: 3, content: '说明', created_at: Date.now(), created_day: '2026-12-24' }).returning('id').executeTakeFirstOrThrow()).id
+    await db.insertInto('takings').values([
+      { task_id: task, member_id: (await memberRow('zhangsan'))!.id, taken_at: 1, handed_in_at: 2 },
+      { task_id: task, member_id: (await memberRow('lisi'))!.id, taken_at: 3 },
+    ]).execute()
     const tasks = (await api('GET', 'tasks')).body
+    expect(tasks.tasks.find((x: { id: number }) => x.id === task)).toMatchObject({ title: '验收任务', money: 100, closed: false, takers: [{ name: '张三', state: '待验收' }, { name: '李四', state: '进行中' }] })
     expect(tasks.publishers.map((p: { account: string }) => p.account)).toEqual(expect.arrayContaining(['admin', 'publisher', 'wangwu']))
     expect(tasks.publishers.map((p: { account: string }) => p.account)).not.toContain('lisi')
     const bonus = (await api('GET', 'bonus')).body

@@ -8,6 +8,7 @@ import { instantOf, wallAt } from '../lib/dates'
 import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from '../company/store'
 import { editNotice, publishNotice, removeNotice } from '../company/notices'
 import { renameCompany, setCompanyZone } from '../company/settings'
+import { registrationCompany, registrationOpen, setRegistration } from '../company/registration'
 import { gradeOf, TOP_GRADE } from '../lib/grade'
 import { hasRole, isRole } from '../lib/roles'
 import { timeZoneOf } from '../lib/timezone'
@@ -381,14 +382,25 @@ export default async function consoleRoutes(app: FastifyInstance) {
 
   app.get(`${ADMIN_API}settings`, async (req) => {
     const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()
-    return { name: company.name, timezone: company.timezone, serverTimezone: settings.timezone, registrationOpen: app.registrationOpen, topGrade: TOP_GRADE }
+    return {
+      name: company.name,
+      timezone: company.timezone,
+      serverTimezone: settings.timezone,
+      registrationOpen: await registrationOpen(db, app.registrationOpen),
+      // registered accounts join the first company; only its admins open or close it
+      registrationHere: (await registrationCompany(db)) === companyOf(req),
+      topGrade: TOP_GRADE,
+    }
   })
-  app.put(`${ADMIN_API}settings`, { schema: { body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), timezone: Type.Optional(Type.String({ maxLength: 64 })) }) } }, async (req) => {
-    const body = req.body as { name?: string; timezone?: string }
+  app.put(`${ADMIN_API}settings`, { schema: { body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), timezone: Type.Optional(Type.String({ maxLength: 64 })), registrationOpen: Type.Optional(Type.Boolean()) }) } }, async (req) => {
+    const body = req.body as { name?: string; timezone?: string; registrationOpen?: boolean }
     const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()
     // each field as its own action, only when it changes
     if (body.name !== undefined && body.name.trim() !== company.name) await renameCompany(db, actorOf(req), companyOf(req), body.name)
     if (body.timezone !== undefined && body.timezone !== company.timezone) await setCompanyZone(db, actorOf(req), companyOf(req), body.timezone)
+    if (body.registrationOpen !== undefined && body.registrationOpen !== (await registrationOpen(db, app.registrationOpen))) {
+      await setRegistration(db, actorOf(req), body.registrationOpen, companyOf(req))
+    }
     return { ok: true }
   })
 }

@@ -120,6 +120,16 @@ describe('backup and restore', () => {
     expect(result.out).toContain(message)
   })
 
+  it('refuses a data folder with anything in it, and leaves it as it was', async () => {
+    const file = join(scratch, 'into-used.backup')
+    expect((await runAdmin(['backup', file], t.env)).code).toBe(0)
+    const target = await emptyTarget()
+    writeFileSync(join(target.dir, 'notes.txt'), 'mine')
+    const result = await runAdmin(['restore', file], target.env)
+    expect(result).toEqual({ code: 1, out: `${target.dir} is not empty (it holds notes.txt): restore into a new data folder` })
+    expect(readdirSync(target.dir)).toEqual(['notes.txt'])
+  })
+
   it('needs the pictures beside the database backup', async () => {
     const file = join(scratch, 'alone.backup')
     expect((await runAdmin(['backup', file], t.env)).code).toBe(0)

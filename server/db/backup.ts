@@ -174,8 +174,11 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
   if (kind === 'postgres' && !target.databaseUrl) throw new BackupRefusal(`${file} is a PostgreSQL backup: set OA_DATABASE_URL to an empty database`)
   const tar = uploadsTarOf(file)
   await checkedTar(tar)
-  const uploads = join(target.dataDir, UPLOADS_DIR)
-  if (!isEmptyFolder(uploads)) throw new BackupRefusal(`${uploads} is not empty: restore into a new data folder`)
+  // a folder of other files would have the pictures beside them, and its owner's files under the server's care
+  if (!isEmptyFolder(target.dataDir)) {
+    const [first] = readdirSync(target.dataDir).sort()
+    throw new BackupRefusal(`${target.dataDir} is not empty (it holds ${first}): restore into a new data folder`)
+  }
 
   if (kind === 'sqlite') {
     const into = sqliteFileOf(target)

@@ -81,7 +81,7 @@ export async function migrate(db: Database): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   const reason = error instanceof Error ? error.message : String(error)
-  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${reason}`)
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${reason}`, { cause: error })
   // no migration ran: the database could not be reached or read (a wrong password, no server)
-  if (error) throw new Error(`the database cannot be opened: ${reason}`)
+  if (error) throw new Error(`the database cannot be opened: ${reason}`, { cause: error })
 }

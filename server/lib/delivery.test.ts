@@ -8,7 +8,7 @@ import { createServer } from '../server'
 import { readSettings } from '../settings'
 import { precompressFolder } from '../../scripts/precompress'
 import { DEMO_PASSWORD, TINY_PNG } from '../test/helpers'
-import { HSTS, IMMUTABLE, isHashed, REVALIDATE, securityHeaders } from './delivery'
+import { API_CACHE, HSTS, IMMUTABLE, isHashed, PICTURE_CACHE, REVALIDATE, securityHeaders } from './delivery'
 
 const SCRIPT = `console.log(${JSON.stringify('登录'.repeat(800))})`
 let app: FastifyInstance
@@ -110,6 +110,22 @@ describe('the built client', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe(cacheControl)
     }
+  })
+
+  it('keeps no API answer, signed in or refused, and pictures only briefly in the member\'s own browser', async () => {
+    const cookie = await signIn(app)
+    const answers = [
+      await app.inject({ method: 'POST', url: '/index.php/home/person/person', headers: { cookie } }),
+      await app.inject({ method: 'POST', url: '/index.php/home/person/person' }),
+      await app.inject({ url: '/index.php/nothing/here' }),
+      await app.inject({ url: '/geo/reverse?lng=114.4&lat=30.505', headers: { cookie } }),
+    ]
+    expect(answers.map((a) => [a.statusCode, a.headers['cache-control']])).toEqual([[400, API_CACHE], [401, API_CACHE], [404, API_CACHE], [200, API_CACHE]])
+    const { id } = await app.db.selectFrom('members').select('id').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()
+    await app.db.insertInto('uploads').values({ name: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', owner_id: id, kind: 'portrait', record_id: id, created_at: Date.now() }).execute()
+    await app.uploads.put('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', Buffer.from('89504e470d0a1a0a', 'hex'))
+    const picture = await app.inject({ url: '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', headers: { cookie } })
+    expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, PICTURE_CACHE])
   })
 
   it('does not cache a missing asset for long', async () => {

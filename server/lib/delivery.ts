@@ -9,6 +9,10 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 export const HSTS = 'max-age=31536000; includeSubDomains'
 export const UPLOAD_POLICY = 'sandbox'
+/** Answers of the API: a shared phone keeps nothing of a member once they signed out. */
+export const API_CACHE = 'no-store'
+/** Pictures: kept briefly by the member's own browser, so a list that shows them again is quick. */
+export const PICTURE_CACHE = 'private, max-age=60'
 
 /** JSON and text answers from this size on go compressed. */
 export const COMPRESS_THRESHOLD = 1024
@@ -44,6 +48,13 @@ export async function securityHeaders(app: FastifyInstance, options: { crossOrig
   })
   app.addHook('onRequest', async (req, reply) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
+  })
+}
+
+/** Every answer that sets no caching of its own (API answers, errors) is not stored. */
+export function noStoreByDefault(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', API_CACHE)
   })
 }
 

@@ -29,7 +29,7 @@ export async function chosenCompany(db: Database, id: string | undefined): Promi
     return company
   }
   const companies = await real.orderBy('id').limit(2).execute()
-  if (companies.length === 0) throw new AdminRefusal('there is no company yet')
-  if (companies.length > 1) throw new AdminUsage('there are several companies: name one with --company <id>')
+  if (companies.length === 0) throw new AdminRefusal('there is no company yet: add the company first: company add <name>')
+  if (companies.length > 1) throw new AdminUsage('there are several companies: name one with --company <id> (company list)')
   return companies[0]!
 }

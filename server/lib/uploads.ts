@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { httpErrors } from '@fastify/sensible'
 import type { FastifyInstance } from 'fastify'
@@ -13,6 +13,8 @@ import type { Database } from '../db/database'
 export interface UploadStore {
   /** writes the bytes under a new name; fails when the name is taken */
   put(name: string, bytes: Buffer): Promise<void>
+  /** takes a received file under a new name, without reading it into memory; the file is gone after */
+  putFile?(name: string, path: string): Promise<void>
   /** the bytes, or undefined when there are none under the name */
   get(name: string): Promise<Buffer | undefined>
   /** removes the bytes; a name with none is no error */
@@ -28,9 +30,27 @@ export class FolderStore implements UploadStore {
   constructor(readonly dir: string) {}
 
   async put(name: string, bytes: Buffer): Promise<void> {
-    this.made ??= mkdir(this.dir, { recursive: true })
-    await this.made
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx' })
+    await this.ready()
+    await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 })
+  }
+
+  async putFile(name: string, path: string): Promise<void> {
+    await this.ready()
+    const target = join(this.dir, name)
+    try {
+      // the names are random, so a rename that replaced a file would need a collision of 128 bits
+      await rename(path, target)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+      await copyFile(path, target, 1 /* COPYFILE_EXCL */)
+      await rm(path, { force: true })
+    }
+    await chmod(target, 0o600)
+  }
+
+  private ready(): Promise<unknown> {
+    this.made ??= mkdir(this.dir, { recursive: true, mode: 0o700 })
+    return this.made
   }
 
   async get(name: string): Promise<Buffer | undefined> {
@@ -77,6 +97,8 @@ export function storeOf(uploads: Uploads): UploadStore {
 
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+/** Width × height a picture may declare: a small file can announce a picture that no phone decodes. */
+export const MAX_PICTURE_PIXELS = 50_000_000
 export const UPLOAD_PREFIX = '/uploads/'
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
@@ -90,21 +112,114 @@ export function sniffPicture(bytes: Buffer): PictureType | undefined {
   return undefined
 }
 
+/** Reads `length` bytes at `position` (fewer at the end). */
+type ReadAt = (position: number, length: number) => Promise<Buffer>
+
+// JPEG markers that start a frame and carry its size; C4, C8 and CC are other tables
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc
+
+/** Width and height as the picture's header declares them, or undefined when it declares none. */
+export async function pictureSize(type: PictureType, read: ReadAt): Promise<{ width: number; height: number } | undefined> {
+  if (type === 'image/png') {
+    const h = await read(12, 12)
+    return h.length === 12 && h.toString('latin1', 0, 4) === 'IHDR' ? { width: h.readUInt32BE(4), height: h.readUInt32BE(8) } : undefined
+  }
+  if (type === 'image/gif') {
+    const h = await read(6, 4)
+    return h.length === 4 ? { width: h.readUInt16LE(0), height: h.readUInt16LE(2) } : undefined
+  }
+  if (type === 'image/webp') {
+    const h = await read(12, 18)
+    if (h.length < 18) return undefined
+    const chunk = h.toString('latin1', 0, 4)
+    if (chunk === 'VP8 ') return { width: h.readUInt16LE(14) & 0x3fff, height: h.readUInt16LE(16) & 0x3fff }
+    if (chunk === 'VP8L') {
+      const bits = h.readUInt32LE(9)
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+    }
+    if (chunk === 'VP8X') return { width: h.readUIntLE(12, 3) + 1, height: h.readUIntLE(15, 3) + 1 }
+    return undefined
+  }
+  // JPEG: walk the segments up to the first frame header
+  let at = 2
+  for (let segments = 0; segments < 1000; segments++) {
+    const h = await read(at, 9)
+    if (h.length < 4 || h[0] !== 0xff) return undefined
+    const marker = h[1]!
+    if (marker === 0xff) {
+      at++
+      continue
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2
+      continue
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined
+    if (isFrameMarker(marker)) return h.length === 9 ? { width: h.readUInt16BE(7), height: h.readUInt16BE(5) } : undefined
+    at += 2 + h.readUInt16BE(2)
+  }
+  return undefined
+}
+
 const EXTENSIONS: Record<PictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 
+/** A file part of a form, written to disk while it arrived (see `lib/bodies`). */
+export class ReceivedFile {
+  constructor(
+    readonly path: string,
+    readonly size: number,
+    /** its first bytes, enough to tell the picture type */
+    readonly head: Buffer,
+  ) {}
+}
+
+/** A picture of a form: received to disk, or bytes in memory. */
+export type Picture = Buffer | ReceivedFile
+
+const sizeOf = (p: Picture) => (Buffer.isBuffer(p) ? p.length : p.size)
+const headOf = (p: Picture) => (Buffer.isBuffer(p) ? p : p.head)
+
+async function readerOf(picture: Picture): Promise<{ read: ReadAt; close(): Promise<void> }> {
+  if (Buffer.isBuffer(picture)) return { read: async (at, n) => picture.subarray(at, at + n), close: async () => {} }
+  const file = await open(picture.path, 'r')
+  return {
+    read: async (at, n) => {
+      const buffer = Buffer.alloc(n)
+      const { bytesRead } = await file.read(buffer, 0, n, at)
+      return buffer.subarray(0, bytesRead)
+    },
+    close: () => file.close(),
+  }
+}
+
+/** The picture's type, once its header shows a picture we accept of at most `MAX_PICTURE_PIXELS`; else a 400. */
+export async function checkPicture(picture: Picture): Promise<PictureType> {
+  const type = sniffPicture(headOf(picture))
+  if (!type) throw httpErrors.badRequest('请选择图片')
+  const reader = await readerOf(picture)
+  try {
+    const size = await pictureSize(type, reader.read)
+    if (!size || size.width === 0 || size.height === 0) throw httpErrors.badRequest('请选择图片')
+    if (size.width * size.height > MAX_PICTURE_PIXELS) throw httpErrors.badRequest('图片尺寸过大')
+  } finally {
+    await reader.close()
+  }
+  return type
+}
+
 /**
- * Reads the picture fields of a multipart body (files arrive as Buffers, an absent
- * picture as the empty text). Throws a 400 on a part that is not a picture.
+ * Reads the picture fields of a multipart body (files arrive as received files or Buffers,
+ * an absent picture as the empty text). Throws a 400 on a part that is not a picture.
  */
-export function picturesOf(body: Record<string, unknown>, fields: string[]): Buffer[] {
-  const out: Buffer[] = []
+export function picturesOf(body: Record<string, unknown>, fields: string[]): Picture[] {
+  const out: Picture[] = []
   for (const field of fields) {
     const value = body[field]
     if (value === undefined || value === '') continue
-    if (!Buffer.isBuffer(value)) throw httpErrors.badRequest('请选择图片')
-    if (value.length === 0) continue
-    if (value.length > MAX_PICTURE_BYTES) throw httpErrors.badRequest('图片不能超过10MB')
-    if (!sniffPicture(value)) throw httpErrors.badRequest('请选择图片')
+    if (!Buffer.isBuffer(value) && !(value instanceof ReceivedFile)) throw httpErrors.badRequest('请选择图片')
+    if (sizeOf(value) === 0) continue
+    if (sizeOf(value) > MAX_PICTURE_BYTES) throw httpErrors.badRequest('图片不能超过10MB')
+    if (!sniffPicture(headOf(value))) throw httpErrors.badRequest('请选择图片')
     out.push(value)
   }
   if (out.length > MAX_PICTURES) throw httpErrors.badRequest(`最多上传${MAX_PICTURES}张`)
@@ -138,12 +253,14 @@ export interface StoredPicture {
   url: string
 }
 
-/** Writes the bytes under a random name; the row is written by `recordUpload` inside the caller's transaction. */
-export async function storePicture(uploads: Uploads, bytes: Buffer): Promise<StoredPicture> {
-  const type = sniffPicture(bytes)
-  if (!type) throw httpErrors.badRequest('请选择图片')
+/** Writes the picture under a random name; the row is written by `recordUpload` inside the caller's transaction. */
+export async function storePicture(uploads: Uploads, picture: Picture): Promise<StoredPicture> {
+  const type = await checkPicture(picture)
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`
-  await storeOf(uploads).put(name, bytes)
+  const store = storeOf(uploads)
+  if (Buffer.isBuffer(picture)) await store.put(name, picture)
+  else if (store.putFile) await store.putFile(name, picture.path)
+  else await store.put(name, await readFile(picture.path))
   return { name, url: UPLOAD_PREFIX + name }
 }
 
@@ -153,7 +270,7 @@ export async function storePicture(uploads: Uploads, bytes: Buffer): Promise<Sto
  */
 export async function withStoredPictures<T>(
   uploads: Uploads,
-  pictures: Buffer[],
+  pictures: Picture[],
   work: (stored: StoredPicture[]) => Promise<{ kept: boolean; value: T }>,
 ): Promise<T> {
   const stored: StoredPicture[] = []
@@ -211,34 +328,6 @@ export async function sweepUploads(db: Database, uploads: Uploads, graceMs = 360
   return removed
 }
 
-/** The addresses of a record's up to three pictures, as its annex columns hold them. */
-export interface Annex {
-  annex_1: string
-  annex_2: string
-  annex_3: string
-}
-
-/**
- * Files a record with its pictures: stores them, then in one transaction `insert` writes the
- * record with their addresses and they are recorded as its uploads. Answers the record's id.
- */
-export async function fileWithPictures(
-  db: Database,
-  uploads: Uploads,
-  pictures: Buffer[],
-  owner: { id: number; kind: string },
-  insert: (trx: Database, annex: Annex) => Promise<number>,
-): Promise<number> {
-  return withStoredPictures(uploads, pictures, async (stored) => {
-    const id = await db.transaction().execute(async (trx) => {
-      const id = await insert(trx, { annex_1: stored[0]?.url ?? '', annex_2: stored[1]?.url ?? '', annex_3: stored[2]?.url ?? '' })
-      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: owner.id, kind: owner.kind, record_id: id })
-      return id
-    })
-    return { kept: true, value: id }
-  })
-}
-
 export async function recordUpload(
   db: Database,
   row: { name: string; owner_id: number; kind: string; record_id: number | null },
@@ -266,4 +355,32 @@ export async function readUploadFor(
   if (!allowed) return undefined
   const bytes = await storeOf(uploads).get(name)
   return bytes && { bytes, type: sniffPicture(bytes)! }
+}
+
+/** The addresses of a record's up to three pictures, as its annex columns hold them. */
+export interface Annex {
+  annex_1: string
+  annex_2: string
+  annex_3: string
+}
+
+/**
+ * Files a record with its pictures: stores them, then in one transaction `insert` writes the
+ * record with their addresses and they are recorded as its uploads. Answers the record's id.
+ */
+export async function fileWithPictures(
+  db: Database,
+  uploads: Uploads,
+  pictures: Picture[],
+  owner: { id: number; kind: string },
+  insert: (trx: Database, annex: Annex) => Promise<number>,
+): Promise<number> {
+  return withStoredPictures(uploads, pictures, async (stored) => {
+    const id = await db.transaction().execute(async (trx) => {
+      const id = await insert(trx, { annex_1: stored[0]?.url ?? '', annex_2: stored[1]?.url ?? '', annex_3: stored[2]?.url ?? '' })
+      for (const p of stored) await recordUpload(trx, { name: p.name, owner_id: owner.id, kind: owner.kind, record_id: id })
+      return id
+    })
+    return { kept: true, value: id }
+  })
 }

@@ -9,13 +9,14 @@ async function sameOrigin(app: FastifyInstance) {
     const origin = req.headers.origin
     if (origin === undefined) return
     if (allowedOrigins.includes(origin)) return
-    let host: string | undefined
+    let sender: string | undefined
     try {
-      host = new URL(origin).host
+      sender = new URL(origin).origin
     } catch {
-      host = undefined
+      sender = undefined
     }
-    if (host === undefined || host !== req.headers.host) return reply.code(403).type('text/plain').send('foreign origin')
+    // scheme and host: a page over plain http must not act for the https origin
+    if (sender === undefined || sender !== `${req.protocol}://${req.host}`) return reply.code(403).type('text/plain').send('foreign origin')
   })
 }
 

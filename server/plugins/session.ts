@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../auth/sessions'
+import { ACCOUNT_DISABLED, readSessionMember, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../auth/sessions'
 import { UPLOAD_PREFIX } from '../lib/uploads'
 import { ADMIN_API } from '../console/routes'
 
@@ -33,7 +33,9 @@ async function session(app: FastifyInstance) {
     const token = req.cookies[SESSION_COOKIE]
     // one query: the session and its member
     const session = await readSessionMember(db, token)
-    if (!session || session.member.disabled) return reply.code(401).type('text/plain').send('no valid session')
+    if (!session) return reply.code(401).type('text/plain').send('no valid session')
+    // the open app of a stopped account says so before it returns to the sign-in screen
+    if (session.member.disabled) return reply.code(401).type('text/plain; charset=utf-8').send(ACCOUNT_DISABLED)
     // the browser keeps the cookie as long as the server keeps the session
     if (session.renewed) app.setSessionCookie(req, reply, token!)
     req.member = session.member

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
-import { fileWithPictures, type Uploads } from '../lib/uploads'
+import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
 import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
@@ -19,7 +19,7 @@ export interface NewReport {
   addresseeId: number
   fields: Record<string, string>
   salesFen: number | null
-  pictures: Buffer[]
+  pictures: Picture[]
 }
 
 /** Stores a report with its pictures; answers its id. */

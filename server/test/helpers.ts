@@ -92,7 +92,6 @@ export async function signInEach(t: TestServer, names: string[], cookie: Record<
   }
 }
 
+export const TINY_PNG_HEX = '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082'
 /** The smallest valid PNG (1×1), for upload tests. */
-export const TINY_PNG = new Blob([
-  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex'),
-], { type: 'image/png' })
+export const TINY_PNG = new Blob([Buffer.from(TINY_PNG_HEX, 'hex')], { type: 'image/png' })

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import BasicInformation from './BasicInformation.vue'
 import { router } from '@/test/router'
+import { post, relogin } from '@/test/server'
 
 const { push } = router
-
-const post = vi.fn()
-const relogin = vi.fn()
-vi.mock('@/shell/server', async (original) => ({
-  ...(await original<object>()),
-  post: (...args: unknown[]) => post(...args),
-  relogin: (...args: unknown[]) => relogin(...args),
-}))
 
 beforeEach(() => {
   post.mockReset().mockReturnValue(new Promise(() => {}))
   relogin.mockReset()
-  push.mockReset()
 })
 
 const PROFILE = { status: 200, body: { 1: 'success', name: '张三', grade: 4, exp: 30426, company: '示例科技有限公司', img: '/uploads/me.png' } }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 // first: it mocks the server, the router and the pictures for the screens below
 import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/test/forms'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -8,7 +8,7 @@ import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
 import ProfileEditor from './ProfileEditor.vue'
 import RealNameForm from './RealNameForm.vue'
-import Binding from './Binding.vue'
+import BankBinding from './BankBinding.vue'
 
 beforeEach(() => {
   resetForms()
@@ -134,7 +134,7 @@ describe('binding', () => {
     [new RequestFailed(401), []],
   ])('numbers go as typed; the outcome %j shows %j', async (outcome, shown) => {
     answers({ 'index.php/home/person/bindStatus': { type: '未绑定' } })
-    mount(Binding, { attachTo: document.body })
+    mount(BankBinding, { attachTo: document.body })
     await flushPromises()
     post.mockImplementation(() => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)))
     await type('请输入银行卡账号', '6222020200112233445')
@@ -151,7 +151,7 @@ describe('binding', () => {
     ['6222020200112233445', '23800138000', '请输入正确的手机号'],
   ])('card %j and phone %j are refused on the device: %s', async (card, phone, text) => {
     answers({ 'index.php/home/person/bindStatus': { type: '未绑定' } })
-    mount(Binding, { attachTo: document.body })
+    mount(BankBinding, { attachTo: document.body })
     await flushPromises()
     await type('请输入银行卡账号', card)
     await type('请输入手机号', phone)
@@ -166,7 +166,7 @@ describe('binding', () => {
     ['已绑定', '已绑定', [], false],
   ])('the state %s reads %s with the buttons %j', async (type, heading, buttons, formShown) => {
     answers({ 'index.php/home/person/bindStatus': { type } })
-    mount(Binding, { attachTo: document.body })
+    mount(BankBinding, { attachTo: document.body })
     await flushPromises()
     expect(document.querySelector('h2')?.textContent).toBe(heading)
     expect([...document.querySelectorAll('button')].map((b) => b.textContent?.trim()).filter((t) => t !== '')).toEqual(buttons)

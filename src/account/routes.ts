@@ -1,7 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { screen } from '@/shell/routeKit'
 // The sign-in screen ships with the entry; every other screen is a chunk of its own.
-import Login from './Login.vue'
+import SignIn from './SignIn.vue'
 import SignInLayout from './SignInLayout.vue'
 
 export const accountRoutes: RouteRecordRaw[] = [
@@ -12,23 +12,23 @@ export const accountRoutes: RouteRecordRaw[] = [
     component: SignInLayout,
     redirect: '/loding/0',
     children: [
-      { path: '/registered', name: 'registered', component: () => import('./Register.vue'), meta: { requireAuth: false } },
+      { path: '/registered', name: 'registered', component: () => import('./SignUp.vue'), meta: { requireAuth: false } },
       { path: '/backpassword', name: 'backpassword', component: () => import('./ForgotPassword.vue'), meta: { requireAuth: false } },
-      { path: '/loding/:id', name: 'loding', component: Login, meta: { requireAuth: false } },
+      { path: '/loding/:id', name: 'loding', component: SignIn, meta: { requireAuth: false } },
     ],
   },
   {
     path: '/personal',
     name: 'personal',
-    component: () => import('./Personal.vue'),
+    component: () => import('./PersonalCentre.vue'),
     redirect: '/personal/basicinformation',
     children: [
       screen('basicinformation', 'basicinformation', () => import('./BasicInformation.vue'), '基本信息'),
-      screen('strategy', 'strategy', () => import('./Strategy.vue'), '攻略'),
+      screen('strategy', 'strategy', () => import('./GuideList.vue'), '攻略'),
     ],
   },
-  screen('/setting', 'setting', () => import('./Setting.vue'), '设置'),
+  screen('/setting', 'setting', () => import('./AppSettings.vue'), '设置'),
   screen('/Partpage/Individualeditor', 'Individualeditor', () => import('./ProfileEditor.vue'), '个人编辑'),
   screen('/Partpage/receivedrealname', 'receivedrealname', () => import('./RealNameForm.vue'), '实名认证'),
-  screen('/Partpage/binding', 'binding', () => import('./Binding.vue'), '绑定'),
+  screen('/Partpage/binding', 'binding', () => import('./BankBinding.vue'), '绑定'),
 ]

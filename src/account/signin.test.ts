@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Login from './Login.vue'
-import Register from './Register.vue'
+import SignIn from './SignIn.vue'
+import SignUp from './SignUp.vue'
 import ForgotPassword from './ForgotPassword.vue'
 import { toasts } from '@/test/feedback'
 import { post } from '@/test/server'
@@ -25,7 +25,6 @@ async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {
 }
 
 beforeEach(() => {
-  post.mockReset()
   replace.mockReset()
   loadHome.mockClear()
   vi.useFakeTimers()
@@ -47,7 +46,7 @@ describe('sign-in', () => {
   ])('name %j, password %j, answer %j', async (name, password, outcome, toast) => {
     if (outcome instanceof Error) post.mockRejectedValue(outcome)
     else post.mockResolvedValue(outcome)
-    await fill(mount(Login, { attachTo: document.body }), [name, password])
+    await fill(mount(SignIn, { attachTo: document.body }), [name, password])
     expect(post).toHaveBeenCalledTimes(outcome === undefined ? 0 : 1)
     expect(toasts).toEqual(toast ? [toast] : [])
     expect(useStore().number).toBeUndefined()
@@ -56,7 +55,7 @@ describe('sign-in', () => {
 
   it('on success stores name, password and id in order, shows the toast and replaces with /index after 1000 ms', async () => {
     post.mockResolvedValue({ status: 200, body: { 1: 'success', user_id: '12', name: '张三' } })
-    await fill(mount(Login, { attachTo: document.body }), ['zhangsan', ' pw '])
+    await fill(mount(SignIn, { attachTo: document.body }), ['zhangsan', ' pw '])
     expect(post.mock.calls[0]).toEqual(['index.php/Home/user/login', [['name', 'zhangsan'], ['password', ' pw ']]])
     const store = useStore()
     expect([store.number, store.pasword, store.user_id_]).toEqual(['zhangsan', ' pw ', '12'])
@@ -77,14 +76,14 @@ describe('registration', () => {
     [['n', 'a', ''], '请再次输入密码'],
     [['n', 'a', 'a '], '密码不一致'],
   ])('checks %j on the device: %s', async (values, text) => {
-    await fill(mount(Register, { attachTo: document.body }), values)
+    await fill(mount(SignUp, { attachTo: document.body }), values)
     expect(post).not.toHaveBeenCalled()
     expect(toasts).toEqual([`fail ${text}`])
   })
 
   it('sends name and password only, and returns to sign-in 1000 ms after "注册成功"', async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
-    await fill(mount(Register, { attachTo: document.body }), ['n', 'a', 'a'])
+    await fill(mount(SignUp, { attachTo: document.body }), ['n', 'a', 'a'])
     expect(post.mock.calls[0]).toEqual(['index.php/Home/user/reg', [['name', 'n'], ['password', 'a']]])
     expect(toasts).toEqual(['success 注册成功'])
     vi.advanceTimersByTime(1000)
@@ -96,7 +95,7 @@ describe('registration', () => {
     [new RequestFailed(0), []],
   ])('a refusal shows the failure toast, no answer nothing (%s)', async (failure, shown) => {
     post.mockRejectedValue(failure)
-    await fill(mount(Register, { attachTo: document.body }), ['n', 'a', 'a'])
+    await fill(mount(SignUp, { attachTo: document.body }), ['n', 'a', 'a'])
     expect(toasts).toEqual(shown)
     vi.advanceTimersByTime(2000)
     expect(replace).not.toHaveBeenCalled()

@@ -9,8 +9,6 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { replace } = router
 
-
-
 // stands in for the root view: provides `reload`, which re-creates the screen
 const Host = defineComponent({
   setup() {
@@ -45,7 +43,6 @@ function open(orderId: object, butshow: string) {
 const buttonTexts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.actions button').map((b) => b.text())
 
 beforeEach(() => {
-  post.mockReset()
   vi.useFakeTimers()
 })
 afterEach(() => {

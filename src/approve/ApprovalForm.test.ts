@@ -8,8 +8,6 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { replace } = router
 
-
-
 const PERSONS = [
   { name: '王五', url: '', user_id: '3' },
   { name: '李四', url: '', user_id: '2' },
@@ -20,8 +18,6 @@ let answerFiling: (status: number) => void
 
 beforeEach(() => {
   useStore().commit('lxr_id', '1')
-  replace.mockReset()
-  post.mockReset()
   post.mockImplementation((endpoint: string) => {
     if (endpoint === 'index.php/Home/Person/index') return Promise.resolve({ status: 200, body: PERSONS })
     return new Promise((resolve) => (answerFiling = (status) => resolve({ status, body: 'success' })))

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
@@ -9,12 +9,8 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { push } = router
 
-
-
 beforeEach(() => {
   useStore().commit('lxr_id', '12')
-  post.mockReset()
-  push.mockReset()
 })
 
 const cards = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.card')

@@ -6,16 +6,10 @@ import { installMapService, LOCATE_OK, type Geocoded, type Located, type MapServ
 import ClockIn from './ClockIn.vue'
 import { toasts } from '@/test/feedback'
 import { router } from '@/test/router'
+import { post, relogin } from '@/test/server'
 
-const post = vi.fn()
-const relogin = vi.fn()
 const dialogs: string[] = []
 
-vi.mock('@/shell/server', async (original) => ({
-  ...(await original<object>()),
-  post: (...args: unknown[]) => post(...args),
-  relogin: (...args: unknown[]) => relogin(...args),
-}))
 vi.mock('@/shell/dialog', () => ({ showDialog: async ({ message }: { message: string }) => void dialogs.push(message) }))
 
 const WUHAN = { lng: 114.4, lat: 30.505 }

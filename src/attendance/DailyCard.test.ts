@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import DailyCard from './DailyCard.vue'
 import { post } from '@/test/server'
-
-
 
 type Answers = Partial<Record<'signIf' | 'sign' | 'signLog', unknown>>
 
@@ -28,9 +26,6 @@ async function open() {
 
 const control = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.sign').text()
 
-beforeEach(() => {
-  post.mockReset()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the daily card', () => {

@@ -10,8 +10,6 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 const { back, replace, go } = router
 
-
-
 const PROJECT: BonusRecord = {
   bonus_id: '7', number_: 'XM-7', title: '旧项目', money: '1500.5', total: '', time: '2031-01-02 09:05', address: '武汉',
   phone: [{ phone: '111' }, { phone: '222' }, { phone: '333' }], content: '内容', progress: [{ progress: '开工' }], state: '0', finish_time: '',
@@ -21,10 +19,6 @@ let wrapper: VueWrapper
 
 beforeEach(() => {
   useStore().commit('lxr_id', '2')
-  post.mockReset()
-  replace.mockReset()
-  go.mockReset()
-  back.mockReset()
   window.history.replaceState(null, '')
 })
 afterEach(() => {

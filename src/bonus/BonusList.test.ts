@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
@@ -9,8 +9,6 @@ import { toasts as seen } from '@/test/feedback'
 import { post } from '@/test/server'
 import { router } from '@/test/router'
 
-
-
 const PROJECT = {
   bonus_id: '9', number_: 'A', title: '装修', money: '15000', total: '', time: '2031-01-02 09:05', address: '武汉',
   phone: [{ phone: '111' }], content: '内容', progress: [{ progress: '开工' }], state: '0', finish_time: '',
@@ -19,7 +17,6 @@ const PROJECT = {
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '2')
-  post.mockReset()
   router.push.mockReset()
   router.back.mockReset()
   window.history.replaceState(null, '')

@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Announcement from './Announcement.vue'
+import NoticeBoard from './NoticeBoard.vue'
 import { post } from '@/test/server'
-
 
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '5')
-  post.mockReset()
 })
 afterEach(() => {
   wrapper.unmount()
@@ -26,7 +24,7 @@ describe('the announcements', () => {
       { notice_id: '2', title: '新', content: '第一行\n第二行', time: '2031-01-03 09:05' },
       { notice_id: '1', title: '旧', content: '正文', time: '2031-01-02 00:30' },
     ] })
-    wrapper = mount(Announcement, { attachTo: document.body })
+    wrapper = mount(NoticeBoard, { attachTo: document.body })
     await flushPromises()
     expect(post.mock.calls[0]).toEqual(['index.php/home/Notice/noticeShow', [['user_id', '5'], ['page', 1], ['page_size', 30]]])
     expect(notices().map((n) => [n.querySelector('.title')!.textContent, n.querySelector('.content')!.textContent, n.querySelector('.time')!.textContent])).toEqual([
@@ -42,7 +40,7 @@ describe('the announcements', () => {
     ['a failure shows nothing', () => Promise.reject(new RequestFailed(0)), false],
   ])('%s', async (_case, answer, showsEmpty) => {
     post.mockImplementation(answer)
-    wrapper = mount(Announcement, { attachTo: document.body })
+    wrapper = mount(NoticeBoard, { attachTo: document.body })
     await flushPromises()
     expect(notices()).toHaveLength(0)
     expect(text().includes('暂无公告')).toBe(showsEmpty)

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import PageHeader from './PageHeader.vue'
 import PopupHeader from './PopupHeader.vue'
 import { router } from '@/test/router'
 const { push, back } = router
-
-
-beforeEach(() => {
-  push.mockReset()
-  back.mockReset()
-})
 
 describe('the header bars', () => {
   it.each([

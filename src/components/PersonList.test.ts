@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PersonList from './PersonList.vue'
 import { post } from '@/test/server'
 
-
 let wrapper: VueWrapper
 let answer: { resolve: (body: unknown) => void; reject: () => void }
 beforeEach(() => {
-  post.mockReset()
   post.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })))
   wrapper = mount(PersonList, { props: { card: 1 } })
 })

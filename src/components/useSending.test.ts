@@ -3,7 +3,6 @@ import { RequestFailed } from '@/shell/server'
 import { useSending, type Outcome } from './useSending'
 import { toasts } from '@/test/feedback'
 
-
 beforeEach(() => {
 })
 

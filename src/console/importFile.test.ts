@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseCsv, rowsOf, toCsv } from './importFile'
+import ExcelJS from 'exceljs'
+import { parseCsv, readImportFile, rowsOf, toCsv } from './importFile'
 
 describe('the import file', () => {
   it.each([
@@ -15,5 +16,17 @@ describe('the import file', () => {
 
   it('writes cells a spreadsheet reads as text', () => {
     expect(toCsv([['账号', '密码'], ['a,b', '=1+1']])).toBe('\uFEFF账号,密码\r\n"a,b",\'=1+1\r\n')
+  })
+
+  it('reads the first sheet of an XLSX file, numbers and rich text as text', async () => {
+    const book = new ExcelJS.Workbook()
+    const sheet = book.addWorksheet('成员')
+    sheet.addRow(['账号', '姓名'])
+    sheet.addRow([10086, { richText: [{ text: '赵' }, { text: '六' }] }])
+    sheet.addRow([])
+    sheet.addRow(['qianqi', '钱七'])
+    const bytes = await book.xlsx.writeBuffer()
+    const rows = await readImportFile(new File([bytes as ArrayBuffer], 'members.xlsx'))
+    expect(rows).toEqual([{ line: 2, account: '10086', name: '赵六' }, { line: 4, account: 'qianqi', name: '钱七' }])
   })
 })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 // first: it mocks the server, the router and the pictures for the screens below
 import { answers, pick, picture, post, resetForms, sent, tap, toasts, type } from '@/test/forms'
 import { flushPromises, mount } from '@vue/test-utils'

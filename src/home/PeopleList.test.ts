@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Honor from './Honor.vue'
+import HonourBoard from './HonourBoard.vue'
 import UserList from './UserList.vue'
 import { post } from '@/test/server'
-
 
 let wrapper: VueWrapper
 beforeEach(() => {
   useStore().commit('lxr_id', '5')
-  post.mockReset()
 })
 afterEach(() => {
   wrapper.unmount()
@@ -59,7 +57,7 @@ describe('the contacts', () => {
 describe('the honour board', () => {
   it('ranks "天榜" in answer order; the other boards say "待开放" and send nothing', async () => {
     post.mockResolvedValue({ status: 200, body: [{ name: '王五', url: '' }, { name: '李四', url: '' }] })
-    wrapper = mount(Honor, { attachTo: document.body })
+    wrapper = mount(HonourBoard, { attachTo: document.body })
     await flushPromises()
     expect(post.mock.calls).toEqual([['index.php/home/Index/glory', [['user_id', '5']]]])
     expect(document.querySelector('ol')).not.toBeNull()

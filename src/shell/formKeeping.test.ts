@@ -31,16 +31,17 @@ const FormScreen = defineComponent({
     return () => h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })
   },
 })
-const Plain = defineComponent({ name: 'Plain', setup: () => () => h('p', 'plain') })
+// a screen without a form
+const PlainScreen = () => h('p', 'plain')
 
 async function start(): Promise<{ router: Router; input: () => HTMLInputElement | null }> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/form', component: FormScreen },
-      { path: '/other', component: Plain },
-      { path: '/loding/0', component: Plain },
-      { path: '/away', component: Plain },
+      { path: '/other', component: PlainScreen },
+      { path: '/loding/0', component: PlainScreen },
+      { path: '/away', component: PlainScreen },
     ],
   })
   // a guard that forwards, as the sign-in guard forwards the back arrows' /Partpage/personal

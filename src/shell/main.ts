@@ -24,12 +24,12 @@ async function start(): Promise<void> {
   const store = useStore(pinia)
 
   // No valid session at the server: sign out here too, once.
-  setSessionLostHandler(() => {
+  setSessionLostHandler((text) => {
     if (!signedIn()) return
     // a form with typed values waits, kept alive, for the member to sign in again
     keepFilledForm(router.currentRoute.value.fullPath, store.number)
     store.commit('logout', '')
-    showToast('请重新登录')
+    showToast(text)
     void nextTick(() => router.replace('/loding/0'))
   })
 

@@ -3,18 +3,18 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { prefetch } from './prefetch'
 
-const Static = defineComponent({ name: 'Static', render: () => null })
+const StaticScreen = defineComponent({ name: 'StaticScreen', render: () => null })
 
 describe('prefetching a screen', () => {
   it('loads the chunks of every lazily loaded record of the address, and only those', async () => {
-    const frame = vi.fn(async () => ({ default: Static }))
-    const home = vi.fn(async () => ({ default: Static }))
-    const other = vi.fn(async () => ({ default: Static }))
+    const frame = vi.fn(async () => ({ default: StaticScreen }))
+    const home = vi.fn(async () => ({ default: StaticScreen }))
+    const other = vi.fn(async () => ({ default: StaticScreen }))
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
         { path: '/personal', component: frame, children: [{ path: 'info', component: home }] },
-        { path: '/static', component: Static },
+        { path: '/static', component: StaticScreen },
         { path: '/other', component: other },
       ],
     })

@@ -45,12 +45,16 @@ describe('server access', () => {
     expect((form.get('img_1') as File).name).toBe('photo.png')
   })
 
-  it('hands a 401 to the shell before rejecting', async () => {
+  it.each([
+    ['no valid session', '请重新登录'],
+    ['', '请重新登录'],
+    ['账号已停用，请联系管理员', '账号已停用，请联系管理员'],
+  ])('hands a 401 "%s" to the shell before rejecting, with the toast "%s"', async (text, toast) => {
     const lost = vi.fn()
     setSessionLostHandler(lost)
-    answer(401, 'no valid session')
+    answer(401, text)
     await expect(post('x', {})).rejects.toMatchObject({ status: 401 })
-    expect(lost).toHaveBeenCalledOnce()
+    expect(lost).toHaveBeenCalledExactlyOnceWith(toast)
   })
 })
 

@@ -40,9 +40,15 @@ export function refusalText(error: unknown, fallback: string): string {
   return text !== '' && text.length <= MAX_REFUSAL_LENGTH && HAN.test(text) ? text : fallback
 }
 
-let onSessionLost: (() => void) | undefined
-/** The shell's rule for a 401 answer (no valid session at the server). */
-export function setSessionLostHandler(handler: () => void): void {
+/** The toast of a lost session: the server's own words when it gave some (a stopped account), else "请重新登录". */
+export function sessionLostText(body: unknown): string {
+  const text = typeof body === 'string' ? body.trim() : ''
+  return text !== '' && text.length <= MAX_REFUSAL_LENGTH && HAN.test(text) ? text : '请重新登录'
+}
+
+let onSessionLost: ((text: string) => void) | undefined
+/** The shell's rule for a 401 answer (no valid session at the server); it gets the toast to show. */
+export function setSessionLostHandler(handler: (text: string) => void): void {
   onSessionLost = handler
 }
 
@@ -83,7 +89,7 @@ async function send(endpoint: string, init: RequestInit): Promise<Answer> {
     throw new RequestFailed(0)
   }
   const body = decode(await response.text().catch(() => ''))
-  if (response.status === 401 && !sentDuringRelogin && reloginsInFlight === 0) onSessionLost?.()
+  if (response.status === 401 && !sentDuringRelogin && reloginsInFlight === 0) onSessionLost?.(sessionLostText(body))
   if (response.status < 200 || response.status > 299) throw new RequestFailed(response.status, body)
   return { status: response.status, body }
 }

@@ -25,7 +25,6 @@ const TASK = { task_id: '42', industry: '平面设计', orders: '5', taken: '2',
 
 beforeEach(() => {
   useStore().commit('lxr_id', '7')
-  post.mockReset()
   dialogs.asked.length = 0
   dialogs.answers.length = 0
   route.params = { id: '1' }

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-
 import { useStore } from '@/shell/store'
 import TaskEditor from './TaskEditor.vue'
 import { toasts } from '@/test/feedback'
@@ -11,7 +10,6 @@ import { router } from '@/test/router'
 
 beforeEach(() => {
   useStore().commit('lxr_id', '9')
-  post.mockReset()
   for (const f of Object.values(router)) f.mockReset()
   document.body.innerHTML = ''
 })

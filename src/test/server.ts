@@ -3,3 +3,4 @@ import { vi } from 'vitest'
 
 export const post = vi.fn()
 export const get = vi.fn()
+export const relogin = vi.fn()

@@ -5,16 +5,16 @@ import { beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { toasts } from './feedback'
 import { route, router } from './router'
-import { get, post } from './server'
+import { get, post, relogin } from './server'
 
 vi.mock('@/platform/storage', () => ({ readKey: () => undefined, writeKey: () => {}, readProtected: async () => undefined, writeProtected: async () => {} }))
 vi.mock('@/shell/feedback', () => import('./feedback'))
-vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post, get }))
+vi.mock('@/shell/server', async (original) => ({ ...(await original<object>()), post, get, relogin }))
 vi.mock('vue-router', async (original) => ({ ...(await original<object>()), useRouter: () => router, useRoute: () => route, onBeforeRouteLeave: vi.fn() }))
 
 beforeEach(() => {
   setActivePinia(createPinia())
   toasts.length = 0
-  for (const fn of [post, get, ...Object.values(router)]) fn.mockReset()
+  for (const fn of [post, get, relogin, ...Object.values(router)]) fn.mockReset()
   route.params = {}
 })

@@ -3,18 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installMapService, LOCATE_OK, type MapService } from '@/platform/map'
 import { useStore } from '@/shell/store'
-import Index from './Index.vue'
+import HomeScreen from './HomeScreen.vue'
 import { toasts } from '@/test/feedback'
 import { router } from '@/test/router'
+import { post, relogin } from '@/test/server'
 
-const post = vi.fn()
-const relogin = vi.fn()
-
-vi.mock('@/shell/server', async (original) => ({
-  ...(await original<object>()),
-  post: (...args: unknown[]) => post(...args),
-  relogin: (...args: unknown[]) => relogin(...args),
-}))
 const dialogs = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/dialog', () => ({ showDialog: vi.fn(async ({ message }: { message: string }) => void dialogs.push(message)) }))
 const { push } = router
@@ -37,7 +30,7 @@ function profile(exp: unknown) {
 /** Opens the screen; without a flag, as on the first start on a device. */
 async function open(...flag: [ReturnType<typeof useStore>['infoswiper']] | []) {
   useStore().$patch({ number: 'zhangsan', pasword: 'demo123', ...(flag.length ? { infoswiper: flag[0] } : {}) })
-  const wrapper = mount(Index)
+  const wrapper = mount(HomeScreen)
   await flushPromises()
   return wrapper
 }
@@ -48,7 +41,6 @@ beforeEach(() => {
   installMapService(located)
   post.mockReset()
   relogin.mockReset().mockResolvedValue(profile(1))
-  push.mockReset()
   dialogs.length = 0
 })
 
@@ -57,7 +49,7 @@ describe('the home dashboard', () => {
     let answer!: (value: unknown) => void
     relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     useStore().$patch({ number: 'zhangsan', pasword: 'demo123', infoswiper: 'true' })
-    const wrapper = mount(Index)
+    const wrapper = mount(HomeScreen)
     expect(wrapper.find('.name').text()).toBe('')
     expect(wrapper.find('.lv').text()).toBe('Lv.')
     expect(fill(wrapper)).toBe('1%')
@@ -153,7 +145,7 @@ describe('the home dashboard', () => {
     const locate = vi.fn(located.locate)
     installMapService({ ...located, locate })
     useStore().$patch({ infoswiper: 'true' })
-    const wrapper = mount(Index)
+    const wrapper = mount(HomeScreen)
     await flushPromises()
     expect(locate).not.toHaveBeenCalled()
     expect(wrapper.find('.positioning').text()).toBe('定位中...')

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import Personal from './Personal.vue'
+import PersonalCentre from './PersonalCentre.vue'
 
 const route = reactive({ path: '/personal/basicinformation' })
 const replace = vi.fn((to: string) => void (route.path = to))
@@ -16,7 +16,7 @@ beforeEach(() => {
 })
 
 async function frame() {
-  const wrapper = mount(Personal, { global: { stubs: { RouterView: true } } })
+  const wrapper = mount(PersonalCentre, { global: { stubs: { RouterView: true } } })
   await flushPromises()
   const entry = (title: string) => wrapper.findAll('.van-sidebar-item').find((e) => e.text() === title)!
   const title = () => wrapper.find('.pagebg .title').text()

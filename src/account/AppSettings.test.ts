@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RequestFailed } from '@/shell/server'
 import { useStore } from '@/shell/store'
-import Setting from './Setting.vue'
+import AppSettings from './AppSettings.vue'
 import { toasts } from '@/test/feedback'
 import { post } from '@/test/server'
 import { router } from '@/test/router'
@@ -23,8 +23,6 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 beforeEach(() => {
-  post.mockReset()
-  replace.mockReset()
   stored.clear()
   document.body.innerHTML = ''
   asked.length = 0
@@ -35,7 +33,7 @@ beforeEach(() => {
 const cell = (title: string) => [...document.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes(title))!
 
 async function screen() {
-  const wrapper = mount(Setting, { attachTo: document.body })
+  const wrapper = mount(AppSettings, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }
