@@ -99,6 +99,7 @@ const memory = await oversizedSignIns(root)
 const mib = (n: number) => `${n.toFixed(0)} MiB`
 console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
 printUploadMemory(await uploadMemory(root))
+printUploadMemory(await uploadMemory(root, 8, 4))
 printRush(await signInRush(root, 200, 1))
 printRush(await signInRush(root, 200, 4))
 const flood = await signInDuringFlood(root)

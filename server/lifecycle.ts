@@ -124,8 +124,7 @@ export interface StartFailure {
 /** A worker's start failed; the message is its line. */
 export class StartFailed extends Error {}
 
-const isStartFailure = (message: unknown): message is StartFailure =>
-  typeof (message as StartFailure | null)?.startFailed === 'string'
+const isStartFailure = (message: unknown): message is StartFailure => typeof (message as StartFailure | null)?.startFailed === 'string'
 
 /**
  * Forks `count` workers and keeps them running: a worker that dies is replaced. One that
@@ -180,10 +179,13 @@ export async function superviseWorkers(count: number, timeoutMs: number, drainMs
         }),
     )
     // a worker that outlives its own deadline by far is taken down
-    const kill = setTimeout(() => {
-      failed = true
-      workers.forEach((w) => w.process.kill('SIGKILL'))
-    }, drainMs + timeoutMs + 5000)
+    const kill = setTimeout(
+      () => {
+        failed = true
+        workers.forEach((w) => w.process.kill('SIGKILL'))
+      },
+      drainMs + timeoutMs + 5000,
+    )
     void Promise.all(exited).then(() => {
       clearTimeout(kill)
       process.exit(failed ? 1 : 0)
@@ -229,4 +231,3 @@ export function startFailureLine(error: unknown, settings: Settings | undefined)
   if (typeof code === 'string' && code.startsWith('SQLITE_')) return `${prefix} the database in ${settings.dataDir} cannot be opened (OA_DATA): ${reason}`
   return `${prefix} ${error instanceof Error && error.stack ? error.stack : reason}`
 }
-

@@ -14,10 +14,7 @@ function readyLine(settings: Settings, port: number, workers: number): string {
   const scheme = settings.tlsCert ? 'https' : 'http'
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost
-  const notes = [
-    ...(settings.databaseUrl ? [`PostgreSQL at ${shownUrl(settings.databaseUrl)}`] : []),
-    ...(workers > 1 ? [`${workers} worker processes`] : []),
-  ]
+  const notes = [...(settings.databaseUrl ? [`PostgreSQL at ${shownUrl(settings.databaseUrl)}`] : []), ...(workers > 1 ? [`${workers} worker processes`] : [])]
   return `OA server ready: open ${scheme}://${host}:${port}/${notes.length ? ` (${notes.join(', ')})` : ''}`
 }
 

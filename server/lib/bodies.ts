@@ -40,8 +40,15 @@ export const BODY_LIMITS: BodyLimits = { perMember: 2, perProcess: 8, queue: 64 
 /** The folder of the data folder where file parts are written while they arrive. */
 export const INCOMING_FOLDER = 'incoming'
 
-// C0 and C1 controls but tab and line breaks, and the bidirectional embeddings, overrides and isolates
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+/** C0 and C1 controls but tab and line breaks, and the bidirectional embeddings, overrides and isolates. */
+export function hasControlCharacters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0d : (c >= 0x7f && c <= 0x9f) || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069))
+      return true
+  }
+  return false
+}
 export const CONTROL_REFUSAL = '文字中不能含有控制字符'
 
 // the type sniffer needs 12 bytes
@@ -126,7 +133,7 @@ export async function readBodies(
         files.push(file)
         add(part.fieldname, file)
       } else {
-        if (typeof part.value === 'string' && CONTROL.test(part.value)) throw Object.assign(new Error(CONTROL_REFUSAL), { statusCode: 400 })
+        if (typeof part.value === 'string' && hasControlCharacters(part.value)) throw Object.assign(new Error(CONTROL_REFUSAL), { statusCode: 400 })
         add(part.fieldname, part.value)
       }
     }
