@@ -77,7 +77,9 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,woff2}'],
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/index\.php\//, /\/geo\//, /\/uploads\//, /\/admin\//],
+    navigateFallbackDenylist: [/\/index\.php\//, /\/geo\//, /\/uploads\//, /\/admin\//, /\/events$/],
+    // shows a push and opens the app on its record when tapped
+    importScripts: ['push-worker.js'],
     runtimeCaching: [],
     maximumFileSizeToCacheInBytes: 1024 * 1024,
   },

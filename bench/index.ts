@@ -210,3 +210,5 @@ await optional<typeof import('./operations')>('bench/operations.ts', async (mod)
     await server?.stop()
   }
 })
+
+await optional<typeof import('./notify')>('bench/notify.ts', async (mod) => mod.printNotify(await mod.benchNotify()))

@@ -1,12 +1,30 @@
 // Lighthouse (mobile, default simulated throttling) on the first screen and the home.
+// Lighthouse and its launcher are about 100 MB and only this bench runs them: they are found
+// where installed, else installed for the run (scripts/onDemand.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { packagesOnDemand } from '../scripts/onDemand'
 import { createServer } from '../server/server'
 import { readSettings } from '../server/settings'
+
+const TOOLS = { lighthouse: '12.2.3', 'chrome-launcher': '1.2.3' }
+
+// what this bench reads of the two packages
+interface Audit {
+  id: string
+  score: number | null
+  scoreDisplayMode: string
+  details?: unknown
+}
+interface Result {
+  lhr: { categories: Record<string, { score: number | null } | undefined>; audits: Record<string, Audit | undefined> }
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<Result | undefined>
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[]; userDataDir: string }): Promise<{ port: number; kill(): void }>
+}
 
 export interface Scores {
   performance: number
@@ -30,7 +48,7 @@ const FLAGS = [
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function audit(url: string, port: number, keepSignIn: boolean): Promise<Scores> {
+async function audit(lighthouse: Lighthouse, url: string, port: number, keepSignIn: boolean): Promise<Scores> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -48,6 +66,7 @@ async function audit(url: string, port: number, keepSignIn: boolean): Promise<Sc
     }
   }
   const failing = Object.values(audits)
+    .filter((a): a is Audit => a !== undefined)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
     .map((a) => `${a.id} ${a.score}`)
   return {
@@ -68,6 +87,17 @@ function medianScores(runs: Scores[]): Scores {
 }
 
 export async function benchLighthouse(dist: string, runs = 3): Promise<{ firstScreen: Scores; home: Scores }> {
+  const tools = packagesOnDemand(TOOLS)
+  try {
+    const lighthouse = (await tools.load<{ default: Lighthouse }>('lighthouse')).default
+    const chromeLauncher = await tools.load<ChromeLauncher>('chrome-launcher')
+    return await scoresOf(lighthouse, chromeLauncher, dist, runs)
+  } finally {
+    tools.done()
+  }
+}
+
+async function scoresOf(lighthouse: Lighthouse, chromeLauncher: ChromeLauncher, dist: string, runs: number): Promise<{ firstScreen: Scores; home: Scores }> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-bench-lh-'))
   const profile = mkdtempSync(join(tmpdir(), 'oa-bench-lh-profile-'))
   const app = await createServer(readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_PORT: '0' }), { clientDir: dist })
@@ -75,7 +105,7 @@ export async function benchLighthouse(dist: string, runs = 3): Promise<{ firstSc
   const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', chromeFlags: FLAGS, userDataDir: profile })
   try {
     const first: Scores[] = []
-    for (let i = 0; i < runs; i++) first.push(await audit(`${address}/#/loding/0`, chrome.port, false))
+    for (let i = 0; i < runs; i++) first.push(await audit(lighthouse, `${address}/#/loding/0`, chrome.port, false))
 
     // sign in once in the same browser, as a member would
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -93,7 +123,7 @@ export async function benchLighthouse(dist: string, runs = 3): Promise<{ firstSc
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', { origin: address, storageTypes: 'service_workers,cache_storage' })
       await cdp.detach()
-      home.push(await audit(`${address}/#/index`, chrome.port, true))
+      home.push(await audit(lighthouse, `${address}/#/index`, chrome.port, true))
     }
     await browser.close()
     return { firstScreen: medianScores(first), home: medianScores(home) }

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, test, signIn, registerAccount, shot, toast, unique, png, type ApiMember } from './fixtures'
+import { expect, test, signIn, registerAccount, shot, toast, unique, png, pickTime, spanOfTwoHours, type ApiMember } from './fixtures'
 
 type Sent = Array<[name: string, value: string | { name: string; type: string; size: number }]>
 
@@ -69,6 +69,7 @@ test('a leave request with two pictures reaches its approver', async ({ page, ap
   await expect(page.locator('.pagebg')).toContainText('请假')
 
   await chooseCategory(page, '年假')
+  await spanOfTwoHours(page)
   await page.getByLabel('请假事由').fill(reason)
   // the attachment panel opens on a tap; one large picture gets scaled, a small one stays small
   await page.getByText('附件').click()
@@ -130,14 +131,15 @@ test('a leave request with two pictures reaches its approver', async ({ page, ap
   ])
 })
 
-test('a leave form without an approver says "请完善信息" and sends nothing', async ({ page }) => {
+test('a leave form without an approver says "请选择审批人" and sends nothing', async ({ page }) => {
   await recordPosts(page)
   await signIn(page, 'zhangsan')
   await page.goto('/#/approve/page/leave')
   await chooseCategory(page, '病假')
+  await spanOfTwoHours(page)
   await page.getByLabel('请假事由').fill('发烧')
   await page.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '请完善信息')).toBeVisible()
+  await expect(toast(page, '请选择审批人')).toBeVisible()
   expect(await postsTo(page, '/index.php/Home/approval/claim')).toEqual([])
   // the values stay; with an approver it goes, the button in its loading state while it is in flight
   await expect(page.getByLabel('请假事由')).toHaveValue('发烧')
@@ -152,21 +154,6 @@ test('a leave form without an approver says "请完善信息" and sends nothing'
   await expect(toast(page, '提交成功')).toBeVisible()
   expect(await postsTo(page, '/index.php/Home/approval/claim')).toHaveLength(1)
 })
-
-/** Picks a time of today in the time span widget's start or end picker. */
-async function pickTime(page: Page, row: '开始时间' | '结束时间', hour: string, minute: string): Promise<void> {
-  await page.locator('.time-a .van-cell').filter({ hasText: row }).click()
-  const popup = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker-group') })
-  await expect(popup).toBeVisible()
-  await popup.locator('.van-picker__confirm').click() // "下一步": the date stays today
-  // the date's three columns, then the hour and the minute
-  const columns = popup.locator('.van-picker-column')
-  // a tap on an option picks it; the column's window hides most of them, so the tap is sent directly
-  await columns.nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
-  await columns.nth(4).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
-  await popup.locator('.van-picker__confirm').click()
-  await expect(popup).toBeHidden()
-}
 
 const cellValue = (page: Page, row: string) => page.locator('.time-a .van-cell').filter({ hasText: row }).locator('.van-cell__value')
 
@@ -273,17 +260,19 @@ interface KindCase {
   /** other members of the stored record */
   expected?: Record<string, string>
   pictures: boolean
+  /** a span under an hour is refused: the test picks two hours */
+  lasts?: boolean
 }
 
 const KINDS: KindCase[] = [
   { kind: 'agreement', title: '合同', endpoint: 'agreement', boxes: ['合同名称', '我方单位名', '我方负责人', '对方单位名', '对方负责人'], typed: { 合同编号: 'HT-2026/07a' }, marker: 'agreement_name', expected: { type_id: '', number: 'HT-2026/07a' }, pictures: true },
-  { kind: 'car', title: '用车', endpoint: 'car', category: '车型2', boxes: ['用车事由', '用车目的地'], marker: 'car_reason', expected: { car_type_id: '车型2' }, pictures: false },
+  { kind: 'car', lasts: true, title: '用车', endpoint: 'car', category: '车型2', boxes: ['用车事由', '用车目的地'], marker: 'car_reason', expected: { car_type_id: '车型2' }, pictures: false },
   { kind: 'chapter', title: '用章', endpoint: 'chapter', category: '合同章', boxes: ['用章事由', '文件名称'], numbers: ['文件份数'], marker: 'chapter_reason', expected: { chapter_type_id: '合同章', file_quantity: '12' }, pictures: true },
   { kind: 'claim', title: '报销', endpoint: 'claim', category: '交通费', boxes: ['费用说明', '报销说明'], numbers: ['费用金额（元）'], marker: 'explain', expected: { claim_type_id: '交通费', claiming_money: '12' }, pictures: true },
-  { kind: 'egress', title: '外出', endpoint: 'egress', boxes: ['外出事由', '外出地点'], marker: 'egress_reason', pictures: true },
+  { kind: 'egress', lasts: true, title: '外出', endpoint: 'egress', boxes: ['外出事由', '外出地点'], marker: 'egress_reason', pictures: true },
   { kind: 'expenses', title: '费用', endpoint: 'expenses', category: '办公费', boxes: ['申请事由', '备注'], numbers: ['费用金额（元）'], marker: 'expenses_reason', expected: { expenses_type_id: '办公费', expenses_money: '12' }, pictures: true },
-  { kind: 'official', title: '出差', endpoint: 'official', boxes: ['出差事由', '出差地点'], marker: 'official_reason', pictures: true },
-  { kind: 'overtime', title: '加班', endpoint: 'overtime', boxes: ['加班事由'], marker: 'overtime_reason', pictures: false },
+  { kind: 'official', lasts: true, title: '出差', endpoint: 'official', boxes: ['出差事由', '出差地点'], marker: 'official_reason', pictures: true },
+  { kind: 'overtime', lasts: true, title: '加班', endpoint: 'overtime', boxes: ['加班事由'], marker: 'overtime_reason', pictures: false },
   { kind: 'pay', title: '付款', endpoint: 'pay', category: '电汇', boxes: ['付款事由', '收款人', '开户行', '备注'], numbers: ['付款金额'], typed: { 银行账号: '6222020200112233445' }, marker: 'pay_reason', expected: { pay_type_id: '电汇', account_number: '6222020200112233445' }, pictures: true },
   { kind: 'performance', title: '绩效', endpoint: 'performance', category: '80%', boxes: ['上月工作内容', '上月完成情况', '上月工作自评', '本月工作目标'], marker: 'tasks', expected: { probability: '80%' }, pictures: false },
   { kind: 'purchase', title: '采购', endpoint: 'purchase', boxes: ['物品名称', '备注', '申请事由'], numbers: ['数量', '金额'], typed: { 型号规格: 'A4 80g' }, marker: 'article_name', expected: { standards: 'A4 80g', quantity: '12', purchase_money: '12', purchase_reason: '申请事由内容' }, pictures: true },
@@ -299,6 +288,7 @@ for (const k of KINDS) {
     await expect(page.getByText('附件')).toHaveCount(k.pictures ? 1 : 0)
 
     if (k.category) await chooseCategory(page, k.category)
+    if (k.lasts) await spanOfTwoHours(page)
     for (const [i, label] of k.boxes.entries()) await page.getByLabel(label, { exact: true }).fill(i === 0 ? marker : `${label}内容`)
     for (const label of k.numbers ?? []) await page.getByLabel(label, { exact: true }).fill('12')
     for (const [label, value] of Object.entries(k.typed ?? {})) await page.getByLabel(label, { exact: true }).fill(value)

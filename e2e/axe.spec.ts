@@ -36,7 +36,7 @@ const SIGNED_IN: Row[] = [
   { name: 'settings: skin pop-up', reach: (p) => p.getByText('主题风格').click(), ready: (p) => p.getByRole('dialog', { name: '主题风格' }) },
   { name: 'settings: password pop-up', path: '/setting', reach: (p) => p.getByText('修改密码').click(), ready: (p) => p.getByPlaceholder('原密码') },
   { name: 'settings: sign-out question', path: '/setting', reach: (p) => p.getByRole('button', { name: '退出' }).click(), ready: (p) => p.getByRole('dialog', { name: '确定退出登录吗？' }) },
-  { name: 'daily card', path: '/Partpage/dailycard', ready: (p) => p.getByText('恭喜您获得15点经验值') },
+  { name: 'daily card', path: '/Partpage/dailycard', ready: (p) => p.getByText('签到可获得15点经验值') },
   { name: 'profile editor', path: '/Partpage/Individualeditor', ready: (p) => p.getByRole('button', { name: '提交' }).and(p.locator(':enabled')) },
   { name: 'profile editor: sex picker', reach: (p) => p.getByPlaceholder('选择性别').click(), ready: (p) => p.getByRole('dialog', { name: '选择性别' }) },
   { name: 'certification', path: '/Partpage/receivedrealname', ready: (p) => p.getByPlaceholder('请输入真实身份证号') },

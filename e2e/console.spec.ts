@@ -1,20 +1,15 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { devices, request, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { DEMO_PASSWORD, expect, png, signIn, test, unique } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, signIn, unique, png, type ApiMember } from './fixtures'
 
 // The administrator's console at /admin/, on a laptop's screen, against the real server.
 
 const SCREENS = ['概览', '成员', '审核', '考勤', '审批', '公告', '任务', '分红', '设置', '操作日志']
 
-/** A desktop page of its own at /admin/, signed in when an account is given. */
-async function consolePage(browser: Browser, testInfo: TestInfo, account?: string, password = DEMO_PASSWORD): Promise<Page> {
-  // a laptop, not the project's phone
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent,
-  })
-  const page = await context.newPage()
+/** The console on a laptop's page of its own, signed in when an account is given. */
+async function consolePage(openDesktop: () => Promise<Page>, account?: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await openDesktop()
   await page.goto('/admin/')
   if (account) {
     await page.getByLabel('账号').fill(account)
@@ -43,16 +38,14 @@ async function consoleShot(page: Page, name: string) {
 }
 
 /** An account of its own, signed in through the API. */
-async function freshMember(testInfo: TestInfo, prefix: string) {
-  const api = await request.newContext({ baseURL: testInfo.project.use.baseURL })
+async function freshMember(request: APIRequestContext, apiMember: (name: string) => Promise<ApiMember>, prefix: string) {
   const name = `${prefix}${unique()}`
-  expect((await api.post('/index.php/Home/user/reg', { multipart: { name, password: DEMO_PASSWORD } })).status()).toBe(200)
-  const login = await api.post('/index.php/Home/user/login', { multipart: { name, password: DEMO_PASSWORD } })
-  return { api, name, id: String(((await login.json()) as { user_id: string }).user_id) }
+  expect((await request.post('/index.php/Home/user/reg', { multipart: { name, password: DEMO_PASSWORD } })).status()).toBe(200)
+  return { name, ...(await apiMember(name)) }
 }
 
-test('the admin signs in and finds every screen, each without a serious accessibility fault', async ({ browser }, testInfo) => {
-  const page = await consolePage(browser, testInfo)
+test('the admin signs in and finds every screen, each without a serious accessibility fault', async ({ openDesktop }) => {
+  const page = await consolePage(openDesktop)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   // nothing typed: each field says so
   await page.getByRole('button', { name: '登录' }).click()
@@ -85,11 +78,10 @@ test('the admin signs in and finds every screen, each without a serious accessib
   await page.setViewportSize({ width: 768, height: 800 })
   await open(page, '成员')
   await expect(page.getByRole('button', { name: '添加成员' })).toBeInViewport()
-  await page.context().close()
 })
 
-test('a member without the admin role is told so after signing in', async ({ browser }, testInfo) => {
-  const page = await consolePage(browser, testInfo, 'lisi')
+test('a member without the admin role is told so after signing in', async ({ openDesktop }) => {
+  const page = await consolePage(openDesktop, 'lisi')
   await expect(page.getByText('需要管理员权限')).toBeVisible()
   await expect(page.getByRole('menuitem')).toHaveCount(0)
   expect((await page.request.get('/admin/api/members')).status()).toBe(403)
@@ -97,11 +89,10 @@ test('a member without the admin role is told so after signing in', async ({ bro
   expect(await seriousAxeFaults(page)).toEqual([])
   await page.getByRole('button', { name: '换个账号登录' }).click()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-  await page.context().close()
 })
 
-test('a member added in the console signs in on the phone with the password shown once', async ({ browser, openPhone }, testInfo) => {
-  const page = await consolePage(browser, testInfo, 'admin')
+test('a member added in the console signs in on the phone with the password shown once', async ({ openPhone, openDesktop }) => {
+  const page = await consolePage(openDesktop, 'admin')
   await open(page, '成员')
   await page.getByRole('button', { name: '添加成员' }).click()
   const dialog = page.getByRole('dialog', { name: '添加成员' })
@@ -126,11 +117,10 @@ test('a member added in the console signs in on the phone with the password show
   await expect(page.locator('.el-table__body tr').first()).toContainText('新同事')
 
   await signIn(await openPhone(), account, password)
-  await page.context().close()
 })
 
-test('an import of 30 members names its bad row, writes nothing until confirmed, then hands out the passwords once', async ({ browser }, testInfo) => {
-  const page = await consolePage(browser, testInfo, 'admin')
+test('an import of 30 members names its bad row, writes nothing until confirmed, then hands out the passwords once', async ({ openDesktop, request }) => {
+  const page = await consolePage(openDesktop, 'admin')
   await open(page, '成员')
   const tag = unique()
   const lines = ['账号,姓名', ...Array.from({ length: 30 }, (_, i) => (i === 11 ? `imp${tag}x,` : `imp${tag}${i},导入${i}`))]
@@ -156,22 +146,20 @@ test('an import of 30 members names its bad row, writes nothing until confirmed,
   expect(rows).toHaveLength(30)
   expect(((await (await page.request.get(`/admin/api/members?q=imp${tag}`)).json()) as { total: number }).total).toBe(29)
   const [account, , password] = rows[5]!.split(',')
-  const check = await request.newContext({ baseURL: testInfo.project.use.baseURL })
-  expect(await (await check.post('/index.php/Home/user/login', { multipart: { name: account!, password: password! } })).text()).toContain('success')
+  expect(await (await request.post('/index.php/Home/user/login', { multipart: { name: account!, password: password! } })).text()).toContain('success')
   await dialog.getByRole('button', { name: '关闭', exact: true }).click()
   await expect(dialog).toBeHidden()
-  await page.context().close()
 })
 
-test('a certification is decided with its photos in view, and the member\'s phone shows the result', async ({ browser, openMember }, testInfo) => {
-  const member = await freshMember(testInfo, 'cert')
+test('a certification is decided with its photos in view, and the member\'s phone shows the result', async ({ openMember, apiMember, openDesktop, request }) => {
+  const member = await freshMember(request, apiMember, 'cert')
   const photo = { name: 'front.png', mimeType: 'image/png', buffer: png(64, 40, [30, 120, 200]) }
   const filed = await member.api.post('/index.php/Home/Person/certification', {
     multipart: { user_id: member.id, username: '钱七', id_card: '11010519491231002X', id_img1: photo, id_img2: { ...photo, name: 'back.png' } },
   })
   expect(filed.status()).toBe(200)
 
-  const page = await consolePage(browser, testInfo, 'admin')
+  const page = await consolePage(openDesktop, 'admin')
   await open(page, '审核')
   const card = page.locator(`[data-review="certification/${member.name}"]`)
   await expect(card).toContainText('钱七')
@@ -193,11 +181,10 @@ test('a certification is decided with its photos in view, and the member\'s phon
   await open(page, '操作日志')
   await expect(page.locator('.el-table__body tr').first()).toContainText('审核通过')
   await expect(page.locator('.el-table__body tr').first()).toContainText(member.name)
-  await page.context().close()
 })
 
-test('a notice published in the console is read on the phone at once', async ({ browser, openMember }, testInfo) => {
-  const page = await consolePage(browser, testInfo, 'admin')
+test('a notice published in the console is read on the phone at once', async ({ openMember, openDesktop }) => {
+  const page = await consolePage(openDesktop, 'admin')
   await open(page, '公告')
   await page.getByRole('button', { name: '发布公告' }).click()
   const dialog = page.getByRole('dialog', { name: '发布公告' })
@@ -214,14 +201,58 @@ test('a notice published in the console is read on the phone at once', async ({ 
   const first = phone.locator('.notice').first()
   await expect(first.locator('.title')).toHaveText(title)
   await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
-  await page.context().close()
 })
 
-test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ browser, apiMember }, testInfo) => {
+test('a hand-in waits in "任务": the admin returns one with a reason and accepts another', async ({ apiMember, openDesktop, request }) => {
+  const publisher = await apiMember('publisher')
+  const content = `console-${unique()}`
+  const added = await publisher.api.post('/index.php/home/task/taskAdd', {
+    multipart: { user_id: publisher.id, industry: '平面设计', area: '30', place: `福州${content}`, money: '1300', orders: '2', content },
+  })
+  expect(added.status()).toBe(200)
+  const task = ((await (await publisher.api.get('/index.php/home/task/index/')).json()) as Record<string, string>[]).find((t) => t.content === content)!
+  // members of their own, so the demo members' first completed task stays theirs to hand in
+  const [first, second] = [await freshMember(request, apiMember, 'taker'), await freshMember(request, apiMember, 'taker')]
+  for (const member of [first, second]) {
+    expect(await (await member.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: member.id } })).text()).toBe('success')
+    expect((await member.api.post('/index.php/Home/Task/submitTask', { multipart: { task_id: task.task_id!, user_id: member.id } })).status()).toBe(200)
+  }
+
+  const page = await consolePage(openDesktop, 'admin')
+  await open(page, '任务')
+  const card = page.locator(`[data-task="${task.task_id}"]`)
+  await expect(card.getByText('待验收 2')).toBeVisible()
+  const row = (name: string) => card.locator('.el-table__row').filter({ hasText: name })
+  await expect(row(first.name)).toContainText('待验收')
+  await consoleShot(page, 'tasks-desk')
+  expect(await seriousAxeFaults(page)).toEqual([])
+
+  // a return needs a reason
+  await row(second.name).getByRole('button', { name: '退回' }).click()
+  await expect(row(second.name).getByRole('alert')).toHaveText('请填写退回理由')
+  await row(second.name).getByLabel(`退回${second.name}的理由`).fill('尺寸标注不全')
+  await row(second.name).getByRole('button', { name: '退回' }).click()
+  await expect(row(second.name)).toContainText('进行中')
+  await expect(row(second.name)).toContainText('退回理由：尺寸标注不全')
+
+  await row(first.name).getByRole('button', { name: '验收通过' }).click()
+  await expect(row(first.name)).toContainText('已完成')
+  await expect(card.getByText('待验收', { exact: false }).filter({ hasText: /^待验收 \d+$/ })).toHaveCount(0)
+
+  // closing asks first; closed, no one else may take it
+  await card.getByRole('button', { name: '关闭任务' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '关闭任务' }).click()
+  await expect(card.getByText('已关闭', { exact: true })).toBeVisible()
+  const another = await apiMember('admin')
+  const refused = await another.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: another.id } })
+  expect([refused.status(), await refused.text()]).toEqual([409, '该任务已关闭'])
+})
+
+test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ apiMember, openDesktop }) => {
   const lisi = await apiMember('lisi')
   const clocked = await lisi.api.post('/index.php/Home/clock/clock_in', { multipart: { user_id: lisi.id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' } })
   expect(clocked.status()).toBe(200)
-  const page = await consolePage(browser, testInfo, 'admin')
+  const page = await consolePage(openDesktop, 'admin')
   await open(page, '考勤')
   await page.getByRole('tab', { name: '地点与打卡' }).click()
   await page.getByRole('button', { name: '添加地点' }).click()
@@ -243,5 +274,4 @@ test('a site added in the console, and the month\'s clock-ins exported as CSV', 
   const text = readFileSync((await file.path())!, 'utf8')
   expect(text).toMatch(/^\uFEFFaccount,name,date,time/)
   expect(text).toContain('湖北省武汉市洪山区')
-  await page.context().close()
 })

@@ -122,7 +122,8 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   const name = await registerAccount(page, 'daily')
   await signIn(page, name)
   await page.goto('/#/Partpage/dailycard')
-  await expect(page.getByText('恭喜您获得15点经验值')).toBeVisible()
+  // experience is promised before the sign-in, and granted after it
+  await expect(page.getByText('签到可获得15点经验值')).toBeVisible()
   await expect(page.getByText('本月已签到0天，可补签1天')).toBeVisible()
   const signButton = page.getByRole('button', { name: '签到', exact: true })
   await expect(signButton).toBeEnabled()
@@ -130,6 +131,7 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
 
   const done = page.getByRole('button', { name: '已签到' })
   await expect(done).toBeDisabled()
+  await expect(page.getByText('恭喜您获得15点经验值')).toBeVisible()
   await expect(page.getByText('本月已签到1天，可补签1天')).toBeVisible()
   const today = String(await page.evaluate(() => new Date().getDate()))
   await expect(page.locator('.van-calendar__day.signed')).toHaveCount(1)
@@ -146,6 +148,37 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   await page.locator('.van-calendar__day.signed').click()
   expect(await answerText(await again)).toBe('已签到')
   await expect(done).toBeDisabled()
+})
+
+test("clock-in lists today's clock-ins with their times; taps while one is in flight send nothing", async ({ page }) => {
+  const name = await registerAccount(page, 'today')
+  await signIn(page, name)
+  await page.goto('/#/card/card')
+  const today = page.getByRole('region', { name: '今日打卡' })
+  await expect(today).toContainText('今日尚未打卡')
+  await expect(page.locator('.place')).toContainText('武汉市洪山区')
+  // a slow answer, and three taps while it is on its way
+  await page.route('**/index.php/Home/clock/clock_in', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  const clock = page.getByRole('button', { name: '打卡' })
+  await clock.click()
+  await clock.click()
+  await clock.click()
+  const success = toast(page, '打卡成功')
+  await expect(success).toBeVisible()
+  const shown = (await success.innerText()).trim()
+  expect(shown).toMatch(/^打卡成功 \d{2}:\d{2}$/)
+  const time = shown.slice(-5)
+  await expect(today.getByRole('listitem')).toHaveCount(1)
+  // the server received it in the same minute, or the next
+  await expect(today.getByRole('listitem')).toContainText(/^\d{2}:\d{2}.*武汉市洪山区/)
+  expect(storedClockIns(name)).toHaveLength(1)
+  const listed = (await today.locator('.time').innerText()).trim()
+  const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
+  expect((minutes(listed) - minutes(time) + 1440) % 1440).toBeLessThanOrEqual(1)
+  await shoot(page, 'clock-in-today')
 })
 
 test.describe('with the position refused', () => {

@@ -163,7 +163,7 @@ test('the way home: its chunks arrive during the wait after "登录成功"; the 
   const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: e.startTime })))
   const after = entries.filter((e) => e.at > tappedAt)
   const chunks = after.filter((e) => /\/assets\/.*\.(js|css)$/.test(e.url))
-  expect(chunks.some((e) => /\/assets\/Index-[\w-]+\.js$/.test(e.url))).toBe(true)
+  expect(chunks.some((e) => /\/assets\/HomeScreen-[\w-]+\.js$/.test(e.url))).toBe(true)
   const answered = after.find((e) => e.url.includes('/index.php/Home/user/login'))!
   // every chunk was asked for within moments of the sign-in answer, a second before the home opened
   for (const chunk of chunks) expect(chunk.at - answered.at, chunk.url).toBeLessThan(500)

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, devices, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 
 // at least 8 characters, so that registered accounts may take it too
 export const DEMO_PASSWORD = 'demo1234'
@@ -126,6 +126,8 @@ export interface Pair {
 interface Fixtures {
   /** A phone page of its own (a context of its own, as axe wants it), not signed in; closed after the test. */
   openPhone: (options?: PhoneOptions) => Promise<Page>
+  /** A laptop's page of its own (1280×800), as the console is used; closed after the test. */
+  openDesktop: () => Promise<Page>
   /** A phone page of its own signed in as the member; closed after the test, whether it passed or not. */
   openMember: (name: string, options?: PhoneOptions) => Promise<Page>
   /** A member signed in through the API (a context of its own), with their user id; disposed after the test. */
@@ -146,6 +148,18 @@ export const test = base.extend<Fixtures>({
       })
       contexts.push(context)
       if (guide !== undefined) await context.addInitScript((flag) => localStorage.setItem('infoswiper', flag), guide)
+      return context.newPage()
+    })
+    for (const context of contexts) await context.close()
+  },
+  openDesktop: async ({ browser }, use, testInfo) => {
+    const contexts: BrowserContext[] = []
+    await use(async () => {
+      const context = await browser.newContext({
+        baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 },
+        deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent,
+      })
+      contexts.push(context)
       return context.newPage()
     })
     for (const context of contexts) await context.close()
@@ -179,3 +193,24 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+/** Picks a time of today in the time span widget's start or end picker. */
+export async function pickTime(page: Page, row: '开始时间' | '结束时间', hour: string, minute: string): Promise<void> {
+  await page.locator('.time-a .van-cell').filter({ hasText: row }).click()
+  const popup = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker-group') })
+  await expect(popup).toBeVisible()
+  await popup.locator('.van-picker__confirm').click() // "下一步": the date stays today
+  // the date's three columns, then the hour and the minute
+  const columns = popup.locator('.van-picker-column')
+  // a tap on an option picks it; the column's window hides most of them, so the tap is sent directly
+  await columns.nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
+  await columns.nth(4).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+}
+
+/** A span of today from 08:00 to 10:00, whatever the time now. */
+export async function spanOfTwoHours(page: Page): Promise<void> {
+  await pickTime(page, '开始时间', '08', '00')
+  await pickTime(page, '结束时间', '10', '00')
+}

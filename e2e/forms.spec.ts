@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast, unique } from './fixtures'
+import { expect, test, DEMO_PASSWORD, signIn, registerAccount, spanOfTwoHours, toast, unique } from './fixtures'
 
 /** The runtime's back key, as a native shell presses it. */
 const backKey = (page: Page) => page.evaluate(() => (window as { oaRuntime?: { back(): void } }).oaRuntime!.back())
@@ -25,6 +25,7 @@ const FORMS: FormCase[] = [
     async fill(page, text) {
       await page.getByText('选择类型').click()
       await page.getByRole('dialog', { name: '请假' }).getByRole('button', { name: '确认' }).click()
+      await spanOfTwoHours(page)
       await page.getByPlaceholder('请输入内容').fill(text)
       await page.getByText('审批人').click()
       await page.getByRole('dialog', { name: '人员' }).getByText('李四').click()

@@ -24,6 +24,28 @@ interface State {
   accessLog: string
 }
 
+test("a request filed on another instance than the approver's stream shows on the bell without a reload", async ({ openMember, registerPair }) => {
+  const state = JSON.parse(readFileSync(process.env.E2E_INSTANCES!, 'utf8')) as State
+  const pair = await registerPair('ninst')
+  const approver = await openMember(pair.approverName, { guide: 'false' })
+  await expect(approver.getByRole('button', { name: '消息', exact: true })).toBeVisible()
+  const before = logLines(state.accessLog).length
+
+  // three requests: nginx hands them to the instances in turn, so at least two land elsewhere
+  for (let n = 1; n <= 3; n++) {
+    await fileLeave(pair.submitter, pair.approver.id, `跨实例${n}`)
+    await expect(approver.locator('.bell .count')).toHaveText(String(n), { timeout: 3000 })
+  }
+  // nginx logs a stream when it ends
+  await approver.context().close()
+  await expect.poll(() => logLines(state.accessLog).slice(before).some((l) => l.uri === '/events')).toBe(true)
+  const lines = logLines(state.accessLog).slice(before)
+  const streamedBy = new Set(lines.filter((l) => l.uri === '/events').map((l) => l.tried.at(-1)))
+  const filedBy = lines.filter((l) => l.uri === '/index.php/Home/approval/claim').map((l) => l.tried.at(-1))
+  expect(filedBy).toHaveLength(3)
+  expect(filedBy.some((port) => !streamedBy.has(port))).toBe(true)
+})
+
 test('each of three instances restarted in turn under load: every request answered 200', async () => {
   test.setTimeout(180_000)
   // instances of its own on a database of its own, so the killed-instance flow below keeps its three
@@ -88,8 +110,9 @@ test('an instance killed in the middle of an approval goes unnoticed by the appr
   // every request after the kill was answered by the other two, taking turns
   const after = logLines(state.accessLog).slice(before.length)
   expect(after.filter((l) => l.status >= 500)).toEqual([])
-  // (a request that met the dead one first names it before the one that answered)
-  const served = new Set(after.map((l) => l.tried[l.tried.length - 1]))
+  // (a request that met the dead one first names it before the one that answered; the event
+  // stream that the dead one held ends with it, and the phone opens another)
+  const served = new Set(after.filter((l) => l.uri !== '/events').map((l) => l.tried[l.tried.length - 1]))
   expect(served.has(signedInAt)).toBe(false)
   expect(served.size).toBe(2)
 })

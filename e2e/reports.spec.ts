@@ -54,7 +54,7 @@ test('a daily report with two pictures reaches its addressee only, and its sende
   await chooseAddressee(page, '李四')
   // a box never touched stops the filing
   await page.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '请完善信息')).toBeVisible()
+  await expect(toast(page, '请输入其他事项')).toBeVisible()
   expect(posts()).toBe(0)
   await page.getByLabel('其他事项', { exact: true }).fill('无')
   await page.getByText('附件').click()
@@ -235,4 +235,48 @@ test('report lists show a loading state on a slow network, then "暂无汇报"; 
   await page.reload()
   await expect(page.locator('.pagebg')).toContainText('详情')
   await expect(page.locator('.report-details .card')).toHaveCount(0)
+})
+
+test('a weekly report opened by its addressee reads "已读" to its sender, with the addressee\'s comment', async ({ openMember, apiMember }) => {
+  const zhangsanApi = await apiMember('zhangsan')
+  const lisiApi = await apiMember('lisi')
+  const work = `迁移订单库 ${unique()}`
+  await fileReport(zhangsanApi.api, 'weekly', '周报', { weekly_work: work, weekly_plan: '压测', weekly_items: '无' }, { to: lisiApi.id })
+
+  // unread in zhangsan's list
+  const zhangsan = await openMember('zhangsan', { guide: 'true' })
+  await openList(zhangsan, '我的汇报')
+  const sent = zhangsan.locator('.report-list .card').first()
+  await expect(sent.locator('.kind')).toHaveText('周报')
+  await expect(sent.locator('.state')).toHaveText('未读')
+
+  // lisi opens it: the card names sender, addressee and time; lisi comments
+  const lisi = await openMember('lisi', { guide: 'true' })
+  await openList(lisi, '汇报我的')
+  const opened = lisi.waitForResponse('**/index.php/home/huibao/huibaoRead')
+  await lisi.locator('.report-list .card').first().click()
+  expect((await opened).status()).toBe(200)
+  await expect(lisi.locator('.report-details .line').first()).toHaveText(`本周工作计划：${work}`)
+  await expect(lisi.locator('.report-details .summary .meta')).toHaveText(['发送人：张三', '接收人：李四', /^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/])
+  await lisi.getByRole('button', { name: '写点评' }).click()
+  await lisi.getByRole('textbox', { name: '点评' }).fill('计划清楚，压测结果周五发我')
+  await lisi.getByRole('button', { name: '提交点评' }).click()
+  await expect(toast(lisi, '点评成功')).toBeVisible()
+  await expect(lisi.locator('.review .comment')).toHaveText('计划清楚，压测结果周五发我')
+  // the comment stays editable
+  await lisi.getByRole('button', { name: '修改点评' }).click()
+  await lisi.getByRole('textbox', { name: '点评' }).fill('计划清楚，压测结果周四发我')
+  await lisi.getByRole('button', { name: '提交点评' }).click()
+  await expect(lisi.locator('.review .comment')).toHaveText('计划清楚，压测结果周四发我')
+
+  // zhangsan: "已读", and the comment under the report, without a way to change it
+  await openList(zhangsan, '我的汇报')
+  await expect(sent.locator('.state')).toHaveText('已读')
+  await sent.click()
+  await expect(zhangsan.locator('.review .comment')).toHaveText('计划清楚，压测结果周四发我')
+  await expect(zhangsan.getByRole('button', { name: /点评/ })).toHaveCount(0)
+  await shot(zhangsan, 'report-read-comment', { fullPage: true })
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const results = await new AxeBuilder({ page: zhangsan }).exclude('.header-bar').analyze()
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
 })

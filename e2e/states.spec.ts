@@ -74,7 +74,7 @@ const FILINGS: Filing[] = [
     path: '/Partpage/Throughtrain',
     endpoint: 'index.php/home/Index/direct',
     async fill(page) {
-      await page.getByPlaceholder('10').fill('3')
+      await page.getByPlaceholder('请填写期望等级').fill('3')
       await page.getByPlaceholder('如：平面设计').fill('平面设计')
       await page.getByPlaceholder('请输入内容').fill('五年')
       await page.getByLabel('上传凭证').setInputFiles(picture('proof.png'))

@@ -34,7 +34,7 @@ async function publish(publisher: ApiMember, fields: TaskFields = {}): Promise<T
   const res = await publisher.api.post('/index.php/home/task/taskAdd', {
     multipart: {
       user_id: publisher.id, industry: '室内装修—深化', project_type: '家装—深化', area: '88', place: `福建-福州-${content}`, address: '五一路',
-      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '200点以上', content, team: '2', years: '3',
+      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '', content, team: '2', years: '3',
       studio: '1', glory_rank: '100', credit: '', measure_time: '2030-1-5', measure_remarks: '', start_time: '', start_remarks: '',
       delivery_time: '', delivery_remarks: '', ...fields,
     },
@@ -100,7 +100,7 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
   await expect(poster.locator('.title b')).toHaveText('平面设计')
   await expect(poster).toContainText('福建福州台江')
   await expect(poster).toContainText(/发布时间：\d{4}-\d{1,2}-\d{1,2}/)
-  expect(await poster.locator('.reward').textContent()).toBe('拥金+1500 \u00a0 经验+15')
+  expect(await poster.locator('.reward').textContent()).toBe('佣金+1500 \u00a0 经验+15')
   await expect(poster).toContainText('单量 0/5')
   await expect(activeCards(page).filter({ hasText: '后端开发' }).first()).toBeVisible()
   await shot(page, 'task-hall')
@@ -111,7 +111,7 @@ test('zhangsan sees the seeded tasks; "设计" leaves only the 平面设计 ones
   await shot(page, 'task-hall-filter')
   await accessible(page)
   await page.locator('.van-dropdown-menu__item', { hasText: '筛选' }).click()
-  await expect(page.getByPlaceholder('最低拥金')).toBeHidden()
+  await expect(page.getByPlaceholder('最低佣金')).toBeHidden()
 
   // the kind "设计" sends 平面设计 and leaves only its tasks
   const filtered = page.waitForRequest('**/index.php/Home/Task/index')
@@ -139,7 +139,7 @@ test('five "是" take the task: "任务接取成功", and it shows in "已接任
 
   // the sheet shows the tapped task, units only after values
   const sheet = page.locator('.taskdetailss')
-  for (const line of ['行业：室内装修—深化', '项目面积：88m²', `项目地址：${task.place} 五一路`, '需测量：是', '自带工具：否', '佣金：4200', '任务单量：5单（剩余5单）', '荣誉要求：200点以上', '设计团队：2人', '有无工作室：有', '荣誉榜：100名以内', '信誉分：', '测量时间：2030-1-5', '交付时间：']) {
+  for (const line of ['行业：室内装修—深化', '项目面积：88m²', `项目地址：${task.place} 五一路`, '需测量：是', '自带工具：否', '佣金：4200', '任务单量：5单（剩余5单）', '荣誉要求：无', '设计团队：2人', '有无工作室：有', '荣誉榜：100名以内', '信誉分：', '测量时间：2030-1-5', '交付时间：']) {
     await expect(sheet.locator('.line').filter({ hasText: new RegExp(`^${line.replace(/[()（）]/g, '.')}$`) })).toHaveCount(1)
   }
   const take = page.getByRole('button', { name: '确认接单' })
@@ -230,7 +230,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await page.getByRole('tab', { name: '发布任务' }).click()
   const panel = page.locator('.senior')
   await expect(panel.locator('.task-card').first()).toBeVisible()
-  await expect(panel.locator('.task-card').first().getByRole('button', { name: '删除' })).toBeDisabled()
+  await expect(panel.locator('.task-card').first().getByRole('button', { name: '删除' })).toBeEnabled()
   await shot(page, 'task-posted-panel')
   await accessible(page)
   await page.getByRole('button', { name: '发布任务', exact: true }).click()
@@ -264,7 +264,7 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await expect(page.getByPlaceholder('项目地址')).toHaveValue('')
   await page.getByPlaceholder('项目地址').fill(`东街口${marker}`)
   await page.getByText('需测量').click()
-  await page.getByPlaceholder('拥金', { exact: true }).fill('2600')
+  await page.getByPlaceholder('佣金', { exact: true }).fill('2600')
   await page.getByPlaceholder('任务单量').fill('3')
   await page.getByPlaceholder('内容描述').fill(`门店设计 ${marker}`)
   await page.getByPlaceholder('交付日期').fill('2030-2-30')
@@ -302,10 +302,10 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await search(zhangsan, marker)
   await expect(activeCards(zhangsan)).toHaveCount(1)
   await expect(activeCards(zhangsan)).toContainText('福建-福州-鼓楼')
-  await expect(activeCards(zhangsan).locator('.reward')).toHaveText('拥金+2600 \u00a0 经验+26')
+  await expect(activeCards(zhangsan).locator('.reward')).toHaveText('佣金+2600 \u00a0 经验+26')
 })
 
-test('from the personal centre zhangsan hands one task in and gives another up; the main-line and daily tasks follow', async ({ openMember, apiMember }) => {
+test('from the personal centre zhangsan hands one task in and gives another up; the publisher accepts it under "已发任务" and his experience rises', async ({ openMember, apiMember }) => {
   const publisher = await apiMember('publisher')
   const zhangsanApi = await apiMember('zhangsan')
   const kept = await publish(publisher, { money: '3100', delivery_time: '2099-1-1' })
@@ -336,31 +336,29 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await shot(page, 'received-open')
   await accessible(page)
 
-  // hand in the first: the pop-up closes and the task moves to the completed ones
+  // hand in the first: the pop-up closes and the task waits for the publisher, with no buttons
   await keptCard.click()
   const detail = page.locator('.received-detail')
-  await expect(detail.locator('.line')).toHaveText([`任务名称： ${kept.title}`, '任务期限： 0天'.replace('0', kept.term!), '任务等级： 2', '任务拥金： 3100'])
+  await expect(detail.locator('.line')).toHaveText([`任务名称： ${kept.title}`, '任务期限： 0天'.replace('0', kept.term!), '任务等级： 2', '任务佣金： 3100'])
   await expect(page.locator('.van-popup--right')).toBeInViewport({ ratio: 1 })
   await shot(page, 'received-detail')
   await accessible(page)
   await detail.getByRole('button', { name: '提交任务' }).click()
   await page.getByRole('dialog').filter({ hasText: '确认提交吗' }).getByRole('button', { name: '确认' }).click()
   await expect(detail).toBeHidden()
-  await expect(openCards).toHaveCount(openCount - 1)
-  await expect(keptCard).toHaveCount(0)
-  await page.getByRole('tab', { name: '已完成任务' }).click()
-  const doneCard = page.locator('.van-tab__panel:visible .card').filter({ hasText: kept.title! })
-  await expect(doneCard).toHaveCount(1)
-  const afterHandIn = await shown('zhangsan')
-  expect(Number(afterHandIn.exp) - Number(before.exp)).toBe(31 + 50)
-  expect(Number(afterHandIn.honour) - Number(before.honour)).toBe(10)
-  await doneCard.click()
+  await expect(keptCard.locator('.mark')).toHaveText('待验收')
+  await expect(openCards).toHaveCount(openCount)
+  await keptCard.click()
+  await expect(detail.locator('.mark')).toHaveText('待验收')
   await expect(detail.getByRole('button', { name: '提交任务' })).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '放弃任务' })).toHaveCount(0)
+  await shot(page, 'received-waiting')
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(detail).toBeHidden()
+  // nothing is credited before the publisher accepts
+  expect(Number((await shown('zhangsan')).exp)).toBe(Number(before.exp))
 
   // give up the other: cancelling first sends nothing, then it costs 2 credit points
-  await page.getByRole('tab', { name: '未完成任务' }).click()
   await droppedCard.click()
   await detail.getByRole('button', { name: '放弃任务' }).click()
   const giveUp = page.getByRole('dialog').filter({ hasText: '放弃任务将受到2点的信誉分扣除，是否确认' })
@@ -371,8 +369,47 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await giveUp.getByRole('button', { name: '确认' }).click()
   await expect(detail).toBeHidden()
   await expect(droppedCard).toHaveCount(0)
-  await expect(openCards).toHaveCount(openCount - 2)
+  await expect(openCards).toHaveCount(openCount - 1)
   expect(Number((await shown('zhangsan')).credit)).toBe(Number(before.credit) - 2)
+
+  // handed in counts for the day; the main line waits for the acceptance
+  await page.goto('/#/Maintask/Maintask/1')
+  await expect(page.locator('.daily .line').filter({ hasText: '每日提交一个任务' })).toContainText('已完成 1/1')
+  await page.goto('/#/Maintask/Maintask/0')
+  await expect(page.locator('.mainline .line').filter({ hasText: '完成第一个任务' })).toContainText('未完成 0/1')
+
+  // the publisher finds the hand-in under "已发任务" and accepts it
+  const desk = await openMember('publisher', { guide: 'true' })
+  await openHall(desk)
+  await desk.getByRole('tab', { name: '已发任务' }).click()
+  await search(desk, kept.content!)
+  await expect(activeCards(desk)).toHaveCount(1)
+  await expect(activeCards(desk).locator('.waiting')).toHaveText('待验收 1')
+  await shot(desk, 'publisher-posted-waiting')
+  await activeCards(desk).click()
+  const taker = desk.locator('.task-desk .taker').filter({ hasText: '张三' })
+  await expect(taker.locator('.state')).toHaveText('待验收')
+  await expect(taker).toContainText(/接单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+  await expect(taker).toContainText(/提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+  await shot(desk, 'publisher-desk', { fullPage: true })
+  await accessible(desk)
+  await taker.getByRole('button', { name: '验收通过' }).click()
+  await desk.getByRole('dialog').filter({ hasText: '验收通过吗' }).getByRole('button', { name: '确认' }).click()
+  await expect(taker.locator('.state')).toHaveText('已完成')
+  await expect(taker.getByRole('button', { name: '验收通过' })).toHaveCount(0)
+
+  // zhangsan's home now has the commission ÷ 100 and the first-task award; the task is completed
+  const home = page.waitForResponse('**/index.php/Home/user/login')
+  await page.goto('/#/index')
+  const profile = (await (await home).json()) as { exp: number }
+  expect(profile.exp - Number(before.exp)).toBe(31 + 50)
+  expect(Number((await shown('zhangsan')).honour) - Number(before.honour)).toBe(10)
+  await page.goto('/#/Partpage/received_task')
+  const doneCard = page.locator('.van-tab__panel:visible .card').filter({ hasText: kept.title! })
+  await expect(doneCard).toHaveCount(1)
+  await doneCard.click()
+  await expect(detail.getByRole('button', { name: '提交任务' })).toHaveCount(0)
+  await detail.getByRole('button', { name: '返回' }).click()
 
   // the main-line task reads done; the daily sign-in after the daily card
   await page.goto('/#/Maintask/Maintask/0')
@@ -381,7 +418,6 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await expect(page.getByRole('tab', { name: '日常任务' })).toHaveAttribute('aria-selected', 'true')
   const signLine = page.locator('.daily .line').filter({ hasText: '每日签到' })
   await expect(signLine).toContainText('未签到 经验+15')
-  await expect(page.locator('.daily .line').filter({ hasText: '每日提交一个任务' })).toContainText('已完成 1/1')
   await expect(page.locator('.daily .line.share')).toContainText('分享待开放')
   await shot(page, 'daily-tasks')
   await accessible(page)
@@ -390,6 +426,64 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await expect(page.getByRole('button', { name: '已签到' })).toBeVisible()
   await page.goto('/#/Maintask/Maintask/1')
   await expect(signLine).toContainText('已签到 经验+15')
+})
+
+test('a returned hand-in shows its reason to the member, who hands it in again', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const lisiApi = await apiMember('lisi')
+  const task = await publish(publisher, { money: '1200' })
+  expect(await (await lisiApi.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: lisiApi.id } })).text()).toBe('success')
+  const handedIn = await lisiApi.api.post('/index.php/Home/Task/submitTask', { multipart: { task_id: task.task_id!, user_id: lisiApi.id } })
+  expect((await handedIn.text()).replace(/"/g, '')).toBe('success')
+
+  // the publisher returns it with a reason
+  const desk = await openMember('publisher', { guide: 'true' })
+  await openHall(desk)
+  await desk.getByRole('tab', { name: '已发任务' }).click()
+  await search(desk, task.content!)
+  await activeCards(desk).click()
+  const taker = desk.locator('.task-desk .taker').filter({ hasText: '李四' })
+  await taker.getByRole('button', { name: '退回' }).click()
+  const asking = desk.getByRole('dialog', { name: '退回理由' })
+  await asking.getByRole('button', { name: '退回' }).click()
+  await expect(toast(desk, '请填写退回理由')).toBeVisible()
+  await asking.getByRole('textbox', { name: '退回理由' }).fill('效果图缺少客厅')
+  await asking.getByRole('button', { name: '退回' }).click()
+  await expect(taker.locator('.state')).toHaveText('进行中')
+  await expect(taker).toContainText('退回理由：效果图缺少客厅')
+
+  // lisi sees why on the card and in the detail, and hands it in again
+  const page = await openMember('lisi', { guide: 'true' })
+  await page.goto('/#/Partpage/received_task')
+  await page.getByRole('tab', { name: '未完成任务' }).click()
+  const card = page.locator('.van-tab__panel:visible .card').filter({ hasText: task.title! })
+  await expect(card.locator('.reason')).toHaveText('退回理由：效果图缺少客厅')
+  await card.click()
+  const detail = page.locator('.received-detail')
+  await expect(detail.locator('.reason')).toHaveText('退回理由：效果图缺少客厅')
+  await shot(page, 'received-returned')
+  await accessible(page)
+  await detail.getByRole('button', { name: '提交任务' }).click()
+  await page.getByRole('dialog').filter({ hasText: '确认提交吗' }).getByRole('button', { name: '确认' }).click()
+  await expect(detail).toBeHidden()
+  await expect(card.locator('.mark')).toHaveText('待验收')
+  await expect(card.locator('.reason')).toHaveCount(0)
+})
+
+test('a task\'s own bars show before the agreement box, with the member\'s value where it falls short', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const task = await publish(publisher, { money: '1500', credit: '97', honour: '200' })
+  const page = await openMember('zhangsan', { guide: 'true' })
+  await openHall(page)
+  await search(page, task.content!)
+  await activeCards(page).click()
+  const bars = page.getByRole('region', { name: '接单要求' })
+  await expect(bars.locator('.line')).toHaveText(['任务等级：Lv1', /^信誉分：97分以上（你的信誉分：9\d）$/, /^荣誉值：200点以上（你的荣誉值：\d+）$/])
+  await shot(page, 'task-bars')
+  await page.locator('.agreement').click()
+  await page.getByRole('button', { name: '确认接单' }).click()
+  await answerQuestions(page)
+  await expect(toast(page, '你的信誉分低于97分不可接此任务')).toBeVisible()
 })
 
 test('a pull refreshes the hall with the filter and says "刷新成功"; a failed one "网络错误" and "刷新失败"', async ({ openMember }) => {
@@ -468,7 +562,7 @@ test('the back key first closes what is open over the hall, the editor and the r
   const page = await openMember('zhangsan', { guide: 'true' })
   await page.goto('/#/personal/basicinformation')
   await openHall(page)
-  for (const [item, inside] of [['筛选', page.getByPlaceholder('最低拥金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
+  for (const [item, inside] of [['筛选', page.getByPlaceholder('最低佣金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
     await page.locator('.van-dropdown-menu__item', { hasText: item }).click()
     await expect(inside).toBeVisible()
     await backKey(page)
@@ -495,4 +589,58 @@ test('the back key first closes what is open over the hall, the editor and the r
   await backKey(publisherPage)
   await expect(publisherPage.locator('.van-action-sheet')).toBeHidden()
   await expect(publisherPage).toHaveURL(/#\/task\/task\/editorsenior$/)
+})
+
+test('the publisher edits a task nobody took, closes one, and deletes one from the posted-task panel after a confirm', async ({ openMember, apiMember }) => {
+  const publisher = await apiMember('publisher')
+  const edited = await publish(publisher, { money: '2000', honour: '200' })
+  const gone = await publish(publisher, { money: '900' })
+
+  const page = await openMember('publisher', { guide: 'true' })
+  await openHall(page)
+  await page.getByRole('tab', { name: '已发任务' }).click()
+  await search(page, edited.content!)
+  await activeCards(page).click()
+  await expect(page.locator('.task-desk')).toContainText('暂无接单')
+
+  // edit: the editor starts from the task's values and saves to the same task
+  await page.locator('.task-desk').getByRole('button', { name: '编辑' }).click()
+  await expect(page).toHaveURL(/#\/task\/task\/editorsenior$/)
+  await expect(page.getByPlaceholder('佣金', { exact: true })).toHaveValue('2000')
+  await expect(page.getByRole('button', { name: '荣誉要求：200点以上' })).toBeVisible()
+  await expect(page.getByRole('button', { name: `项目地址：${edited.place}` })).toBeVisible()
+  await page.getByPlaceholder('佣金', { exact: true }).fill('2600')
+  const saved = page.waitForResponse('**/index.php/home/task/taskEdit')
+  await page.getByRole('button', { name: '保存' }).click()
+  expect((await saved).status()).toBe(200)
+  await expect(toast(page, '提交成功')).toBeVisible({ timeout: 6000 })
+  await expect(page).toHaveURL(/#\/task\/task$/)
+  const hall = (await (await publisher.api.get('/index.php/home/task/index/')).json()) as TaskFields[]
+  expect(hall.filter((t) => t.content === edited.content).map((t) => [t.task_id, t.money, t.honour])).toEqual([[edited.task_id, '2600', '200']])
+
+  // close it: no more takes, and the desk says so
+  await page.getByRole('tab', { name: '已发任务' }).click()
+  await search(page, edited.content!)
+  await activeCards(page).click()
+  await page.locator('.task-desk').getByRole('button', { name: '关闭任务' }).click()
+  await page.getByRole('dialog').filter({ hasText: '确认关闭吗' }).getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.task-desk .closed')).toHaveText('已关闭')
+  const lisi = await apiMember('lisi')
+  const refused = await lisi.api.post('/index.php/home/task/task', { multipart: { task_id: edited.task_id!, user_id: lisi.id } })
+  expect([refused.status(), await refused.text()]).toEqual([409, '该任务已关闭'])
+
+  // delete the other from the posted-task panel: cancelled it stays, confirmed it goes
+  await openHall(page)
+  await page.getByRole('tab', { name: '发布任务' }).click()
+  const card = page.locator('.senior .task-card').filter({ hasText: gone.place! })
+  await card.getByRole('button', { name: '删除' }).click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '确认删除该任务吗' })
+  await confirm.getByRole('button', { name: '取消' }).click()
+  await expect(card).toHaveCount(1)
+  await card.getByRole('button', { name: '删除' }).click()
+  await confirm.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '已删除')).toBeVisible()
+  await expect(card).toHaveCount(0)
+  const after = (await (await publisher.api.get('/index.php/home/task/index/')).json()) as TaskFields[]
+  expect(after.some((t) => t.task_id === gone.task_id)).toBe(false)
 })

@@ -27,9 +27,14 @@ interface Context {
   /** a task of the member's company, and one of another company */
   ownTask: string
   foreignTask: string
+  /** a message to the member, and one to a member of another company */
+  ownMessage: string
+  foreignMessage: string
   /** a colleague's taking of the own task, and a taking of the foreign one */
   ownTaking: string
   foreignTaking: string
+  /** a hand-in for the console's admin to decide */
+  consoleTaking: string
   /** a report to the member, and one of another company */
   toMeReport: string
   foreignReport: string
@@ -59,6 +64,8 @@ interface Row {
   endsSession?: true
   /** what the member's own valid request may get, where not 200 or 409 (an account's own right) */
   allowed?: number[]
+  /** answers an event stream that stays open */
+  stream?: true
   /** a console route: the member gets 403, the company's admin what `allowed` says; `foreign` is asked as the admin */
   admin?: true
 }
@@ -66,7 +73,7 @@ interface Row {
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
   const out: Record<string, string> = { user_id2: approver, user_id3: '', type: kind.title, approvale_type: kind.key }
   for (const rule of kind.fields) {
-    out[rule.field] = { date: '2026-12-24', datetime: '2026-12-24 09:00', time: '09:00', number: '2', text: '事由' }[rule.type]
+    out[rule.field] = ({ date: '2026-12-24', datetime: /end/i.test(rule.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', time: '09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[rule.type]
   }
   return out
 }
@@ -100,6 +107,7 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
   'POST /index.php/Home/clock/month': { body: () => ({ month: '2026-12' }) },
+  'POST /index.php/Home/clock/today': {},
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
   'POST /index.php/home/Index/glory': {},
   'POST /index.php/home/Notice/noticeShow': {},
@@ -141,9 +149,23 @@ const ROWS: Record<string, Row> = {
   ...Object.fromEntries(
     ['index', 'approvalSuccess', 'submit', 'pendingCount'].map((list) => [`POST /index.php/home/approval/${list}`, {}]),
   ),
+  'POST /index.php/home/approval/record': {
+    body: (c) => ({ approval_id: c.byMe.leave! }),
+    foreign: { body: (c) => ({ approval_id: c.foreign.leave! }), status: 404 },
+  },
   'POST /index.php/home/huibao/huibaoLog': {},
   'POST /index.php/home/huibao/huibaoPerson': {},
   'GET /index.php/home/huibao/count': {},
+  'GET /events': { stream: true },
+  'POST /index.php/home/message/index': {},
+  'POST /index.php/home/message/count': {},
+  'POST /index.php/home/message/read': { body: (c) => ({ message_id: c.ownMessage }), foreign: { body: (c) => ({ message_id: c.foreignMessage }), status: 404 } },
+  'POST /index.php/home/message/readAll': {},
+  'GET /index.php/home/message/pushKey': {},
+  'POST /index.php/home/message/subscribe': {
+    body: () => ({ endpoint: 'https://push.example.com/device', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) }),
+  },
+  'POST /index.php/home/message/unsubscribe': { body: () => ({ endpoint: 'https://push.example.com/device' }) },
   // another company's report is no report of the member's
   'POST /index.php/home/huibao/huibaoRead': { body: (c) => ({ report_id: c.toMeReport }), foreign: { body: (c) => ({ report_id: c.foreignReport }), status: 404 } },
   'POST /index.php/home/huibao/huibaoComment': { body: (c) => ({ report_id: c.toMeReport, comment: '收到' }), foreign: { body: (c) => ({ report_id: c.foreignReport, comment: '收到' }), status: 404 } },
@@ -230,6 +252,13 @@ const ADMIN_ROWS: Record<string, Row> = {
   'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
   'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
   'GET /admin/api/tasks': adminRow(),
+  // another company's task or taking is no record of the admin's
+  'POST /admin/api/takings/:id/accept': adminRow({ url: (c) => `/admin/api/takings/${c.consoleTaking}/accept`, foreign: { url: (c) => `/admin/api/takings/${c.foreignTaking}/accept`, status: 404 } }),
+  'POST /admin/api/takings/:id/return': adminRow({
+    url: (c) => `/admin/api/takings/${c.consoleTaking}/return`, body: () => ({ reason: '缺图纸' }),
+    foreign: { url: (c) => `/admin/api/takings/${c.foreignTaking}/return`, status: 404 },
+  }),
+  'POST /admin/api/tasks/:id/close': adminRow({ url: (c) => `/admin/api/tasks/${c.ownTask}/close`, foreign: { url: (c) => `/admin/api/tasks/${c.foreignTask}/close`, status: 404 } }),
   'GET /admin/api/bonus': adminRow(),
   'GET /admin/api/settings': adminRow(),
   'PUT /admin/api/settings': adminRow({ body: () => ({ name: '示例科技有限公司' }) }),
@@ -270,7 +299,8 @@ const ctx: Context = {
   ownPicture: '', foreignPicture: '',
   ownBonus: '', foreignBonus: '',
   ownTask: '', foreignTask: '',
-  ownTaking: '', foreignTaking: '',
+  ownMessage: '', foreignMessage: '',
+  ownTaking: '', foreignTaking: '', consoleTaking: '',
   toMeReport: '', foreignReport: '',
   ownReviewPicture: '', foreignReviewPicture: '', ownNotice: '', spareNotice: '', foreignNotice: '',
   ownSite: '', spareSite: '', foreignSite: '',
@@ -287,6 +317,9 @@ const ownCompany = (await t.app.db.selectFrom('members').select('company_id').wh
 await fileEach(colleagueCookie, ctx.me, ownCompany, ctx.toMe)
 await fileEach(cookie, ctx.colleague, ownCompany, ctx.byMe)
 await fileEach(outsider, await idOf('outsider2'), otherCompany, ctx.foreign)
+const messageTo = async (name: string) => String((await t.app.db.selectFrom('notifications').select('id').where('member_id', '=', Number(await idOf(name))).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+ctx.ownMessage = await messageTo('zhangsan')
+ctx.foreignMessage = await messageTo('outsider2')
 const portrait = async (who: string) => {
   await request('POST', '/index.php/Home/person/personalEdit', { head_img: TINY_PNG }, who)
   return (await request('POST', '/index.php/home/person/person', {}, who)).json().head_img as string
@@ -307,6 +340,7 @@ const taking = async (taskId: string, memberId: string) =>
   String((await t.app.db.insertInto('takings').values({ task_id: Number(taskId), member_id: Number(memberId), taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
 ctx.ownTaking = await taking(ctx.ownTask, ctx.colleague)
 ctx.foreignTaking = await taking(ctx.foreignTask, await idOf('outsider1'))
+ctx.consoleTaking = await taking(ctx.ownTask, ctx.me)
 const report = async (from: string, to: string) => {
   const kind = REPORT_KINDS[0]!
   const res = await request('POST', kind.endpoint, reportFields(kind, to), from)
@@ -342,7 +376,7 @@ ctx.spareSite = await site(ownCompany)
 ctx.foreignSite = await site(otherCompany)
 
 const rowOf = (method: string, url: string) => ROWS[`${method === 'HEAD' ? 'GET' : method} ${url}`]
-const routes = t.app.registeredRoutes.filter((r) => /^\/(index\.php|geo|uploads|admin\/api)\//.test(r.url))
+const routes = t.app.registeredRoutes.filter((r) => r.url === '/events' || /^\/(index\.php|geo|uploads|admin\/api)\//.test(r.url))
 
 describe('the access matrix', () => {
   it('has a row for every registered route, and names no route that is gone', () => {
@@ -387,6 +421,11 @@ describe('the access matrix', () => {
       }
       const own = await request('POST', url, { ...fields, ...Object.fromEntries(SELF_FIELDS.map((f) => [f, ctx.me])) }, row.endsSession ? await t.signIn('zhangsan') : cookie)
       expect(row.allowed ?? [200, 409], own.body).toContain(own.statusCode)
+    } else if (row.stream) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { cookie }, payloadAsStream: true })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/event-stream/)
+      res.stream().destroy()
     } else {
       expect((await request(route.method, url, undefined, cookie)).statusCode).toBe(200)
     }

@@ -31,6 +31,7 @@ import attendanceRoutes from './attendance/routes'
 import companyRoutes from './company/routes'
 import bonusRoutes from './bonus/routes'
 import taskRoutes from './task/routes'
+import notifyRoutes, { type NotifyOptions } from './notify/routes'
 import consoleRoutes from './console/routes'
 
 /** The areas of the protocol, each a plugin with its endpoints. */
@@ -81,6 +82,7 @@ export interface AppOptions {
   /** large bodies at once, per member and per process */
   bodyLimits?: BodyLimits
   https?: { cert: Buffer; key: Buffer }
+  notify?: NotifyOptions
 }
 
 /** Fastify's `trustProxy` for the setting: the named proxies, or the nearest hops (never everything). */
@@ -162,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   await app.register(selfFields)
 
   for (const area of AREAS) await app.register(area)
+  await app.register(notifyRoutes, options.notify ?? {})
 
   // for the load balancer; the client never calls it
   app.get('/_health', { config: { public: true } }, async (_req, reply) => {

@@ -4,6 +4,7 @@ import { connectDatabase, migrate, shownUrl } from './db/database'
 import { seedDemo } from './db/seed'
 import { setupWorkers, startFailureLine, stopOnSignals, superviseWorkers, type StartFailure } from './lifecycle'
 import { secureDataFolderSaying } from './lib/dataFolder'
+import { relayBetweenWorkers } from './notify/live'
 import { createServer } from './server'
 import { readSettings, type Settings } from './settings'
 
@@ -49,6 +50,8 @@ try {
     await prepareDatabase(settings)
     // the workers run this file, whatever started the primary
     setupWorkers(fileURLToPath(import.meta.url))
+    // on SQLite the workers tell each other of new messages through the primary
+    relayBetweenWorkers()
     const port = await superviseWorkers(settings.workers, settings.shutdownTimeoutMs, settings.drainMs)
     console.log(readyLine(settings, port, settings.workers))
   } else {

@@ -13,7 +13,7 @@ import { secureDataFolderSaying } from './lib/dataFolder'
 /** Opens the database (PostgreSQL, or SQLite in the data folder), migrates, seeds and builds the app. */
 export async function createServer(
   settings: Settings,
-  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads'>> = {},
+  extra: Partial<Pick<AppOptions, 'clientDir' | 'logger' | 'extraRoutes' | 'signInRules' | 'uploads' | 'notify'>> = {},
 ): Promise<FastifyInstance> {
   await secureDataFolderSaying(settings.dataDir)
   const db = connectDatabase(settings)

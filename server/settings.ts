@@ -39,6 +39,12 @@ export interface Settings {
   registrationsPerHour: number
   /** the key of the session digests of the quick re-login; else a key file in the data folder */
   sessionKey?: string
+  /** a request waiting longer than this reminds its approver, once a day */
+  remindAfterHours: number
+  /** the push keys; made once into the data folder when not given */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  vapidSubject?: string
 }
 
 /** A setting that cannot be taken; its message names it. */
@@ -67,6 +73,12 @@ export function readTrustProxy(text: string | undefined): string[] | number | un
     }
   }
   return entries
+}
+
+function vapidSubjectOf(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  if (!/^(mailto:|https:\/\/)\S+$/.test(text)) throw new Error(`OA_VAPID_SUBJECT must be a mailto: or https:// address, not ${text}`)
+  return text
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -126,6 +138,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePool: whole(env, 'OA_DATABASE_POOL', 10, 1, 1000),
     workers,
     shutdownTimeoutMs: whole(env, 'OA_SHUTDOWN_TIMEOUT', 10, 0, 3600) * 1000,
+    remindAfterHours: whole(env, 'OA_REMIND_AFTER_HOURS', 24, 1, 24 * 365),
+    vapidPublicKey: env.OA_VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.OA_VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: vapidSubjectOf(env.OA_VAPID_SUBJECT),
     drainMs: whole(env, 'OA_DRAIN_SECONDS', 0, 0, 600) * 1000,
   }
 }

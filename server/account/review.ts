@@ -4,6 +4,7 @@ import type { DB } from '../db/schema'
 import { raiseGrade } from '../lib/grade'
 import { awardMainTasks } from '../task/mainTasks'
 import { KIND_NAMES, REVIEW_TABLES, type ReviewKind } from './store'
+import { notifyReviewResult } from '../notify/store'
 
 export type Verdict = 'pass' | 'fail'
 
@@ -48,6 +49,7 @@ export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: s
       .where('id', '=', waiting.id)
       .execute()
 
+    await notifyReviewResult(trx, { memberId: member.id, kind, passed: verdict === 'pass', reason })
     let outcome = ''
     if (verdict === 'pass' && kind === 'certification') {
       const { real_name } = await trx.selectFrom('certifications').select('real_name').where('id', '=', waiting.id).executeTakeFirstOrThrow()

@@ -8,6 +8,7 @@ import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
 import { uniqueClash } from '../db/sql'
 import profileRoutes from './profile'
+import { endDevice } from '../notify/routes'
 import type { Api } from '../lib/api'
 import { registrationOpen } from '../company/registration'
 
@@ -130,7 +131,10 @@ export default async function accountRoutes(app: Api) {
   )
 
   app.post('/index.php/Home/user/logout', async (req) => {
-    if (req.sessionToken) await endSession(db, req.sessionToken)
+    if (req.sessionToken) {
+      await endSession(db, req.sessionToken)
+      await endDevice(app, req.sessionToken)
+    }
     return 'success'
   })
 

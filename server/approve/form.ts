@@ -26,6 +26,13 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
       const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(value)
       if (!m) throw httpErrors.badRequest('时间格式不正确')
       out[name] = `${m[1]!.padStart(2, '0')}:${m[2]}`
+    } else if (rule.type === 'count') {
+      if (!/^\d+$/.test(value) || Number(value) < 1) throw httpErrors.badRequest('请输入正确的数量')
+      out[name] = value
+    } else if (rule.type === 'hours') {
+      if (!NUMBER.test(value)) throw httpErrors.badRequest('请输入正确的数字')
+      if (!(Number(value) > 0)) throw httpErrors.badRequest('时长不能为0')
+      out[name] = value
     } else if (rule.type === 'date' || rule.type === 'datetime') {
       const time = readWallTime(value, timeZone)
       if (!time) throw httpErrors.badRequest('日期格式不正确')
@@ -38,8 +45,11 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
   }
   if (kind.span) {
     const [start, end] = kind.span
-    // an optional end left empty has nothing to check
-    if (walls[start] !== undefined && walls[end] !== undefined && walls[end] < walls[start]) throw httpErrors.badRequest('结束时间不能早于开始时间')
+    // an optional end left empty has nothing to check; a span of times has a length, one of days counts both
+    if (walls[start] !== undefined && walls[end] !== undefined) {
+      if (walls[end] < walls[start]) throw httpErrors.badRequest('结束时间不能早于开始时间')
+      if (walls[end] === walls[start] && spanOfTimes(kind, end)) throw httpErrors.badRequest('时长不能为0')
+    }
   }
   if (kind.endFrom) {
     const { start, hours, end } = kind.endFrom
@@ -54,6 +64,10 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
     }
   }
   return out
+}
+
+function spanOfTimes(kind: ApprovalKind, end: string): boolean {
+  return kind.fields.some((rule) => (rule.as ?? rule.field) === end && rule.type === 'datetime')
 }
 
 function ymd(wall: number): [number, number, number] {

@@ -4,8 +4,11 @@ export type KindKey =
   | 'leave' | 'agreement' | 'car' | 'chapter' | 'claim' | 'egress'
   | 'expenses' | 'official' | 'overtime' | 'pay' | 'performance' | 'purchase' | 'correction'
 
-/** text as typed; date: stored "YYYY-MM-DD"; datetime: stored "YYYY-MM-DD HH:mm"; time: stored "HH:mm"; number: a non-negative decimal, stored as typed */
-export type FieldType = 'text' | 'date' | 'datetime' | 'time' | 'number'
+/**
+ * text as typed; date: stored "YYYY-MM-DD"; datetime: stored "YYYY-MM-DD HH:mm"; time: stored "HH:mm"; number: a
+ * non-negative decimal, stored as typed; count: a whole number from 1; hours: a duration, more than 0
+ */
+export type FieldType = 'text' | 'date' | 'datetime' | 'time' | 'number' | 'count' | 'hours'
 
 export interface FieldRule {
   /** the form field */
@@ -36,12 +39,12 @@ export interface ApprovalKind {
 const FORM = '/index.php/Home/approval/'
 const DECISION = '/index.php/home/approval/'
 
-// field shorthands: t text, d date, dt date-time, tm time of day, n number; a trailing "?" is optional, "field>name" renames
+// field shorthands: t text, d date, dt date-time, tm time of day, n number, c count, h hours; a trailing "?" is optional, "field>name" renames
 function fields(...rules: string[]): FieldRule[] {
   return rules.map((rule) => {
-    const m = /^(\w+)(?:>(\w+))?:(t|d|dt|tm|n)(\?)?$/.exec(rule)
+    const m = /^(\w+)(?:>(\w+))?:(t|d|dt|tm|n|c|h)(\?)?$/.exec(rule)
     if (!m) throw new Error(`bad field rule ${rule}`)
-    const type = ({ t: 'text', d: 'date', dt: 'datetime', tm: 'time', n: 'number' } as const)[m[3] as 't' | 'd' | 'dt' | 'tm' | 'n']
+    const type = ({ t: 'text', d: 'date', dt: 'datetime', tm: 'time', n: 'number', c: 'count', h: 'hours' } as const)[m[3] as 't' | 'd' | 'dt' | 'tm' | 'n' | 'c' | 'h']
     return { field: m[1]!, ...(m[2] ? { as: m[2] } : {}), type, required: !m[4] }
   })
 }
@@ -72,13 +75,13 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('car', '用车', {
     annex: false,
-    fields: fields('car_startTime>car_starttime:dt', 'car_longTime:n?', 'car_type_id:t', 'car_reason:t', 'destination:t', 'car_endTime>car_endtime:dt?'),
+    fields: fields('car_startTime>car_starttime:dt', 'car_longTime:h?', 'car_type_id:t', 'car_reason:t', 'destination:t', 'car_endTime>car_endtime:dt?'),
     span: ['car_starttime', 'car_endtime'],
     endFrom: { start: 'car_starttime', hours: 'car_longTime', end: 'car_endtime' },
   }),
   kind('chapter', '用章', {
     annex: true,
-    fields: fields('chapter_time:d', 'chapter_type_id:t', 'chapter_reason:t', 'file_name:t', 'file_quantity:n'),
+    fields: fields('chapter_time:d', 'chapter_type_id:t', 'chapter_reason:t', 'file_name:t', 'file_quantity:c'),
   }),
   kind('claim', '报销', {
     annex: true,
@@ -86,7 +89,7 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('egress', '外出', {
     annex: true,
-    fields: fields('egress_starTime>egress_startime:dt', 'egress_endTime>egress_endtime:dt', 'egress_longTime:n?', 'egress_place:t', 'egress_reason:t'),
+    fields: fields('egress_starTime>egress_startime:dt', 'egress_endTime>egress_endtime:dt', 'egress_longTime:h?', 'egress_place:t', 'egress_reason:t'),
     span: ['egress_startime', 'egress_endtime'],
   }),
   kind('expenses', '费用', {
@@ -100,7 +103,7 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('overtime', '加班', {
     annex: false,
-    fields: fields('overtime_starTime>overtime_startime:dt', 'overtime_endTime>overtime_endtime:dt', 'overtime_longTime>overtime_longtime:n?', 'overtime_reason:t'),
+    fields: fields('overtime_starTime>overtime_startime:dt', 'overtime_endTime>overtime_endtime:dt', 'overtime_longTime>overtime_longtime:h?', 'overtime_reason:t'),
     span: ['overtime_startime', 'overtime_endtime'],
   }),
   kind('pay', '付款', {
@@ -113,7 +116,7 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('purchase', '采购', {
     annex: true,
-    fields: fields('date:d', 'purchase_reason:t?', 'article_name:t', 'standards:t', 'quantity:n', 'purchase_money:n', 'purchase_remarks:t'),
+    fields: fields('date:d', 'purchase_reason:t?', 'article_name:t', 'standards:t', 'quantity:c', 'purchase_money:n', 'purchase_remarks:t'),
   }),
   // a clock-in the member missed; approved, attendance adds it (see server/attendance/correction.ts)
   kind('correction', '补卡', {

@@ -174,6 +174,12 @@ describe('bad input', () => {
     ['a fourth picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: TINY_PNG, img_3: TINY_PNG, img_4: TINY_PNG }), '最多上传3张'],
     ['a negative amount', 'pay', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }), pay_date: '2024-05-06T', pay_type_id: '现金', pay_reason: 'a', pay_name: 'b', pay_money: '-5', account_number: '1', bank: 'c', pay_remarks: 'd' }), '请输入正确的数字'],
     ['a car trip ending before it starts', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b', car_endTime: '2024-05-06T07:59' }), '结束时间不能早于开始时间'],
+    ['a car trip of no hours', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '0', car_type_id: '车型1', car_reason: 'a', destination: 'b' }), '时长不能为0'],
+    ['a car trip ending as it starts', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b', car_endTime: '2024-05-06T08:00' }), '时长不能为0'],
+    ['overtime of 0 hours', 'overtime', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }), overtime_starTime: '2024-05-06T18:00', overtime_endTime: '2024-05-06T18:40', overtime_longTime: '0', overtime_reason: 'a' }), '时长不能为0'],
+    ['overtime ending as it starts', 'overtime', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }), overtime_starTime: '2024-05-06T18:00', overtime_endTime: '2024-05-06T18:00', overtime_longTime: '1', overtime_reason: 'a' }), '时长不能为0'],
+    ['a fractional quantity', 'purchase', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'purchase' }), date: '2024-05-06T', article_name: 'a', standards: 'b', quantity: '128.50', purchase_money: '5', purchase_remarks: 'c' }), '请输入正确的数量'],
+    ['no copies of a file', 'chapter', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'chapter' }), chapter_time: '2024-05-06T', chapter_type_id: '公章', chapter_reason: 'a', file_name: 'b', file_quantity: '0' }), '请输入正确的数量'],
   ])('words %s as "%s"', async (_case, endpoint, body, text) => {
     const res = await t.post(`/index.php/Home/approval/${endpoint}`, body(), cookie.zhangsan)
     expect([res.statusCode, res.body]).toEqual([400, text])
@@ -183,6 +189,18 @@ describe('bad input', () => {
   it('refuses a submitter field naming another member (403)', async () => {
     const res = await t.post('/index.php/Home/approval/claim', leaveBody({ user_id1: id.lisi, user_id2: id.wangwu }), cookie.zhangsan)
     expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('one record', () => {
+  it('answers a request as it stands now to its parties, with who decided; 404 to anyone else', async () => {
+    const leaveId = (await fileLeave()).leave_id!
+    const record = async (who: string) => t.post('/index.php/home/approval/record', { approval_id: leaveId }, cookie[who])
+    expect((await record('zhangsan')).json()).toMatchObject({ leave_id: leaveId, process_status: '0', decided_by: '' })
+    expect((await t.post('/index.php/home/approval/approvalLeave', { leave_id: leaveId }, cookie.lisi)).statusCode).toBe(200)
+    expect((await record('lisi')).json()).toMatchObject({ leave_id: leaveId, process_status: '2', decided_by: expect.stringMatching(/./), decided_time: expect.stringMatching(/^\d{4}-/) })
+    expect((await record('wangwu')).statusCode).toBe(200)
+    expect((await record('publisher')).statusCode).toBe(404)
   })
 })
 

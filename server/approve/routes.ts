@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox'
 import { readKindFields } from './form'
 import { formEndpoints, KINDS, PICTURE_FIELDS, type ApprovalKind } from './kinds'
-import { decide, fileApproval, isParty, listJson, pendingCount, UPLOAD_KIND, type ListName } from './store'
+import { decide, fileApproval, isParty, listJson, pendingCount, recordFor, UPLOAD_KIND, type ListName } from './store'
 import type { AuditAction } from './table'
 import { isColleague, pickedColleague } from '../lib/colleagues'
 import { MAX_TEXT } from '../lib/fields'
@@ -49,6 +49,13 @@ export default async function approveRoutes(app: Api) {
       reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))),
     )
   }
+
+  // one request as it stands now, for a detail opened from a list
+  app.post('/index.php/home/approval/record', { schema: { body: Type.Object({ approval_id: Type.String({ pattern: ID }) }) } }, async (req, reply) => {
+    const record = await recordFor(db, Number(req.body.approval_id), req.member.id, await timeZoneOf(db, req.member.company_id, settings))
+    if (record === undefined) return reply.notFound('审批不存在')
+    return reply.type('application/json; charset=utf-8').send(record)
+  })
 
   // the number the hub's badges show
   app.post('/index.php/home/approval/pendingCount', { schema: { body: CountBody } }, async (req) => pendingCount(db, req.member.id))

@@ -7,6 +7,7 @@ import type { Page } from '../lib/paging'
 import type { KindKey } from './kinds'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { notifyApprovalDecided, notifyApprovalFiled } from '../notify/store'
 
 export const UPLOAD_KIND = 'approval'
 
@@ -64,7 +65,9 @@ export async function fileApproval(db: Database, uploads: Uploads, a: NewApprova
       ...annex,
       created_at: Date.now(),
     }
-    return (await trx.insertInto('approvals').values(row).returning('id').executeTakeFirstOrThrow()).id
+    const { id } = await trx.insertInto('approvals').values(row).returning('id').executeTakeFirstOrThrow()
+    await notifyApprovalFiled(trx, { id, companyId: a.companyId, title: a.kind.title, submitterId: a.submitterId, approverId: a.approverId, copyToId: a.copyToId })
+    return id
   })
 }
 
@@ -88,7 +91,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('approvals')
-      .select(['approver_id', 'submitter_id', 'status', 'withdrawn', 'fields'])
+      .select(['approver_id', 'submitter_id', 'copy_to_id', 'status', 'withdrawn', 'fields'])
       .where('id', '=', id)
       .where('kind', '=', kind.key)
       .where('company_id', '=', companyId)
@@ -108,6 +111,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
     await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now, reason: action === 'reject' ? reason : '' }).execute()
     const effect = action === 'approve' ? approvedEffects.get(kind.key) : undefined
     if (effect) await effect(trx, { id, companyId, submitterId: row.submitter_id, fields: JSON.parse(row.fields) as Record<string, string> })
+    await notifyApprovalDecided(trx, { id, companyId, title: kind.title, submitterId: row.submitter_id, approverId: row.approver_id, copyToId: row.copy_to_id, action, reason })
     return 'done'
   })
 }
@@ -284,4 +288,27 @@ export async function approvedLeaves(db: Kysely<DB>, companyId: number, first: s
     if (from && to && from <= last && to >= first) out.push({ memberId: row.submitter_id, first: from, last: to })
   }
   return out
+}
+
+/** One request as the lists answer it, for a party to it; undefined for anyone else. */
+export async function recordFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<string | undefined> {
+  if (!(await isParty(db, approvalId, memberId))) return undefined
+  const row = await withDecision(db).where('a.id', '=', approvalId).executeTakeFirst()
+  if (!row) return undefined
+  return recordJson(row, await namesOf(db, [row]), timeZone)
+}
+
+/**
+ * One request as the lists answer it, for a member who is a party to it, with the buttons its
+ * detail offers them: the submitter's, the approver's while it waits, or none.
+ */
+export async function openingFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<{ json: string; butshow: 'but1' | 'but2' | 'but3' } | undefined> {
+  const row = await withDecision(db)
+    .where('a.id', '=', approvalId)
+    .where('a.company_id', '=', companyOf(db, memberId))
+    .where((eb) => eb.or([eb('a.submitter_id', '=', memberId), eb('a.approver_id', '=', memberId), eb('a.copy_to_id', '=', memberId)]))
+    .executeTakeFirst()
+  if (!row || !KIND_BY_KEY.has(row.kind)) return undefined
+  const butshow = row.submitter_id === memberId ? 'but1' : row.approver_id === memberId && row.status === '0' && !row.withdrawn ? 'but3' : 'but2'
+  return { json: recordJson(row, await namesOf(db, [row]), timeZone), butshow }
 }

@@ -85,6 +85,30 @@ describe('clock-in', () => {
   })
 })
 
+describe("today's clock-ins", () => {
+  it("answers the session member's clock-ins of the company's day, the earliest first, with the time received", async () => {
+    await t.post('/index.php/Home/user/reg', { name: 'clocker', password: DEMO_PASSWORD })
+    const { cookie } = await session('clocker')
+    const other = await session('wangwu')
+    const clockAt = async (iso: string, address: string, who = cookie) => {
+      at(iso)
+      expect((await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:9', address, longitude: '114.3', latitude: '30.5' }, who)).statusCode).toBe(200)
+    }
+    // the evening of the 2nd in Shanghai, then two on the 3rd (the first still the 2nd in UTC), another member's
+    await clockAt('2026-03-02T15:59:00Z', '昨天')
+    await clockAt('2026-03-02T16:01:00Z', '早')
+    await clockAt('2026-03-03T10:30:00Z', '晚')
+    await clockAt('2026-03-03T01:00:00Z', '别人', other.cookie)
+    at('2026-03-03T12:00:00Z')
+    expect((await t.post('/index.php/Home/clock/today', {}, cookie)).json()).toEqual([
+      { time: '00:01', address: '早' },
+      { time: '18:30', address: '晚' },
+    ])
+    at('2026-03-03T16:00:00Z')
+    expect((await t.post('/index.php/Home/clock/today', {}, cookie)).json()).toEqual([])
+  })
+})
+
 describe('bad input', () => {
   it.each<[string, Record<string, string>]>([
     ['a clock-in without a place', { clock_time: '2026-3-3 8:5:0', address: '', longitude: '114.3', latitude: '30.5' }],
@@ -103,7 +127,7 @@ describe('bad input', () => {
   })
 
   it('needs a session for the sign-in and the clock-in', async () => {
-    for (const url of ['/index.php/Home/task/sign', '/index.php/Home/clock/clock_in']) {
+    for (const url of ['/index.php/Home/task/sign', '/index.php/Home/clock/clock_in', '/index.php/Home/clock/today']) {
       expect((await t.post(url, {})).statusCode).toBe(401)
     }
   })

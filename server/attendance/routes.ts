@@ -6,7 +6,7 @@ import { requiredText } from '../lib/fields'
 import { timeZoneOf } from '../lib/timezone'
 import { clockTime, coordinate } from './fields'
 import { placeAddress, reverse } from './geocoder'
-import { hasSignedIn, signedDaysOfMonth, signIn } from './store'
+import { clockInsOfDay, hasSignedIn, signedDaysOfMonth, signIn } from './store'
 import { rulesOf } from './rules'
 import { registerCorrections } from './correction'
 import { memberMonth, MONTH, monthOf } from './month'
@@ -112,6 +112,9 @@ export default async function attendanceRoutes(app: Api) {
     await db.insertInto('clock_ins').values({ ...row, site: site?.name ?? '', outside: outside ? 1 : 0 }).execute()
     return '打卡成功'
   })
+
+  app.post('/index.php/Home/clock/today', { schema: { body: SelfAsk } }, async (req) =>
+    clockInsOfDay(db, req.member.id, memberClock.now(), await zoneOf(req)))
 }
 
 function accuracyOf(value: unknown): number | undefined {

@@ -38,3 +38,28 @@ export async function signedDaysOfMonth(db: Database, memberId: number, now: Dat
     .execute()
   return rows.map((r) => `${year}/${month}/${Number(r.day.slice(prefix.length))}`)
 }
+
+export interface ClockInOfDay {
+  /** HH:mm in the company's time zone, when the server received it */
+  time: string
+  address: string
+}
+
+/** The member's clock-ins of the day of `now`, the earliest first. */
+export async function clockInsOfDay(db: Database, memberId: number, now: Date, timeZone: string): Promise<ClockInOfDay[]> {
+  const today = localDay(now, timeZone).text
+  // a day is at most 26 hours long in any zone
+  const rows = await db
+    .selectFrom('clock_ins')
+    .select(['received_at', 'address'])
+    .where('member_id', '=', memberId)
+    .where('received_at', '>', now.getTime() - 26 * 3600_000)
+    .where('received_at', '<=', now.getTime())
+    .orderBy('received_at')
+    .orderBy('id')
+    .execute()
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  return rows
+    .filter((row) => localDay(new Date(row.received_at), timeZone).text === today)
+    .map((row) => ({ time: clock.format(new Date(row.received_at)), address: row.address }))
+}

@@ -1,4 +1,4 @@
-import { AdminRefusal, AdminUsage, defineCommand, noMore, options } from '../lib/admin'
+import { AdminUsage, defineCommand, noMore, options } from '../lib/admin'
 import { commandActor } from '../console/audit'
 import { setBonusRight } from '../account/manage'
 import { chosenCompany, memberByAccount } from '../lib/members'

@@ -3,6 +3,7 @@ import { writeAudit, type Actor } from '../console/audit'
 import type { Database } from '../db/database'
 import { ManageError } from '../account/manage'
 import { addNotice, MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from './store'
+import { notifyNoticePublished } from '../notify/store'
 
 export interface NoticeText {
   title: string
@@ -23,6 +24,7 @@ export async function publishNotice(db: Database, actor: Actor, companyId: numbe
   return db.transaction().execute(async (trx) => {
     const id = await addNotice(trx, companyId, title, content)
     await writeAudit(trx, actor, { action: 'notice.add', companyId, target: `notice ${id}`, detail: title })
+    await notifyNoticePublished(trx, { id, companyId, title })
     return id
   })
 }

@@ -1,14 +1,18 @@
 // The console's views of the company's records: sites and clock-ins, approvals (read-only),
 // the task hall, the bonus projects. Registered inside the console's plugin, behind its checks.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
+import type { Api } from '../lib/api'
 import { instantOf } from '../lib/dates'
 import { KIND_BY_KEY, KINDS } from '../approve/kinds'
 import { addSite, editSite, removeSite } from '../attendance/sites'
 import { hasRole } from '../lib/roles'
 import { timeZoneOf } from '../lib/timezone'
 import { attendanceOf, BOM, csv } from '../attendance/export'
-import type { Actor } from './audit'
+import { writeAudit, type Actor } from './audit'
+import { ManageError } from '../account/manage'
+import { localDay, memberClock } from '../lib/calendar'
+import { acceptHandIn, closeTask, MAX_RETURN_REASON, returnHandIn, takerState, type DeskOutcome } from '../task/desk'
 
 const Id = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) })
 const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })
@@ -31,31 +35,31 @@ function stateOf(a: { status: string; withdrawn: number }): StateKey {
   return a.status === '2' ? 'approved' : a.status === '1' ? 'rejected' : 'waiting'
 }
 
-export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: FastifyRequest) => Actor): void {
+export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyRequest) => Actor): void {
   const { db, settings } = app
   const companyOf = (req: FastifyRequest) => req.member.company_id
   const zoneOf = (req: FastifyRequest) => timeZoneOf(db, companyOf(req), settings)
 
   app.get(`${base}sites`, async (req) =>
     db.selectFrom('sites').select(['id', 'name', 'lng', 'lat', 'radius', 'area', 'address']).where('company_id', '=', companyOf(req)).orderBy('id').execute())
-  app.post(`${base}sites`, { schema: { body: SiteBody } }, async (req) => ({ id: await addSite(db, actorOf(req), companyOf(req), req.body as { name: string; lng: number; lat: number }) }))
+  app.post(`${base}sites`, { schema: { body: SiteBody } }, async (req) => ({ id: await addSite(db, actorOf(req), companyOf(req), req.body) }))
   app.put(`${base}sites/:id`, { schema: { params: Id, body: SiteBody } }, async (req) => {
-    await editSite(db, actorOf(req), Number((req.params as { id: string }).id), req.body as { name: string; lng: number; lat: number }, companyOf(req))
+    await editSite(db, actorOf(req), Number(req.params.id), req.body, companyOf(req))
     return { ok: true }
   })
   app.delete(`${base}sites/:id`, { schema: { params: Id } }, async (req) => {
-    await removeSite(db, actorOf(req), Number((req.params as { id: string }).id), companyOf(req))
+    await removeSite(db, actorOf(req), Number(req.params.id), companyOf(req))
     return { ok: true }
   })
 
   // the month's clock-ins, as the command's export has them
   app.get(`${base}attendance`, { schema: { querystring: Type.Object({ month: Month }) } }, async (req) => {
-    const { clockIns } = await attendanceOf(db, companyOf(req), (req.query as { month: string }).month, settings)
+    const { clockIns } = await attendanceOf(db, companyOf(req), req.query.month, settings)
     const [, ...rows] = clockIns
     return rows.map(([account, name, date, time, , place, , , site, distance]) => ({ account, name, date, time, place, site, distance }))
   })
   app.get(`${base}attendance/export`, { schema: { querystring: Type.Object({ month: Month }) } }, async (req, reply) => {
-    const { month } = req.query as { month: string }
+    const { month } = req.query
     const { clockIns } = await attendanceOf(db, companyOf(req), month, settings)
     return reply
       .type('text/csv; charset=utf-8')
@@ -74,7 +78,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
     page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   })
   app.get(`${base}approvals`, { schema: { querystring: ApprovalQuery } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
+    const q = req.query
     const zone = await zoneOf(req)
     const day = (text: string, after = 0) => {
       const [y, m, d] = text.split('-').map(Number) as [number, number, number]
@@ -118,7 +122,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
   })
 
   app.get(`${base}approvals/:id`, { schema: { params: Id } }, async (req, reply) => {
-    const a = await db.selectFrom('approvals').selectAll().where('id', '=', Number((req.params as { id: string }).id)).where('company_id', '=', companyOf(req)).executeTakeFirst()
+    const a = await db.selectFrom('approvals').selectAll().where('id', '=', Number(req.params.id)).where('company_id', '=', companyOf(req)).executeTakeFirst()
     if (!a) return reply.code(404).send({ message: '审批不存在' })
     const names = async (id: number | null) => {
       if (id === null) return ''
@@ -133,7 +137,7 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
       .orderBy('d.at')
       .orderBy('d.id')
       .execute()
-    let fields: Record<string, string> = {}
+    let fields: Record<string, string>
     try {
       fields = JSON.parse(a.fields) as Record<string, string>
     } catch {
@@ -178,15 +182,12 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
       ? await db
         .selectFrom('takings as k')
         .innerJoin('members as m', 'm.id', 'k.member_id')
-        .select(['k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'm.name', 'm.real_name'])
+        .select(['k.id', 'k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'k.closed_at', 'k.returned_at', 'k.return_reason', 'm.name', 'm.real_name'])
         .where('k.task_id', 'in', tasks.map((t) => t.id))
         .orderBy('k.taken_at')
         .execute()
       : []
     const members = await db.selectFrom('members').select(['name', 'real_name', 'role']).where('company_id', '=', companyId).orderBy('name').execute()
-    // a hand-in waits for its publisher; done is accepted
-    const stateOf = (k: { state: 'open' | 'done' | 'dropped'; handed_in_at: number | string | null }) =>
-      k.state === 'open' ? (k.handed_in_at !== null ? '待验收' : '进行中') : k.state === 'done' ? '验收通过' : '已放弃'
     return {
       publishers: members.filter((m) => hasRole(m, 'publisher', settings)).map((m) => ({ account: m.name, name: m.real_name || m.name, role: m.role })),
       tasks: tasks.map((t) => ({
@@ -199,10 +200,53 @@ export function recordRoutes(app: FastifyInstance, base: string, actorOf: (req: 
         taken: t.taken,
         created_at: Number(t.created_at),
         publisher: t.publisher_name || t.publisher,
-        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({ name: k.real_name || k.name, state: stateOf(k), taken_at: Number(k.taken_at) })),
         closed: t.closed_at !== null,
+        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({
+          id: k.id,
+          name: k.real_name || k.name,
+          state: takerState(k.state, k.handed_in_at),
+          taken_at: Number(k.taken_at),
+          handed_in_at: k.state === 'open' && k.handed_in_at !== null ? Number(k.handed_in_at) : null,
+          closed_at: k.closed_at === null ? null : Number(k.closed_at),
+          // the reason of a return not answered yet
+          reason: k.state === 'open' && k.handed_in_at === null && k.returned_at !== null ? k.return_reason : '',
+        })),
       })),
     }
+  })
+
+  // the publisher's desk for every task of the company: the same functions the phone's desk calls
+  const DESK_REFUSALS: Record<Exclude<DeskOutcome, 'success'>, [status: 404 | 409, text: string]> = {
+    missing: [404, '该任务不存在'],
+    forbidden: [404, '该任务不存在'],
+    notWaiting: [409, '该任务不在待验收'],
+    closed: [409, '该任务已关闭'],
+    taken: [409, '已有人接取'],
+  }
+  const done = (outcome: DeskOutcome) => {
+    if (outcome === 'success') return { ok: true }
+    const [status, text] = DESK_REFUSALS[outcome]
+    throw new ManageError(outcome, 'id', status, text)
+  }
+  const manager = (req: FastifyRequest) => ({ member: req.member, isAdmin: true })
+  const audited = (req: FastifyRequest, action: string, target: string, detail = '') => (trx: typeof db) =>
+    writeAudit(trx, actorOf(req), { action, companyId: companyOf(req), target, detail })
+  const today = async (req: FastifyRequest) => localDay(memberClock.now(), await zoneOf(req)).text
+
+  app.post(`${base}takings/:id/accept`, { schema: { params: Id } }, async (req) => {
+    const id = Number((req.params as { id: string }).id)
+    return done(await acceptHandIn(db, manager(req), id, memberClock.now().getTime(), await today(req), audited(req, 'task.accept', `taking ${id}`)))
+  })
+  app.post(`${base}takings/:id/return`, { schema: { params: Id, body: Type.Object({ reason: Type.String({ maxLength: MAX_RETURN_REASON + 50 }) }) } }, async (req) => {
+    const id = Number((req.params as { id: string }).id)
+    const reason = (req.body as { reason: string }).reason.trim()
+    if (reason === '') throw new ManageError('a return needs a reason', 'reason', 400, '请填写退回理由')
+    if ([...reason].length > MAX_RETURN_REASON) throw new ManageError('reason too long', 'reason', 400, `退回理由最多${MAX_RETURN_REASON}个字符`)
+    return done(await returnHandIn(db, manager(req), id, reason, memberClock.now().getTime(), audited(req, 'task.return', `taking ${id}`, reason)))
+  })
+  app.post(`${base}tasks/:id/close`, { schema: { params: Id } }, async (req) => {
+    const id = Number((req.params as { id: string }).id)
+    return done(await closeTask(db, manager(req), id, memberClock.now().getTime(), audited(req, 'task.close', `task ${id}`)))
   })
 
   app.get(`${base}bonus`, async (req) => {

@@ -6,11 +6,10 @@ import { ADMIN_API, NEEDS_ADMIN } from './routes'
 let t: TestServer
 let admin: string
 let foreignAdmin: string
-let foreignCompany: number
 beforeAll(async () => {
   t = await startTestServer()
   admin = await t.signIn('admin')
-  foreignCompany = await otherCompany(t, { name: 'boss2', role: 'admin' })
+  await otherCompany(t, { name: 'boss2', role: 'admin' })
   foreignAdmin = await t.signIn('boss2')
 })
 afterAll(() => t.close())
@@ -22,13 +21,14 @@ async function api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body
     headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   })
-  let parsed: any
-  try {
-    parsed = res.body ? res.json() : undefined
-  } catch {
-    parsed = res.body
+  const read = () => {
+    try {
+      return res.body ? res.json() : undefined
+    } catch {
+      return res.body
+    }
   }
-  return { status: res.statusCode, body: parsed }
+  return { status: res.statusCode, body: read() }
 }
 
 const lastAudit = () => t.app.db.selectFrom('admin_audit').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -296,5 +296,46 @@ describe('the console API', () => {
     // wangwu's right went with the detachment above
     expect(bonus.holders.map((h: { account: string }) => h.account)).toEqual(['lisi'])
     expect(Array.isArray(bonus.projects)).toBe(true)
+  })
+})
+
+describe('the task desk', () => {
+  async function handedIn(): Promise<{ taskId: number; takingId: number; memberId: number }> {
+    const publisher = (await memberRow('publisher'))!
+    const member = (await memberRow('zhangsan'))!
+    const { id: taskId } = await t.app.db.insertInto('tasks').values({
+      company_id: publisher.company_id, publisher_id: publisher.id, title: '控制台任务', industry: '平面设计', area: '1', place: '福州', money: 250_000, orders: 2, taken: 1, content: '说明', created_at: Date.now(), created_day: '2026-12-26',
+    }).returning('id').executeTakeFirstOrThrow()
+    const { id: takingId } = await t.app.db.insertInto('takings').values({ task_id: taskId, member_id: member.id, taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    return { taskId, takingId, memberId: member.id }
+  }
+  const taker = async (taskId: number) => (await api('GET', 'tasks')).body.tasks.find((r: { id: number }) => r.id === taskId).takers[0]
+
+  it('lists a hand-in waiting, accepts it once with an audit row, and closes the task', async () => {
+    const { taskId, takingId } = await handedIn()
+    expect(await taker(taskId)).toMatchObject({ id: takingId, name: '张三', state: '待验收', reason: '' })
+    const before = (await memberRow('zhangsan'))!
+    expect(await api('POST', `takings/${takingId}/accept`)).toEqual({ status: 200, body: { ok: true } })
+    expect(await lastAudit()).toMatchObject({ action: 'task.accept', target: `taking ${takingId}`, actor: 'admin', via: 'console' })
+    expect(await api('POST', `takings/${takingId}/accept`)).toMatchObject({ status: 409, body: { message: '该任务不在待验收' } })
+    // 2,500 yuan ÷ 100, and 50 for his first task completed
+    expect((await memberRow('zhangsan'))!.exp - before.exp).toBe(25 + 50)
+    expect((await taker(taskId)).state).toBe('已完成')
+
+    expect((await api('POST', `tasks/${taskId}/close`)).status).toBe(200)
+    expect(await lastAudit()).toMatchObject({ action: 'task.close', target: `task ${taskId}` })
+    expect((await api('GET', 'tasks')).body.tasks.find((r: { id: number }) => r.id === taskId).closed).toBe(true)
+    expect((await api('POST', `tasks/${taskId}/close`)).status).toBe(409)
+    expect((await api('POST', `tasks/${taskId}/close`, undefined, foreignAdmin)).status).toBe(404)
+  })
+
+  it('returns a hand-in only with a reason, which the taker then carries', async () => {
+    const { taskId, takingId } = await handedIn()
+    expect(await api('POST', `takings/${takingId}/return`, { reason: ' ' })).toMatchObject({ status: 400, body: { field: 'reason' } })
+    expect((await api('POST', `takings/${takingId}/return`, { reason: '退'.repeat(201) })).status).toBe(400)
+    expect((await api('POST', `takings/${takingId}/return`, { reason: '缺少效果图' }, foreignAdmin)).status).toBe(404)
+    expect((await api('POST', `takings/${takingId}/return`, { reason: '缺少效果图' })).status).toBe(200)
+    expect(await lastAudit()).toMatchObject({ action: 'task.return', detail: '缺少效果图' })
+    expect(await taker(taskId)).toMatchObject({ state: '进行中', reason: '缺少效果图', handed_in_at: null })
   })
 })

@@ -1,9 +1,11 @@
 // The administrator's console: a JSON API under /admin/api/ on the phone's session cookie,
 // for members with the admin role, over their own company only. Each action is the area
 // function the matching `npm run admin` command calls.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyRequest } from 'fastify'
+import { httpErrors } from '@fastify/sensible'
 import { sql } from 'kysely'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
+import type { Api } from '../lib/api'
 import { instantOf, wallAt } from '../lib/dates'
 import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE } from '../company/store'
 import { editNotice, publishNotice, removeNotice } from '../company/notices'
@@ -16,7 +18,7 @@ import { sniffPicture, storeOf } from '../lib/uploads'
 import { memberClock } from '../lib/calendar'
 import {
   addMember, changeRole, checkImport, findMember, importMembers, ManageError, MAX_IMPORT, resetPassword,
-  setAttached, setBonusRight, setDisabled, setFigure, SETTABLE, type Figure,
+  setAttached, setBonusRight, setDisabled, setFigure, SETTABLE,
 } from '../account/manage'
 import { MAX_REASON, ReviewError, reviewRequest } from '../account/review'
 import { REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from '../account/store'
@@ -58,7 +60,7 @@ function startOf(wall: number, zone: string, unit: 'day' | 'month'): number {
   return instantOf(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), unit === 'day' ? d.getUTCDate() : 1), zone)
 }
 
-export default async function consoleRoutes(app: FastifyInstance) {
+export default async function consoleRoutes(app: Api) {
   const { db, settings } = app
 
   // the console sends JSON; the phone's routes take forms alone
@@ -66,7 +68,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     try {
       done(null, body === '' ? {} : JSON.parse(body as string))
     } catch {
-      done(Object.assign(new Error('请求格式有误'), { statusCode: 400 }), undefined)
+      done(httpErrors.badRequest('请求格式有误'), undefined)
     }
   })
 
@@ -76,7 +78,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     if (!hasRole(req.member, 'admin') || req.member.detached_from !== null) return reply.code(403).send({ message: NEEDS_ADMIN })
   })
 
-  app.setErrorHandler((error: any, req, reply) => {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof ManageError) return reply.code(error.status).send({ message: error.shown, field: error.field })
     if (error instanceof ReviewError) return reply.code(409).send({ message: error.message })
     if (error.validation) return reply.code(400).send({ message: `输入有误：${String(error.message).slice(0, 160)}` })
@@ -88,7 +90,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     return reply.code(status).send({ message: String(error.message || '请求有误').slice(0, 200) })
   })
 
-  const member = (req: FastifyRequest) => findMember(db, (req.params as { account: string }).account, companyOf(req))
+  const member = (req: { params: Static<typeof Account>; member: { company_id: number } }) => findMember(db, req.params.account, req.member.company_id)
   const zoneOf = (req: FastifyRequest) => timeZoneOf(db, companyOf(req), settings)
 
   app.get(`${ADMIN_API}me`, async (req) => {
@@ -161,7 +163,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     size: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$|^100$' })),
   })
   app.get(`${ADMIN_API}members`, { schema: { querystring: MemberQuery } }, async (req) => {
-    const { q, page = '1', size = '20' } = req.query as { q?: string; page?: string; size?: string }
+    const { q, page = '1', size = '20' } = req.query
     const companyId = companyOf(req)
     let query = db.selectFrom('members').where((eb) => eb.or([eb('company_id', '=', companyId), eb('detached_from', '=', companyId)]))
     const text = q?.trim()
@@ -199,7 +201,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     role: Type.Optional(Type.Union([Type.Literal('member'), Type.Literal('publisher'), Type.Literal('admin')])),
   })
   app.post(`${ADMIN_API}members`, { schema: { body: NewMember } }, async (req) => {
-    const body = req.body as { account: string; name: string; role?: 'member' | 'publisher' | 'admin' }
+    const body = req.body
     const added = await addMember(db, actorOf(req), { account: body.account.trim(), realName: body.name, companyId: companyOf(req), role: body.role })
     return { account: added.account, name: added.name, password: added.password }
   })
@@ -210,7 +212,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     expected: Type.Optional(Type.Integer({ minimum: 0 })),
   })
   app.post(`${ADMIN_API}members/import`, { schema: { body: ImportBody } }, async (req) => {
-    const { rows, expected } = req.body as { rows: { line: number; account: string; name: string }[]; expected?: number }
+    const { rows, expected } = req.body
     const lines = rows.map((r) => ({ ...r, account: r.account.trim() }))
     if (expected === undefined) {
       const checked = await checkImport(db, lines)
@@ -221,13 +223,13 @@ export default async function consoleRoutes(app: FastifyInstance) {
   })
 
   for (const [word, act] of [
-    ['disable', (req: FastifyRequest) => member(req).then((m) => setDisabled(db, actorOf(req), m, true))],
-    ['enable', (req: FastifyRequest) => member(req).then((m) => setDisabled(db, actorOf(req), m, false))],
-    ['detach', (req: FastifyRequest) => member(req).then((m) => setAttached(db, actorOf(req), m, false))],
-    ['attach', (req: FastifyRequest) => member(req).then((m) => setAttached(db, actorOf(req), m, true))],
+    ['disable', (req: FastifyRequest & { params: Static<typeof Account> }) => member(req).then((m) => setDisabled(db, actorOf(req), m, true))],
+    ['enable', (req: FastifyRequest & { params: Static<typeof Account> }) => member(req).then((m) => setDisabled(db, actorOf(req), m, false))],
+    ['detach', (req: FastifyRequest & { params: Static<typeof Account> }) => member(req).then((m) => setAttached(db, actorOf(req), m, false))],
+    ['attach', (req: FastifyRequest & { params: Static<typeof Account> }) => member(req).then((m) => setAttached(db, actorOf(req), m, true))],
   ] as const) {
     app.post(`${ADMIN_API}members/:account/${word}`, { schema: { params: Account } }, async (req) => {
-      if (word === 'disable' && (req.params as { account: string }).account === req.member.name) throw new ManageError('cannot disable oneself', 'account', 409, '不能停用自己的账号')
+      if (word === 'disable' && req.params.account === req.member.name) throw new ManageError('cannot disable oneself', 'account', 409, '不能停用自己的账号')
       await act(req)
       return { ok: true }
     })
@@ -243,7 +245,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     value: Type.Integer({ minimum: -1_000_000_000_000, maximum: 1_000_000_000_000 }),
   })
   app.post(`${ADMIN_API}members/:account/set`, { schema: { params: Account, body: Figures } }, async (req) => {
-    const { field, value } = req.body as { field: Figure; value: number }
+    const { field, value } = req.body
     const [min, max] = SETTABLE[field]
     const label = { grade: '等级', credit: '信誉分', honour: '荣誉值' }[field]
     if (value < min || value > max) throw new ManageError(`${field} out of range`, field, 400, `${label}须为${min}到${max}的整数`)
@@ -252,7 +254,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   })
 
   app.post(`${ADMIN_API}members/:account/role`, { schema: { params: Account, body: Type.Object({ role: Type.String() }) } }, async (req) => {
-    const { role } = req.body as { role: string }
+    const { role } = req.body
     if (!isRole(role)) throw new ManageError('unknown role', 'role', 400, '角色须为成员、发布者或管理员')
     const m = await member(req)
     if (m.name === req.member.name && role !== 'admin') throw new ManageError('cannot demote oneself', 'role', 409, '不能取消自己的管理员角色')
@@ -261,7 +263,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   })
 
   app.post(`${ADMIN_API}members/:account/bonus`, { schema: { params: Account, body: Type.Object({ granted: Type.Boolean() }) } }, async (req) => {
-    await setBonusRight(db, actorOf(req), await member(req), (req.body as { granted: boolean }).granted)
+    await setBonusRight(db, actorOf(req), await member(req), req.body.granted)
     return { ok: true }
   })
 
@@ -296,8 +298,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   })
 
   // a picture of a review request or an approval, to the admins of the member's company alone
-  app.get(`${ADMIN_API}pictures/:name`, { compress: false, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (req, reply: FastifyReply) => {
-    const { name } = req.params as { name: string }
+  app.get(`${ADMIN_API}pictures/:name`, { compress: false, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (req, reply) => {
+    const { name } = req.params
     const companyId = companyOf(req)
     const found = PICTURE_NAME.test(name) && await db
       .selectFrom('uploads as u').innerJoin('members as m', 'm.id', 'u.owner_id')
@@ -317,8 +319,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   })
   const ReviewParams = Type.Object({ kind: Type.Union(REVIEW_KINDS.map((k) => Type.Literal(k))), account: Type.String({ minLength: 1, maxLength: 64 }) })
   app.post(`${ADMIN_API}reviews/:kind/:account`, { schema: { params: ReviewParams, body: Decision } }, async (req) => {
-    const { kind, account } = req.params as { kind: ReviewKind; account: string }
-    const { verdict, reason = '' } = req.body as { verdict: 'pass' | 'fail'; reason?: string }
+    const { kind, account } = req.params
+    const { verdict, reason = '' } = req.body
     if (reason.trim().length > MAX_REASON) throw new ManageError('reason too long', 'reason', 400, `理由最多${MAX_REASON}个字符`)
     if (verdict === 'fail' && !reason.trim()) throw new ManageError('a failed review needs a reason', 'reason', 400, '请填写不通过的理由')
     try {
@@ -335,15 +337,15 @@ export default async function consoleRoutes(app: FastifyInstance) {
     return rows.map((n) => ({ ...n, created_at: Number(n.created_at) }))
   })
   app.post(`${ADMIN_API}notices`, { schema: { body: NoticeBody } }, async (req) => {
-    const id = await publishNotice(db, actorOf(req), companyOf(req), req.body as { title: string; content: string })
+    const id = await publishNotice(db, actorOf(req), companyOf(req), req.body)
     return { id }
   })
   app.put(`${ADMIN_API}notices/:id`, { schema: { params: NoticeId, body: NoticeBody } }, async (req) => {
-    await editNotice(db, actorOf(req), Number((req.params as { id: string }).id), req.body as { title: string; content: string }, companyOf(req))
+    await editNotice(db, actorOf(req), Number(req.params.id), req.body, companyOf(req))
     return { ok: true }
   })
   app.delete(`${ADMIN_API}notices/:id`, { schema: { params: NoticeId } }, async (req) => {
-    await removeNotice(db, actorOf(req), Number((req.params as { id: string }).id), companyOf(req))
+    await removeNotice(db, actorOf(req), Number(req.params.id), companyOf(req))
     return { ok: true }
   })
 
@@ -356,7 +358,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   })
   app.get(`${ADMIN_API}audit`, { schema: { querystring: AuditQuery } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
+    const q = req.query
     const zone = await zoneOf(req)
     // the days are the company's
     const day = (text: string | undefined, after = 0) => {
@@ -393,7 +395,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     }
   })
   app.put(`${ADMIN_API}settings`, { schema: { body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), timezone: Type.Optional(Type.String({ maxLength: 64 })), registrationOpen: Type.Optional(Type.Boolean()) }) } }, async (req) => {
-    const body = req.body as { name?: string; timezone?: string; registrationOpen?: boolean }
+    const body = req.body
     const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()
     // each field as its own action, only when it changes
     if (body.name !== undefined && body.name.trim() !== company.name) await renameCompany(db, actorOf(req), companyOf(req), body.name)

@@ -6,6 +6,7 @@ import type { ConsoleTables } from '../console/audit'
 import type { CompanyTables } from '../company/table'
 import type { ReportTables } from '../report/table'
 import type { TaskTables } from '../task/table'
+import type { NotifyTables } from '../notify/table'
 import type { ColumnType, Generated } from 'kysely'
 
 export interface CompanyTable {
@@ -77,7 +78,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables, ConsoleTables {
+export interface DB extends AccountTables, AttendanceTables, ApprovalTables, ReportTables, TaskTables, CompanyTables, BonusTables, ConsoleTables, NotifyTables {
   companies: CompanyTable
   members: MemberTable
   sessions: SessionTable

@@ -6,15 +6,13 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
+import { httpErrors } from '@fastify/sensible'
 import { HashBusy, HashGate } from '../auth/hashGate'
 import { ReceivedFile } from './uploads'
 
-/** A body the multipart parser could not read: cut short, no boundary, a broken part. */
-export class BrokenBody extends Error {
-  readonly statusCode = 400
-  constructor(cause: unknown) {
-    super('bad multipart body', { cause })
-  }
+/** A body the multipart parser could not read (cut short, no boundary, a broken part): a 400, with the parser's error as its cause. */
+function brokenBody(cause: unknown): Error {
+  return Object.assign(httpErrors.badRequest('bad multipart body'), { cause })
 }
 
 /** Too many large bodies at once, from the member or in all. */
@@ -63,7 +61,7 @@ declare module 'fastify' {
 /**
  * Multipart bodies: text fields become strings, file parts are written to the data folder's
  * incoming folder as they arrive (never held in memory) and become `ReceivedFile`s, removed
- * again when the answer is sent unless a route stored them. Parser errors are 400 (`BrokenBody`)
+ * again when the answer is sent unless a route stored them. Parser errors are 400 (`brokenBody`)
  * or the parser's own 4xx; a text with control characters is 400.
  */
 export async function readBodies(
@@ -101,7 +99,7 @@ export async function readBodies(
     } catch (error) {
       await rm(path, { force: true })
       // the disk's failures are system errors (ENOSPC, EACCES); the rest is the body's
-      throw isSystemError(error) ? error : new BrokenBody(error)
+      throw isSystemError(error) ? error : brokenBody(error)
     }
     if (part.file.truncated) {
       await rm(path, { force: true })
@@ -133,7 +131,7 @@ export async function readBodies(
         files.push(file)
         add(part.fieldname, file)
       } else {
-        if (typeof part.value === 'string' && hasControlCharacters(part.value)) throw Object.assign(new Error(CONTROL_REFUSAL), { statusCode: 400 })
+        if (typeof part.value === 'string' && hasControlCharacters(part.value)) throw httpErrors.badRequest(CONTROL_REFUSAL)
         add(part.fieldname, part.value)
       }
     }
@@ -175,7 +173,7 @@ function isSystemError(error: unknown): boolean {
 function parserError(error: unknown): unknown {
   const status = (error as { statusCode?: unknown } | null)?.statusCode
   if (typeof status === 'number' && status >= 400 && status < 500) return error
-  return new BrokenBody(error)
+  return brokenBody(error)
 }
 
 /** Removes received files a crash left behind, older than `graceMs` (younger ones may be another instance's). */

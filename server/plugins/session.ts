@@ -5,7 +5,7 @@ import { UPLOAD_PREFIX } from '../lib/uploads'
 import { ADMIN_API } from '../console/routes'
 
 function isApiPath(route: string): boolean {
-  return route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX) || route.startsWith(ADMIN_API)
+  return route === '/events' || route.startsWith('/index.php/') || route.startsWith('/geo/') || route.startsWith(UPLOAD_PREFIX) || route.startsWith(ADMIN_API)
 }
 
 /** Every API route but sign-in and registration needs a live session; it names `req.member`. */

@@ -6,6 +6,7 @@ import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
 import { dateText, dateTimeText, instantOf, wallAt } from '../lib/dates'
 import { REPORT_KIND_BY_KEY, REPORT_KINDS, type ReportKind } from './kinds'
 import type { ReportTable } from './table'
+import { notifyReportComment, notifyReportFiled } from '../notify/store'
 
 export const UPLOAD_KIND = 'report'
 
@@ -22,6 +23,9 @@ export interface NewReport {
   pictures: Picture[]
 }
 
+// what a message calls a report of the kind
+const reportTitle = (key: string) => (key === 'merits' ? '销售业绩表' : REPORT_KIND_BY_KEY.get(key)?.type ?? '汇报')
+
 /** Stores a report with its pictures; answers its id. */
 export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
   return fileWithPictures(db, uploads, r.pictures, { id: r.senderId, kind: UPLOAD_KIND }, async (trx, annex) => {
@@ -35,7 +39,9 @@ export async function fileReport(db: Database, uploads: Uploads, r: NewReport): 
       sales_fen: r.salesFen,
       created_at: Date.now(),
     }
-    return (await trx.insertInto('reports').values(row).returning('id').executeTakeFirstOrThrow()).id
+    const { id } = await trx.insertInto('reports').values(row).returning('id').executeTakeFirstOrThrow()
+    await notifyReportFiled(trx, { id, companyId: r.companyId, title: reportTitle(r.kind.key), senderId: r.senderId, addresseeId: r.addresseeId })
+    return id
   })
 }
 
@@ -82,7 +88,7 @@ export type ReviewOutcome = { review: Record<string, string> } | 'missing' | 'no
 async function partyReport(db: Database, reportId: number, memberId: number) {
   return db
     .selectFrom('reports')
-    .select(['id', 'sender_id', 'addressee_id', 'read_at', 'comment', 'commented_at'])
+    .select(['id', 'kind', 'company_id', 'sender_id', 'addressee_id', 'read_at', 'comment', 'commented_at'])
     .where('id', '=', reportId)
     .where('company_id', '=', companyOf(db, memberId))
     .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('addressee_id', '=', memberId)]))
@@ -110,6 +116,7 @@ export async function commentReport(db: Database, reportId: number, memberId: nu
     if (row.addressee_id !== memberId) return 'notAddressee'
     const readAt = row.read_at === null ? now : Number(row.read_at)
     await trx.updateTable('reports').set({ comment, commented_at: now, read_at: readAt }).where('id', '=', reportId).execute()
+    await notifyReportComment(trx, { id: reportId, companyId: row.company_id, title: reportTitle(row.kind), senderId: row.sender_id, commenterId: memberId })
     return { review: reviewOf({ read_at: readAt, comment, commented_at: now }, timeZone) }
   })
 }
@@ -138,6 +145,21 @@ export async function reportsOf(db: Database, memberId: number, list: ReportList
     last = row.kind
   }
   return groups
+}
+
+/** One report the member sent or received, as the lists answer it. */
+export async function reportFor(db: Database, reportId: number, memberId: number, timeZone: string): Promise<Record<string, string> | undefined> {
+  const row = await db
+    .selectFrom('reports as r')
+    .innerJoin('members as s', 's.id', 'r.sender_id')
+    .innerJoin('members as a', 'a.id', 'r.addressee_id')
+    .selectAll('r')
+    .select([sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'), sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2')])
+    .where('r.id', '=', reportId)
+    .where('r.company_id', '=', companyOf(db, memberId))
+    .where((eb) => eb.or([eb('r.sender_id', '=', memberId), eb('r.addressee_id', '=', memberId)]))
+    .executeTakeFirst()
+  return row && REPORT_KIND_BY_KEY.has(row.kind) ? recordOf(row, timeZone) : undefined
 }
 
 /** Whether the member sent or received a report. */

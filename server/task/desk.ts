@@ -8,6 +8,7 @@ import { expOf } from './fields'
 import { awardMainTasks } from './mainTasks'
 import { HONOUR_PER_TASK, manages } from './store'
 import type { TakingState } from './table'
+import { notifyTaskAccepted, notifyTaskReturned } from '../notify/store'
 
 // The publisher's desk: the takers of a task, accepting or returning a hand-in, closing,
 // editing and deleting a task. Each acts for the task's publisher or an admin of its company.
@@ -24,6 +25,9 @@ export interface Manager {
 }
 
 type Trx = Kysely<DB>
+
+/** Runs in the action's transaction once it changed something: the console's audit row. */
+export type AfterChange = (trx: Trx) => Promise<void>
 
 /** The task of the manager's company, or why it may not be managed. */
 async function managedTask(db: Trx, who: Manager, taskId: number): Promise<{ id: number; publisher_id: number; money: number; taken: number; closed_at: number | null } | Exclude<DeskOutcome, 'success'>> {
@@ -55,7 +59,7 @@ async function managedTaking(db: Trx, who: Manager, takingId: number) {
  * 10 honour and the main-line tasks it completes. The guarded update lets exactly one of two
  * decisions at once through, so a hand-in is credited once.
  */
-export async function acceptHandIn(db: Kysely<DB>, who: Manager, takingId: number, now: number, today: string): Promise<DeskOutcome> {
+export async function acceptHandIn(db: Kysely<DB>, who: Manager, takingId: number, now: number, today: string, after?: AfterChange): Promise<DeskOutcome> {
   return db.transaction().execute(async (trx) => {
     const taking = await managedTaking(trx, who, takingId)
     if (typeof taking === 'string') return taking
@@ -74,12 +78,14 @@ export async function acceptHandIn(db: Kysely<DB>, who: Manager, takingId: numbe
       .where('id', '=', taking.member_id)
       .execute()
     await awardMainTasks(trx, taking.member_id, now)
+    await after?.(trx)
+    await notifyTaskAccepted(trx, { taskId: taking.task_id, memberId: taking.member_id })
     return 'success'
   })
 }
 
 /** Returns a hand-in ("退回") with a reason: the taking is in progress again and may be handed in anew. */
-export async function returnHandIn(db: Kysely<DB>, who: Manager, takingId: number, reason: string, now: number): Promise<DeskOutcome> {
+export async function returnHandIn(db: Kysely<DB>, who: Manager, takingId: number, reason: string, now: number, after?: AfterChange): Promise<DeskOutcome> {
   return db.transaction().execute(async (trx) => {
     const taking = await managedTaking(trx, who, takingId)
     if (typeof taking === 'string') return taking
@@ -90,17 +96,22 @@ export async function returnHandIn(db: Kysely<DB>, who: Manager, takingId: numbe
       .where('state', '=', 'open')
       .where('handed_in_at', 'is not', null)
       .executeTakeFirst()
-    return Number(returned.numUpdatedRows) === 1 ? 'success' : 'notWaiting'
+    if (Number(returned.numUpdatedRows) !== 1) return 'notWaiting'
+    await after?.(trx)
+    await notifyTaskReturned(trx, { taskId: taking.task_id, memberId: taking.member_id, reason })
+    return 'success'
   })
 }
 
 /** Closes a task: no more takes; its takers keep theirs. */
-export async function closeTask(db: Kysely<DB>, who: Manager, taskId: number, now: number): Promise<DeskOutcome> {
+export async function closeTask(db: Kysely<DB>, who: Manager, taskId: number, now: number, after?: AfterChange): Promise<DeskOutcome> {
   return db.transaction().execute(async (trx) => {
     const task = await managedTask(trx, who, taskId)
     if (typeof task === 'string') return task
     const closed = await trx.updateTable('tasks').set({ closed_at: now }).where('id', '=', taskId).where('closed_at', 'is', null).executeTakeFirst()
-    return Number(closed.numUpdatedRows) === 1 ? 'success' : 'closed'
+    if (Number(closed.numUpdatedRows) !== 1) return 'closed'
+    await after?.(trx)
+    return 'success'
   })
 }
 

@@ -77,7 +77,7 @@ export function hallFilter(body: { type?: string; min?: string; max?: string; gr
     const text = body[field] ?? ''
     if (text === '') continue
     const fen = fenOf(text)
-    if (fen === undefined) throw httpErrors.badRequest('拥金须为数字')
+    if (fen === undefined) throw httpErrors.badRequest('佣金须为数字')
     filter[key] = fen
   }
   const time = body.grade ?? ''
@@ -103,7 +103,7 @@ export type TaskField = (typeof TASK_FIELDS)[number]
 
 const LABELS: Record<TaskField, string> = {
   industry: '行业', project_type: '项目类型', area: '项目面积', place: '项目地址', address: '详细地址', style: '设计风格', measure: '需测量',
-  own_tools: '自带工具', money: '拥金', orders: '任务单量', honour: '荣誉要求', content: '内容描述', team: '设计团队', years: '设计师年限',
+  own_tools: '自带工具', money: '佣金', orders: '任务单量', honour: '荣誉要求', content: '内容描述', team: '设计团队', years: '设计师年限',
   studio: '有无工作室', glory_rank: '荣誉榜', credit: '信誉分', measure_time: '测量时间', measure_remarks: '测量备注', start_time: '开始时间',
   start_remarks: '开始备注', delivery_time: '交付日期', delivery_remarks: '交付备注',
 }
@@ -180,7 +180,7 @@ export function readNewTask(body: Record<string, unknown>): NewTask {
   const area = text('area')
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(area) || Number(area) <= 0) throw httpErrors.badRequest('项目面积须为数字')
   const money = fenOf(text('money'))
-  if (money === undefined || money < 100 || money > MAX_MONEY_YUAN * 100) throw httpErrors.badRequest(`拥金须为1到${MAX_MONEY_YUAN}的数字`)
+  if (money === undefined || money < 100 || money > MAX_MONEY_YUAN * 100) throw httpErrors.badRequest(`佣金须为1到${MAX_MONEY_YUAN}的数字`)
   const orders = wholeNumber(text('orders'), 'orders', 1, MAX_ORDERS)
   const credit = text('credit') === '' ? 0 : wholeNumber(text('credit'), 'credit', 0, 100)
   const honour = text('honour') === '' ? 0 : wholeNumber(text('honour'), 'honour', 0, MAX_HONOUR)

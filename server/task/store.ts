@@ -1,11 +1,12 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB } from '../db/schema'
-import { addExperience, gradeOf } from '../lib/grade'
+import { gradeOf } from '../lib/grade'
 import type { Page } from '../lib/paging'
 import type { Member } from '../lib/profile'
 import { fenText } from '../lib/money'
 import { expOf, gradeOfMoney, shortDay, termOf, type HallFilter, type NewTask } from './fields'
 import type { TaskTable } from './table'
+import { notifyTaskHandedIn } from '../notify/store'
 
 type TaskRow = Selectable<TaskTable>
 
@@ -239,7 +240,9 @@ export async function handIn(db: Kysely<DB>, memberId: number, taskId: number, n
       .where('state', '=', 'open')
       .where('handed_in_at', 'is', null)
       .executeTakeFirst()
-    return Number(handed.numUpdatedRows) === 1 ? 'success' : whyNot(trx, memberId, taskId)
+    if (Number(handed.numUpdatedRows) !== 1) return whyNot(trx, memberId, taskId)
+    await notifyTaskHandedIn(trx, { taskId, memberId })
+    return 'success'
   })
 }
 

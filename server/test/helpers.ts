@@ -43,12 +43,12 @@ export async function postMultipart(app: FastifyInstance, url: string, fields: R
 }
 
 /** A real server on a fresh data folder with the demo seed. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, extra: Parameters<typeof createServer>[1] = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-test-'))
   const database = await freshTestDatabase()
   const fullEnv = { OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: DEMO_PASSWORD, ...database.env, ...env }
   const settings = readSettings(fullEnv)
-  const app = await createServer(settings)
+  const app = await createServer(settings, extra)
   await app.ready()
 
   const post: TestServer['post'] = (url, fields, cookie) => postMultipart(app, url, fields, cookie)

@@ -44,7 +44,7 @@ describe('basic information', () => {
     const wrapper = screen()
     await flushPromises()
     expect([value(wrapper, '电话'), value(wrapper, '地区'), value(wrapper, '信誉积分'), value(wrapper, '荣誉积分')]).toEqual(['13800138000', '武汉', '96', '30'])
-    expect([value(wrapper, '实名认证'), value(wrapper, '绑定银行卡')]).toEqual(['否', '是'])
+    expect([value(wrapper, '实名认证'), value(wrapper, '绑定银行卡')]).toEqual(['审核中', '是'])
     expect(wrapper.find('.portrait img').attributes('src')).toMatch(/\/uploads\/me\.png$/)
     for (const title of ['实名认证', '绑定银行卡', '编辑资料']) await wrapper.findAll('.van-cell').find((c) => c.text().startsWith(title))!.trigger('click')
     await wrapper.find('button.portrait').trigger('click')

@@ -18,7 +18,17 @@ describe('account facts', () => {
 
   it('shows the member figures the profile answer gives', () => {
     const person = { credit: 76, telephone: '13800138000', region: '武汉', certification: '认证通过', binding: '待审核' }
-    expect(values(person, { credit: 90, company: 'c' })).toMatchObject({ 信誉积分: '76', 电话: '13800138000', 地区: '武汉', 实名认证: '是', 绑定银行卡: '否' })
+    // a binding that waits for review reads as the binding screen says it
+    expect(values(person, { credit: 90, company: 'c' })).toMatchObject({ 信誉积分: '76', 电话: '13800138000', 地区: '武汉', 实名认证: '是', 绑定银行卡: '审核中' })
+  })
+
+  it.each([
+    ['未认证', '否'],
+    ['待审核', '审核中'],
+    ['认证失败', '否'],
+    ['认证通过', '是'],
+  ])('a certification %s reads %s', (certification, shown) => {
+    expect(values({ certification }, {}).实名认证).toBe(shown)
   })
 
   it('an empty phone of an unbound member stays empty; the sign-in credit stands in', () => {

@@ -1,5 +1,5 @@
 import { member } from '@/shell/server'
-import { BOUND, CERTIFIED } from './statuses'
+import { BOUND, CERTIFIED, WAITING } from './statuses'
 
 export interface FactRow {
   title: string
@@ -10,8 +10,11 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : undefined
 }
 
+// a filing that waits for review reads as its screen says it
 function yesNo(status: unknown, yes: string): string | undefined {
-  return typeof status === 'string' ? (status === yes ? '是' : '否') : undefined
+  if (typeof status !== 'string') return undefined
+  if (status === WAITING) return '审核中'
+  return status === yes ? '是' : '否'
 }
 
 /**

@@ -71,13 +71,22 @@ describe('certification', () => {
     await flushPromises()
   }
 
-  it('with only the front photo shows "请完善信息" and sends nothing', async () => {
+  it.each([
+    ['', '11010519491231002X', 2, '请输入真实姓名'],
+    ['赵六', '', 2, '请输入身份证号'],
+    ['赵六', '11010519491231002', 2, '请输入正确的身份证号'],
+    ['赵六', '1101051949123100X2', 2, '请输入正确的身份证号'],
+    ['赵六', '11010519491231002X', 0, '请上传身份证照正面'],
+    ['赵六', '11010519491231002X', 1, '请上传身份证照反面'],
+  ])('name %j, number %j and %i photos are refused, naming the field: %s', async (name, number, photos, text) => {
     await open()
-    await type('请输入真实姓名', '赵六')
-    await type('请输入真实身份证号', '11010519491231002X')
-    await pick(document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[0]!, picture('front.png'))
+    await type('请输入真实姓名', name)
+    await type('请输入真实身份证号', number)
+    const inputs = document.querySelectorAll<HTMLInputElement>('.van-uploader__input')
+    if (photos > 0) await pick(inputs[0]!, picture('front.png'))
+    if (photos > 1) await pick(document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[1]!, picture('back.png'))
     await tap('提交')
-    expect(toasts).toEqual(['fail 请完善信息'])
+    expect(toasts).toEqual([`fail ${text}`])
     expect(sent('index.php/Home/Person/certification')).toEqual([])
   })
 
@@ -145,8 +154,8 @@ describe('binding', () => {
   })
 
   it.each([
-    ['', '13800138000', '请完善信息'],
-    ['6222020200112233445', '', '请完善信息'],
+    ['', '13800138000', '请输入银行卡账号'],
+    ['6222020200112233445', '', '请输入手机号'],
     ['6222020200112233445', '8765432', '请输入正确的手机号'],
     ['6222020200112233445', '23800138000', '请输入正确的手机号'],
   ])('card %j and phone %j are refused on the device: %s', async (card, phone, text) => {

@@ -69,6 +69,28 @@ describe('sign-in', () => {
   })
 })
 
+describe('sign-in taps', () => {
+  it('send one request while it is in flight, none after a success, another after a refusal', async () => {
+    let answer!: (value: unknown) => void
+    post.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = mount(SignIn, { attachTo: document.body })
+    await fill(wrapper, ['zhangsan', 'pw'])
+    await wrapper.find('button').trigger('click')
+    await wrapper.find('button').trigger('click')
+    expect(post).toHaveBeenCalledTimes(1)
+    answer({ status: 200, body: '"password error""error"' })
+    await flushPromises()
+    post.mockResolvedValue({ status: 200, body: { 1: 'success', user_id: '12' } })
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(post).toHaveBeenCalledTimes(2)
+    // signed in: waiting for the home, the button sends nothing
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(post).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('registration', () => {
   it.each([
     [['', 'a', 'a'], '请输入账号'],

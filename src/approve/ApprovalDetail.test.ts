@@ -40,6 +40,7 @@ function open(orderId: object, butshow: string) {
   return mount(Host, { attachTo: document.body })
 }
 
+const RECORD = 'index.php/home/approval/record'
 const buttonTexts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.actions button').map((b) => b.text())
 
 beforeEach(() => {
@@ -130,7 +131,11 @@ describe('approval detail', () => {
   })
 
   it('cancelling the reason sends nothing; a refusal shows as the server words it, or "操作失败"', async () => {
-    post.mockRejectedValueOnce(new RequestFailed(409, '该审批已处理')).mockRejectedValueOnce(new RequestFailed(409))
+    const refusals = [new RequestFailed(409, '该审批已处理'), new RequestFailed(409)]
+    // a server without the record's endpoint
+    post.mockImplementation(async (endpoint: string) => {
+      throw endpoint === RECORD ? new RequestFailed(404) : refusals.shift()
+    })
     const wrapper = open(leave, 'but3')
     await wrapper.findAll('.actions button')[0]!.trigger('click')
     await flushPromises()
@@ -143,6 +148,21 @@ describe('approval detail', () => {
     }
     expect(toasts).toEqual(['fail 该审批已处理', 'fail 操作失败'])
     expect(buttonTexts(wrapper)).toEqual(['驳回', '通过'])
+  })
+
+  it.each<[string, () => Promise<unknown>, Record<string, string>, string[]]>([
+    ['after "通过", who decided and when', async () => ({ status: 200, body: 'success' }),
+      { process_status: '2', decided_by: '李四', decided_time: '2026-12-01 10:00' }, ['状态：已通过', '处理人：李四', '处理时间：2026-12-01 10:00']],
+    ['after a refusal, a request withdrawn meanwhile', async () => Promise.reject(new RequestFailed(409, '该审批已处理')),
+      { withdrawn: '1', decided_by: '张三', decided_time: '2026-12-01 09:30' }, ['状态：已撤回', '处理人：张三', '处理时间：2026-12-01 09:30']],
+  ])('reads the record again %s', async (_case, decision, now, shown) => {
+    post.mockImplementation((endpoint: string) => (endpoint === RECORD ? Promise.resolve({ status: 200, body: { ...leave, leave_id: '41', ...now } }) : decision()))
+    const wrapper = open(leave, 'but3')
+    await wrapper.findAll('.actions button')[1]!.trigger('click')
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith(RECORD, [['approval_id', '41']])
+    expect(wrapper.findAll('.summary .line').map((l) => l.text())).toEqual(shown)
+    expect(buttonTexts(wrapper)).toEqual([])
   })
 
   it('leaves a lost session to the shell', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { spanOf } from '@/components/timeSpan'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useStore } from '@/shell/store'
 import ApprovalForm from './ApprovalForm.vue'
@@ -47,7 +48,7 @@ describe('leave form', () => {
     await tap(inBody('.van-picker__confirm')[0])
     await wrapper.find('textarea').setValue('家中有事')
     await submit()
-    expect(toasts).toEqual(['fail 请完善信息'])
+    expect(toasts).toEqual(['fail 请选择审批人'])
     expect(filings()).toEqual([])
 
     // the person list is asked for once, sorted by name
@@ -59,6 +60,10 @@ describe('leave form', () => {
     await tap(inBody('.uselist .person')[1])
     expect(post.mock.calls.filter(([endpoint]) => endpoint === 'index.php/Home/Person/index')).toEqual([['index.php/Home/Person/index', [['user_id', '1']]]])
 
+    // the span the widget opened with lasts nothing
+    await submit()
+    expect(toasts.at(-1)).toBe('fail 时长不能为0')
+    await twoHours(wrapper)
     await submit()
     await submit()
     expect(filings()).toHaveLength(1)
@@ -67,12 +72,13 @@ describe('leave form', () => {
     expect(Object.fromEntries(fields)).toMatchObject({ type_id: '事假', leave_reason: '家中有事', user_id1: '1', user_id2: '2', user_id3: '3', type: '请假', approvale_type: 'leave' })
     answerFiling(200)
     await flushPromises()
-    expect(toasts).toEqual(['fail 请完善信息', 'loading'])
+    expect(toasts).toEqual(['fail 请选择审批人', 'fail 时长不能为0', 'loading'])
   })
 
   it('shows "提交" in flight, and opens the submitted list once "提交成功" shows', async () => {
     vi.useFakeTimers()
     wrapper = mount(ApprovalForm, { props: { kind: 'overtime' }, attachTo: document.body })
+    await twoHours(wrapper)
     await wrapper.find('textarea').setValue('上线')
     await tap(inBody('.operator .card')[0])
     await tap(inBody('.uselist .person')[0])
@@ -89,6 +95,12 @@ describe('leave form', () => {
     vi.useRealTimers()
   })
 })
+
+/** The time span widget hands over two hours. */
+async function twoHours(form: ReturnType<typeof mount>) {
+  form.findComponent({ name: 'time_a' }).vm.$emit('gettime', spanOf('2026-03-10T08:00:00', '2026-03-10T10:00:00'))
+  await flushPromises()
+}
 
 describe('amounts', () => {
   it.each([['-5', '请输入正确的金额'], ['.', '请输入正确的金额']])('a claim of %j says %s and sends nothing', async (amount, text) => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { spanOf } from '@/components/timeSpan'
-import { emptyState, firstMissing, invalidValue, requestOf, type FormKind, type FormState } from '@/components/kindForm'
+import { emptyState, firstMissing, invalidValue, missingText, requestOf, type FormKind, type FormState } from '@/components/kindForm'
 import { KINDS as SERVER_KINDS } from '../../server/approve/kinds'
-import { APPROVAL_KINDS, decisionPaths, formOf, KINDS, type ApprovalKind } from './kinds'
+import { APPROVAL_KINDS, cardSummary, decisionPaths, formOf, KINDS, type ApprovalKind } from './kinds'
 import { prefilled } from '@/components/kindForm'
 
 const IMG = ['img_1', 'img_2', 'img_3']
@@ -194,5 +194,74 @@ describe('补卡 from a day of "我的考勤"', () => {
     [{ correction_time: '09:00', correction_reason: '忘了' }, {}],
   ])('the address %j fills in %j', (query, values) => {
     expect(prefilled(formOf('correction'), query)).toEqual(values)
+  })
+})
+
+describe('a refusal names what is missing', () => {
+  it.each<[ApprovalKind, string, string]>([
+    ['claim', 'claim_type_id', '请选择报销类别'],
+    ['leave', 'type_id', '请选择请假类别'],
+    ['claim', 'start', '请选择开始时间'],
+    ['claim', 'end', '请选择结束时间'],
+    ['claim', 'claiming_money', '请输入费用金额'],
+    ['claim', 'explain', '请输入费用说明'],
+    ['purchase', 'quantity', '请输入数量'],
+    ['chapter', 'file_quantity', '请输入文件份数'],
+    ['leave', 'user_id2', '请选择审批人'],
+  ])('%s without %s: %s', (kind, field, text) => {
+    expect(missingText(formOf(kind), field)).toBe(text)
+  })
+
+  it('every required value of every kind has a text of its own', () => {
+    for (const kind of APPROVAL_KINDS) {
+      const form = formOf(kind)
+      for (const field of form.required) expect(missingText(form, field), `${kind} ${field}`).not.toBe('请完善信息')
+    }
+  })
+})
+
+describe('zero, negative and fractional values', () => {
+  const withValues = (values: Record<string, string>, time?: ReturnType<typeof spanOf>): FormState => ({ ...emptyState(), values, time })
+  it.each<[ApprovalKind, Record<string, string>, ReturnType<typeof spanOf> | undefined, string | undefined]>([
+    ['leave', {}, spanOf('2026-03-10T09:00:00', '2026-03-10T09:00:00'), '时长不能为0'],
+    ['leave', {}, spanOf('2026-03-10T09:00:00', '2026-03-10T09:59:00'), '时长不能为0'],
+    ['leave', {}, spanOf('2026-03-10T09:00:00', '2026-03-10T10:00:00'), undefined],
+    ['overtime', {}, spanOf('2026-03-10T18:00:00', '2026-03-10T18:30:00'), '时长不能为0'],
+    ['car', {}, spanOf('2026-03-10T08:00:00', '2026-03-10T08:00:00'), '时长不能为0'],
+    // a claim's span is its dates: one moment is a day
+    ['claim', {}, spanOf('2026-03-10T08:00:00', '2026-03-10T08:00:00'), undefined],
+    ['claim', { claiming_money: '-5' }, undefined, '请输入正确的金额'],
+    ['purchase', { quantity: '128.50' }, undefined, '请输入正确的数量'],
+    ['purchase', { quantity: '0' }, undefined, '请输入正确的数量'],
+    ['purchase', { quantity: '12' }, undefined, undefined],
+    ['chapter', { file_quantity: '2.5' }, undefined, '请输入正确的数量'],
+  ])('%s with %j over %j: %s', (kind, values, time, text) => {
+    expect(invalidValue(formOf(kind), withValues(values, time))).toBe(text)
+  })
+})
+
+describe('the list card says enough to decide', () => {
+  it.each<[ApprovalKind, Record<string, string>, string]>([
+    ['leave', { type_id: '年假', leave_starttime: '2026-12-01', leave_endtime: '2026-12-03' }, '年假 3天 · 2026-12-01 至 2026-12-03'],
+    ['leave', { type_id: '病假', leave_starttime: '2026-12-01', leave_endtime: '2026-12-01' }, '病假 1天 · 2026-12-01'],
+    ['claim', { claim_type_id: '交通费', claiming_money: '128.5' }, '交通费 · 128.5元'],
+    ['expenses', { expenses_type_id: '办公费', expenses_money: '12' }, '办公费 · 12元'],
+    ['official', { official_place: '上海', official_starttime: '2026-12-01', official_endtime: '2026-12-02' }, '上海 · 2026-12-01 至 2026-12-02'],
+    ['purchase', { article_name: '打印纸', quantity: '5', purchase_money: '100' }, '打印纸 · 数量5 · 100元'],
+    ['overtime', { overtime_longtime: '3', overtime_startime: '2026-12-01 18:00', overtime_endtime: '2026-12-01 21:00' }, '3小时 · 2026-12-01 18:00 至 2026-12-01 21:00'],
+    ['chapter', { chapter_type_id: '公章', file_quantity: '2' }, '公章 · 2份'],
+    ['car', { destination: '光谷', car_starttime: '2026-12-01 09:00', car_endtime: '2026-12-01 12:00' }, '光谷 · 2026-12-01 09:00 至 2026-12-01 12:00'],
+    ['agreement', { agreement_name: '租赁合同', agreement_company: '某公司' }, '租赁合同 · 某公司'],
+    ['egress', { egress_place: '银行', egress_startime: '2026-12-01 09:00', egress_endtime: '2026-12-01 11:30' }, '银行 · 2026-12-01 09:00 至 2026-12-01 11:30'],
+    ['pay', { pay_name: '王五', pay_money: '300' }, '王五 · 300元'],
+    ['performance', { probability: '80%' }, '完成率80%'],
+    // members a server leaves out are left out
+    ['claim', { claim_type_id: '交通费' }, '交通费'],
+  ])('%s %j reads %s', (kind, members, text) => {
+    expect(cardSummary({ approvale_type: kind, ...members })).toBe(text)
+  })
+
+  it('says nothing for a kind outside the table', () => {
+    expect(cardSummary({ approvale_type: 'other', claiming_money: '5' })).toBe('')
   })
 })

@@ -1,4 +1,4 @@
-// The twelve approval kinds, one row each: the tile, the form, the detail's field card; the
+// The twelve approval kinds, one row each: the tile, the form, the list card's summary, the detail's field card; the
 // keys are in `keys.ts`. Tiles, forms and details are derived from here, the routes from the
 // keys; the decision endpoints follow the key (`decisionPaths`), as on the server.
 
@@ -18,7 +18,7 @@ import correctionIcon from '@images/ap-kind-correction.svg'
 import { amount, card, CATEGORY, count, line, moment, textarea, TIME, type FormKind } from '@/components/kindForm'
 import { textOf, type AnswerRecord } from '@/components/records'
 import type { Tile } from '@/components/tiles'
-import { APPROVAL_KINDS, type ApprovalKind } from './keys'
+import { APPROVAL_KINDS, isApprovalKind, type ApprovalKind } from './keys'
 
 export { APPROVAL_KINDS, isApprovalKind, type ApprovalKind } from './keys'
 
@@ -33,7 +33,9 @@ export interface ApprovalKindRow {
   tileTitle?: string
   /** the form endpoint under index.php/Home/approval/, where it is not the key */
   endpoint?: string
-  form: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category' | 'prefill'>>
+  form: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category' | 'lasts' | 'prefill'>>
+  /** the card's line under the kind in the lists: amount, days or hours, the span */
+  summary: (record: AnswerRecord) => string
   detail: {
     lines: readonly DetailRow[]
     /** the detail draws the annex card of the record's `<key>_annex_1..3` */
@@ -50,6 +52,25 @@ function dayNumber(text: string): number | undefined {
   const check = new Date(time)
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined
   return time / 86_400_000
+}
+
+
+/** The parts that have a value, in order. */
+function joined(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(' · ')
+}
+
+/** A span of two record members: one text when they are the same. */
+function spanText(record: AnswerRecord, start: string, end: string): string {
+  const from = textOf(record[start])
+  const to = textOf(record[end])
+  if (from === '' || to === '' || from === to) return from || to
+  return `${from} 至 ${to}`
+}
+
+function money(value: unknown): string {
+  const text = textOf(value)
+  return text === '' ? '' : `${text}元`
 }
 
 /** Whole days from the start date to the end date, both counted: "1天" for a single day. */
@@ -79,6 +100,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     icon: leaveIcon,
     endpoint: 'claim',
     form: {
+      lasts: true,
       category: { label: '请假', options: ['年假', '病假', '事假', '产假', '陪产假', '婚假', '其他'], field: 'type_id' },
       layout: [CATEGORY, TIME, card(textarea('请假事由', 'leave_reason'))],
       pictures: 'panel',
@@ -90,6 +112,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['type_id', 'start', 'end', 'leave_reason', 'user_id2'],
     },
+    summary: (r) => joined(`${textOf(r.type_id)} ${leaveDays(r.leave_starttime, r.leave_endtime)}`.trim(), spanText(r, 'leave_starttime', 'leave_endtime')),
     detail: {
       lines: [
         ['请假类型：', 'type_id'],
@@ -117,6 +140,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['claim_type_id', 'start', 'end', 'claiming_money', 'explain', 'claiming_reason', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.claim_type_id), money(r.claiming_money)),
     detail: {
       lines: [
         ['报销类型：', 'claim_type_id'],
@@ -144,6 +168,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['expenses_type_id', 'start', 'end', 'expenses_money', 'leave_reason', 'remarks', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.expenses_type_id), money(r.expenses_money)),
     detail: {
       lines: [
         ['费用类型：', 'expenses_type_id'],
@@ -159,6 +184,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '出差',
     icon: officialIcon,
     form: {
+      lasts: true,
       layout: [TIME, card(textarea('出差事由', 'official_reason')), card(textarea('出差地点', 'official_place'))],
       pictures: 'panel',
       request: [
@@ -170,6 +196,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['start', 'end', 'official_reason', 'official_place', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.official_place), spanText(r, 'official_starttime', 'official_endtime')),
     detail: {
       lines: [
         ['出差事由：', 'official_reason'],
@@ -208,6 +235,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['start', 'end', 'article_name', 'standards', 'quantity', 'purchase_money', 'purchase_remarks', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.article_name), textOf(r.quantity) === '' ? '' : `数量${textOf(r.quantity)}`, money(r.purchase_money)),
     detail: {
       lines: [
         ['申请事由：', purchaseReason],
@@ -225,6 +253,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '加班',
     icon: overtimeIcon,
     form: {
+      lasts: true,
       layout: [TIME, card(textarea('加班事由', 'overtime_reason'))],
       pictures: 'empty',
       request: [
@@ -235,6 +264,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['start', 'end', 'overtime_reason', 'user_id2'],
     },
+    summary: (r) => joined(overtimeHours(r.overtime_longtime), spanText(r, 'overtime_startime', 'overtime_endtime')),
     detail: {
       lines: [
         ['开始时间：', 'overtime_startime'],
@@ -261,6 +291,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['chapter_type_id', 'start', 'end', 'file_name', 'file_quantity', 'chapter_reason', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.chapter_type_id), textOf(r.file_quantity) === '' ? '' : `${textOf(r.file_quantity)}份`),
     detail: {
       lines: [
         ['用章事由：', 'chapter_reason'],
@@ -276,6 +307,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '用车',
     icon: carIcon,
     form: {
+      lasts: true,
       category: { label: '用车', options: ['车型1', '车型2', '车型3', '车型4', '车型5', '其他'], field: 'car_type_id' },
       layout: [CATEGORY, TIME, card(line('用车目的地', 'destination')), card(textarea('用车事由', 'car_reason'))],
       pictures: 'empty',
@@ -290,6 +322,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['car_type_id', 'start', 'end', 'destination', 'car_reason', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.destination), spanText(r, 'car_starttime', 'car_endtime')),
     detail: {
       lines: [
         ['用车事由：', 'car_reason'],
@@ -331,6 +364,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['start', 'end', 'agreement_name', 'number', 'mine_company', 'mine_person', 'agreement_company', 'agreement_person', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.agreement_name), textOf(r.agreement_company)),
     detail: {
       lines: [
         ['合同名称：', 'agreement_name'],
@@ -348,6 +382,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '外出',
     icon: egressIcon,
     form: {
+      lasts: true,
       layout: [TIME, card(textarea('外出事由', 'egress_reason')), card(textarea('外出地点', 'egress_place'))],
       pictures: 'panel',
       request: [
@@ -359,6 +394,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['start', 'end', 'egress_reason', 'egress_place', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.egress_place), spanText(r, 'egress_startime', 'egress_endtime')),
     detail: {
       lines: [
         ['外出事由：', 'egress_reason'],
@@ -400,6 +436,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['pay_type_id', 'start', 'end', 'pay_name', 'pay_money', 'account_number', 'bank', 'pay_remarks', 'pay_reason', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.pay_name), money(r.pay_money)),
     detail: {
       lines: [
         ['付款事由：', 'pay_reason'],
@@ -433,6 +470,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       ],
       required: ['tasks', 'execution', 'probability', 'self_assessment', 'target', 'user_id2'],
     },
+    summary: (r) => joined(textOf(r.probability) === '' ? '' : `完成率${textOf(r.probability)}`),
     detail: {
       lines: [
         ['上月工作内容：', 'tasks'],
@@ -459,6 +497,7 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
       required: ['correction_date', 'correction_time', 'correction_reason', 'user_id2'],
       prefill: ['correction_date'],
     },
+    summary: (r) => joined(`${textOf(r.correction_date)} ${textOf(r.correction_time)}`.trim(), textOf(r.correction_reason)),
     detail: {
       lines: [
         ['补卡日期：', 'correction_date'],
@@ -499,3 +538,9 @@ export const KIND_TILES: readonly Tile[] = APPROVAL_KINDS.map((kind) => ({
   title: KINDS[kind].tileTitle ?? KINDS[kind].title,
   path: `/approve/page/${kind}`,
 }))
+
+/** The card line of a record of a kind in the table; empty for any other. */
+export function cardSummary(record: AnswerRecord): string {
+  const kind = textOf(record.approvale_type)
+  return isApprovalKind(kind) ? KINDS[kind].summary(record) : ''
+}

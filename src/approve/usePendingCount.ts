@@ -1,4 +1,5 @@
-import { onMounted, ref } from 'vue'
+import { computed, onMounted } from 'vue'
+import { liveCounts } from '@/shell/liveCounts'
 import { post } from '@/shell/server'
 import { useStore } from '@/shell/store'
 
@@ -13,13 +14,14 @@ export function countOf(body: unknown): number | undefined {
 /** How many requests wait for the member; stays undefined against a server that does not say. */
 export function usePendingCount() {
   const store = useStore()
-  const pending = ref<number | undefined>()
   onMounted(async () => {
     try {
-      pending.value = countOf((await post(PENDING_COUNT, [['user_id', store.user_id_]])).body)
+      const count = countOf((await post(PENDING_COUNT, [['user_id', store.user_id_]])).body)
+      if (count !== undefined) liveCounts.pending = count
     } catch {
       // no badge
     }
   })
-  return pending
+  // the live count keeps it current while the screen is open
+  return computed(() => liveCounts.pending)
 }

@@ -37,9 +37,13 @@ function mapServiceWith() {
 }
 
 const clockIns = () => post.mock.calls.filter(([endpoint]) => endpoint === 'index.php/Home/clock/clock_in')
+const TODAY = 'index.php/Home/clock/today'
+// what the server holds of today
+const todays: Array<{ time: string; address: string }> = []
 
 beforeEach(() => {
-  post.mockReset().mockResolvedValue({ status: 200, body: '打卡成功' })
+  post.mockReset().mockImplementation(async (endpoint: string) => ({ status: 200, body: endpoint === TODAY ? todays.slice() : '打卡成功' }))
+  todays.length = 0
   relogin.mockReset().mockResolvedValue({ status: 200, body: { 1: 'success', company: '示例科技有限公司' } })
   dialogs.length = 0
 })
@@ -110,11 +114,52 @@ describe('the clock-in screen', () => {
       ['longitude', 114.4],
       ['latitude', 30.505],
     ])
-    expect(toasts).toEqual(['success 打卡成功'])
+    expect(toasts).toEqual(['success 打卡成功 08:05'])
 
     await wrapper.find('button.clock').trigger('click')
     await flushPromises()
     expect(clockIns()).toHaveLength(2)
+  })
+
+  it("shows today's clock-ins, reloaded after each; taps while one is in flight send nothing", async () => {
+    const map = mapServiceWith()
+    todays.push({ time: '08:01', address: '武汉市洪山区' })
+    const wrapper = mount(ClockIn)
+    const record = () => wrapper.find('.today').text()
+    expect(record()).toContain('加载中...')
+    await flushPromises()
+    expect(record()).toBe('今日打卡08:01武汉市洪山区')
+    await map.located({ status: LOCATE_OK, point: WUHAN })
+    await map.geocoded(GUANGGU)
+
+    let answer!: () => void
+    post.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ status: 200, body: '打卡成功' }))))
+    await wrapper.find('button.clock').trigger('click')
+    await wrapper.find('button.clock').trigger('click')
+    await wrapper.find('button.clock').trigger('click')
+    expect(clockIns()).toHaveLength(1)
+    todays.push({ time: '18:02', address: '湖北省武汉市洪山区光谷光谷研发中心' })
+    answer()
+    await flushPromises()
+    expect(wrapper.findAll('.today li').map((li) => li.find('.time').text())).toEqual(['08:01', '18:02'])
+    // once answered, the next tap is sent
+    await wrapper.find('button.clock').trigger('click')
+    expect(clockIns()).toHaveLength(2)
+  })
+
+  it.each([
+    [[], '今日尚未打卡'],
+    ['"error"', '打卡记录加载失败'],
+    [new RequestFailed(0), '打卡记录加载失败'],
+  ])("today's record answered %j reads %s", async (answer, text) => {
+    mapServiceWith()
+    post.mockImplementation(async () => {
+      if (answer instanceof Error) throw answer
+      return { status: 200, body: answer }
+    })
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    expect(wrapper.find('.today .note').text()).toBe(text)
   })
 
   it('asks to wait while the place is unknown, and sends nothing', async () => {
@@ -175,7 +220,10 @@ describe('the clock-in screen', () => {
     [new RequestFailed(401), []],
   ])('a clock-in that fails with %s shows %j', async (failure, shown) => {
     const map = mapServiceWith()
-    post.mockRejectedValue(failure)
+    post.mockImplementation(async (endpoint: string) => {
+      if (endpoint === TODAY) return { status: 200, body: [] }
+      throw failure
+    })
     const wrapper = mount(ClockIn)
     await flushPromises()
     await map.located({ status: LOCATE_OK, point: WUHAN })

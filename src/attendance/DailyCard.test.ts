@@ -68,12 +68,19 @@ describe('the daily card', () => {
     expect(sent('sign')).toHaveLength(3)
   })
 
-  it('keeps the sample figures against a server without the log, and on failures', async () => {
+  it('keeps the sample figures against a server without the log; without an answer it says so instead of a figure', async () => {
+    serverAnswering({ signIf: '未签到', signLog: '"error"' })
+    const sample = await open()
+    expect(sample.text()).toContain('本月已签到12天，可补签1天')
+    sample.unmount()
     serverAnswering({ signIf: new Error(), signLog: new Error() })
     const wrapper = await open()
     expect(control(wrapper)).toBe('签到')
-    expect(wrapper.text()).toContain('本月已签到12天，可补签1天')
-    expect(wrapper.text()).toContain('恭喜您获得15点经验值')
+    expect(wrapper.text()).toContain('签到记录加载失败')
+    expect(wrapper.text()).not.toContain('本月已签到')
+    // experience is promised, not claimed, before the sign-in
+    expect(wrapper.text()).toContain('签到可获得15点经验值')
+    expect(wrapper.text()).not.toContain('恭喜')
   })
 
   it('shows no count until the log answers, then the member\'s own', async () => {

@@ -13,6 +13,8 @@ export type Control = 'text' | 'number' | 'digit' | 'textarea' | 'date' | 'time'
 export interface NumberRule {
   /** at most this many decimals; any number of them when absent */
   decimals?: number
+  /** more than 0 */
+  positive?: boolean
   text: string
 }
 
@@ -54,6 +56,8 @@ export interface FormKind {
   pictures: 'panel' | 'empty' | 'none'
   /** the kind's own fields in request order */
   request: ReadonlyArray<readonly [field: string, source: Source]>
+  /** the span is a duration the request or the form names: under an hour it is refused */
+  lasts?: boolean
   /** checked in this order; the first empty one stops the submit */
   required: readonly Required[]
   /** the title of the person picker's first card */
@@ -78,8 +82,8 @@ export const amount = (label: string, field: string, placeholder = '输入金额
   placeholder,
   number: { text: '请输入正确的金额', ...(decimals === undefined ? {} : { decimals }) },
 })
-/** A number box of a count: not negative. */
-export const count = (label: string, field: string): Box => ({ label, field, control: 'number', placeholder: '请输入', number: { text: '请输入正确的数量' } })
+/** A number box of a count: a whole number from 1. */
+export const count = (label: string, field: string): Box => ({ label, field, control: 'digit', placeholder: '请输入', number: { text: '请输入正确的数量', decimals: 0, positive: true } })
 /** A box that opens a date or time picker. */
 export const moment = (label: string, field: string, control: 'date' | 'time'): Box => ({ label, field, control, placeholder: control === 'date' ? '请选择日期' : '请选择时间' })
 export const card = (...boxes: Box[]): Section => ({ part: 'card', boxes })
@@ -112,6 +116,17 @@ export function firstMissing(form: FormKind, state: FormState): Required | undef
   return form.required.find((name) => valueOf(name, state) === '')
 }
 
+/** The toast naming a required value left empty: what to choose or to type. */
+export function missingText(form: FormKind, name: Required): string {
+  if (name === 'start') return '请选择开始时间'
+  if (name === 'end') return '请选择结束时间'
+  if (name === 'user_id2') return form.addressee === '汇报给' ? '请选择汇报对象' : `请选择${form.addressee}`
+  if (form.category?.field === name) return `请选择${form.category.label}类别`
+  const box = boxesOf(form).find((b) => b.field === name)
+  // a unit in brackets is no part of the name
+  return box ? `请输入${box.label.replace(/（.*?）$/, '')}` : '请完善信息'
+}
+
 function boxesOf(form: FormKind): Box[] {
   return form.layout.flatMap((section) => (section.part === 'card' ? section.boxes : []))
 }
@@ -119,11 +134,15 @@ function boxesOf(form: FormKind): Box[] {
 /** Whether a number box's text is a number it takes: not negative, no more decimals than allowed. */
 export function isNumberText(text: string, rule: NumberRule): boolean {
   const m = /^\d+(?:\.(\d+))?$/.exec(text)
-  return m !== null && (rule.decimals === undefined || (m[1] ?? '').length <= rule.decimals)
+  return m !== null && (rule.decimals === undefined || (m[1] ?? '').length <= rule.decimals) && (!rule.positive || Number(text) > 0)
 }
 
-/** The toast of the first number box whose text is no number it takes; an empty box is the check's. */
+/**
+ * The toast of the first number box whose text is no number it takes (an empty box is the
+ * check's), or of a span that lasts less than an hour where the form names its duration.
+ */
 export function invalidValue(form: FormKind, state: FormState): string | undefined {
+  if (form.lasts && state.time && state.time.totalHours < 1) return '时长不能为0'
   for (const box of boxesOf(form)) {
     const text = state.values[box.field] ?? ''
     if (box.number && text !== '' && !isNumberText(text, box.number)) return box.number.text

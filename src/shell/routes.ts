@@ -5,6 +5,7 @@ import { attendanceRoutes } from '@/attendance/routes'
 import { bonusRoutes } from '@/bonus/routes'
 import { companyRoutes } from '@/company/routes'
 import { homeRoutes } from '@/home/routes'
+import { notifyRoutes } from '@/notify/routes'
 import { reportRoutes } from '@/report/routes'
 import { taskRoutes } from '@/task/routes'
 
@@ -18,4 +19,5 @@ export const routes: RouteRecordRaw[] = [
   ...taskRoutes,
   ...companyRoutes,
   ...bonusRoutes,
+  ...notifyRoutes,
 ]

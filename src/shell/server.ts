@@ -52,6 +52,12 @@ export function setSessionLostHandler(handler: (text: string) => void): void {
   onSessionLost = handler
 }
 
+/** The address of the server's event stream, and whether it is another origin's (a cookie then goes only when asked). */
+export function eventsAddress(): { url: string; crossOrigin: boolean } {
+  const url = serverUrl('events')
+  return { url, crossOrigin: new URL(url, window.location.href).origin !== window.location.origin }
+}
+
 /** Full address of an endpoint or of a server-relative path such as a picture address. */
 export function serverUrl(path: string): string {
   if (/^(https?:|data:|blob:)/.test(path)) return path
@@ -104,14 +110,23 @@ export function get(endpoint: string): Promise<Answer> {
   return send(endpoint, { method: 'GET' })
 }
 
+const reloginListeners = new Set<() => void>()
+/** Called after each re-login the server answered, once the session it renewed or made is in place. */
+export function onRelogin(listener: () => void): () => void {
+  reloginListeners.add(listener)
+  return () => reloginListeners.delete(listener)
+}
+
 /** The profile of the signed-in member: the stored name and password sent to sign-in again. */
 export async function relogin(number: string | undefined, pasword: string | undefined): Promise<Answer> {
   reloginsInFlight++
   try {
-    return await post('index.php/Home/user/login', [
+    const answer = await post('index.php/Home/user/login', [
       ['name', number],
       ['password', pasword],
     ])
+    for (const listener of reloginListeners) listener()
+    return answer
   } finally {
     reloginsInFlight--
   }

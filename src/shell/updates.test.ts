@@ -13,7 +13,7 @@ vi.mock('virtual:pwa-register', () => ({
   },
 }))
 
-const { offerReload, watchForUpdates } = await import('./updates')
+const { NAVIGATION_GAP_MS, offerReload, watchForUpdates } = await import('./updates')
 
 beforeEach(() => {
   confirm.mockReset()
@@ -47,6 +47,28 @@ describe('a new version', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
     document.dispatchEvent(new Event('visibilitychange'))
     expect(update).toHaveBeenCalledTimes(1)
+  })
+
+  it('is looked for on moving between screens, at most once a minute', async () => {
+    vi.useFakeTimers()
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true })
+    let navigated!: () => void
+    watchForUpdates(vi.fn(), (listener) => (navigated = listener))
+    const update = vi.fn(async () => {})
+    registered[0]!.onRegisteredSW!('sw.js', { update })
+    navigated()
+    expect(update).toHaveBeenCalledTimes(0)
+    vi.advanceTimersByTime(NAVIGATION_GAP_MS)
+    navigated()
+    navigated()
+    expect(update).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(NAVIGATION_GAP_MS - 1)
+    navigated()
+    expect(update).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    navigated()
+    expect(update).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
   })
 
   it('is never looked for without service workers', () => {

@@ -70,7 +70,7 @@ describe('received tasks', () => {
     button(DONE.title)!.click()
     await flushPromises()
     const detail = () => document.querySelector('.received-detail')!
-    expect([...detail().querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['任务名称： 已完成的任务', '任务期限： 3天', '任务等级： 1', '任务拥金： 900'])
+    expect([...detail().querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['任务名称： 已完成的任务', '任务期限： 3天', '任务等级： 1', '任务佣金： 900'])
     expect(button('提交任务')).toBeUndefined()
     expect(popupShown()).toBe(true)
     document.querySelector<HTMLButtonElement>('.received-detail button.back')!.click()

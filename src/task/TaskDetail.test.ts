@@ -59,7 +59,7 @@ describe('task details', () => {
 
   it('enables the button only while the agreement box is ticked; a tap on the label ticks it', async () => {
     const wrapper = open()
-    expect(wrapper.text()).toContain('我已阅读并同意OA平台许可及服务和隐身保护指引')
+    expect(wrapper.text()).toContain('我已阅读并同意OA平台许可及服务和隐私保护指引')
     expect(takeButton(wrapper)!.attributes('disabled')).toBeDefined()
     await wrapper.find('.van-checkbox__label').trigger('click')
     expect(takeButton(wrapper)!.attributes('disabled')).toBeUndefined()

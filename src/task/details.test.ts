@@ -102,10 +102,10 @@ describe('the bars before the agreement box', () => {
   it.each<[string, Record<string, string>, Array<[string, string, string]>]>([
     ['a task without bars: the grade alone', { grade: '2', my_grade: '3', credit: '', honour: '' }, [['任务等级：', 'Lv2', '']]],
     ['a member short of every bar', { grade: '4', my_grade: '2', credit: '97', my_credit: '94', honour: '200', my_honour: '10' }, [
-      ['任务等级：', 'Lv4', '你的等级：Lv2'], ['信誉分：', '97分以上', '你的信誉分：94'], ['荣誉值：', '200以上', '你的荣誉值：10'],
+      ['任务等级：', 'Lv4', '你的等级：Lv2'], ['信誉分：', '97分以上', '你的信誉分：94'], ['荣誉值：', '200点以上', '你的荣誉值：10'],
     ]],
     ['a member meeting each bar exactly', { grade: '2', my_grade: '2', credit: '94', my_credit: '94', honour: '10', my_honour: '10' }, [
-      ['任务等级：', 'Lv2', ''], ['信誉分：', '94分以上', ''], ['荣誉值：', '10以上', ''],
+      ['任务等级：', 'Lv2', ''], ['信誉分：', '94分以上', ''], ['荣誉值：', '10点以上', ''],
     ]],
     ['a record without the member\'s figures', { grade: '3', credit: '90' }, [['任务等级：', 'Lv3', ''], ['信誉分：', '90分以上', '']]],
     ['an honour bar of 0 is none', { grade: '1', honour: '0' }, [['任务等级：', 'Lv1', '']]],

@@ -99,7 +99,7 @@ export function barsOf(task: TaskRecord = {}): BarLine[] {
   const bars: Array<[label: string, need: number | undefined, mine: number | undefined, shown: (n: number) => string, own: string]> = [
     ['任务等级：', whole(task.grade), whole(task.my_grade), (n) => `Lv${n}`, '你的等级'],
     ['信誉分：', whole(task.credit), whole(task.my_credit), (n) => `${n}分以上`, '你的信誉分'],
-    ['荣誉值：', whole(task.honour), whole(task.my_honour), (n) => `${n}以上`, '你的荣誉值'],
+    ['荣誉值：', whole(task.honour), whole(task.my_honour), (n) => `${n}点以上`, '你的荣誉值'],
   ]
   return bars
     .filter(([label, need]) => need !== undefined && (label === '任务等级：' || need > 0))

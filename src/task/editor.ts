@@ -69,7 +69,7 @@ const isWhole = (text: string, min: number, max: number) => /^\d{1,9}$/.test(tex
 // [field, the check, its toast]; an empty optional value passes
 const CHECKS: ReadonlyArray<[keyof EditorForm, (text: string) => boolean, string]> = [
   ['area', (t) => /^\d{1,7}(\.\d{1,2})?$/.test(t) && Number(t) > 0, '项目面积须为数字'],
-  ['money', (t) => /^\d{1,8}(\.\d{1,2})?$/.test(t) && Number(t) >= 1 && Number(t) <= 10_000_000, '拥金须为1到10000000元'],
+  ['money', (t) => /^\d{1,8}(\.\d{1,2})?$/.test(t) && Number(t) >= 1 && Number(t) <= 10_000_000, '佣金须为1到10000000元'],
   ['orders', (t) => isWhole(t, 1, 100), '任务单量须为1到100的整数'],
   ['team', (t) => isWhole(t, 0, 10_000), '设计团队须为整数'],
   ['years', (t) => isWhole(t, 0, 100), '设计师年限须为整数'],

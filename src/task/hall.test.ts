@@ -10,14 +10,14 @@ describe('card texts', () => {
     [
       'a full record',
       { industry: '室内设计', project_type: '家装', area: '100', place: '福建福州台江', time: '2019-8-8', money: '3000', exp: '30', taken: '2', orders: '5' },
-      { industry: '室内设计', rest: ' >家装>100m²', place: '福建福州台江', time: '发布时间：2019-8-8', reward: '拥金+3000 \u00a0 经验+30', orders: '单量 2/5' },
+      { industry: '室内设计', rest: ' >家装>100m²', place: '福建福州台江', time: '发布时间：2019-8-8', reward: '佣金+3000 \u00a0 经验+30', orders: '单量 2/5' },
     ],
     [
       'a commission in fen and no project type',
       { industry: '平面设计', area: '12.5', place: '', time: '2024-12-31', money: '1999.99', exp: '19', taken: '0', orders: '1' },
-      { industry: '平面设计', rest: ' >>12.5m²', place: '', time: '发布时间：2024-12-31', reward: '拥金+1999.99 \u00a0 经验+19', orders: '单量 0/1' },
+      { industry: '平面设计', rest: ' >>12.5m²', place: '', time: '发布时间：2024-12-31', reward: '佣金+1999.99 \u00a0 经验+19', orders: '单量 0/1' },
     ],
-    ['an empty record', {}, { industry: '', rest: ' >>m²', place: '', time: '发布时间：', reward: '拥金+ \u00a0 经验+', orders: '单量 /' }],
+    ['an empty record', {}, { industry: '', rest: ' >>m²', place: '', time: '发布时间：', reward: '佣金+ \u00a0 经验+', orders: '单量 /' }],
   ])('%s', (_case, task, texts) => {
     expect(cardTexts(task)).toEqual(texts)
   })

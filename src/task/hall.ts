@@ -83,7 +83,7 @@ export function cardTexts(task: TaskRecord): CardTexts {
     place: text(task.place),
     time: `发布时间：${text(task.time)}`,
     // an ordinary space, a no-break space, an ordinary space
-    reward: `拥金+${text(task.money)} \u00a0 经验+${text(task.exp)}`,
+    reward: `佣金+${text(task.money)} \u00a0 经验+${text(task.exp)}`,
     orders: `单量 ${text(task.taken)}/${text(task.orders)}`,
   }
 }

@@ -14,7 +14,7 @@ describe('received task lists', () => {
   })
 
   it('shows the detail lines, a missing term as the label and "天" alone', () => {
-    expect(detailLines({ title: 'T', grade: '2', money: '3100' })).toEqual(['任务名称： T', '任务期限： 天', '任务等级： 2', '任务拥金： 3100'])
-    expect(detailLines(undefined)).toEqual(['任务名称： ', '任务期限： 天', '任务等级： ', '任务拥金： '])
+    expect(detailLines({ title: 'T', grade: '2', money: '3100' })).toEqual(['任务名称： T', '任务期限： 天', '任务等级： 2', '任务佣金： 3100'])
+    expect(detailLines(undefined)).toEqual(['任务名称： ', '任务期限： 天', '任务等级： ', '任务佣金： '])
   })
 })

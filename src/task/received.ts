@@ -44,7 +44,7 @@ export function detailLines(task: ReceivedTask | undefined): string[] {
     `任务名称： ${text(task?.title)}`,
     `任务期限： ${text(task?.term)}天`,
     `任务等级： ${text(task?.grade)}`,
-    `任务拥金： ${text(task?.money)}`,
+    `任务佣金： ${text(task?.money)}`,
   ]
 }
 

@@ -89,7 +89,7 @@ describe('hall loads', () => {
     ['another 2xx', () => Promise.resolve({ status: 201, body: [task('x')] }), 'failed', ['网络错误']],
     ['no answer', () => Promise.reject(new RequestFailed(0)), 'failed', ['网络错误']],
     ['a 500', () => Promise.reject(new RequestFailed(500, 'internal error')), 'failed', ['网络错误']],
-    ['a worded refusal', () => Promise.reject(new RequestFailed(400, '拥金须为数字')), 'failed', ['拥金须为数字']],
+    ['a worded refusal', () => Promise.reject(new RequestFailed(400, '佣金须为数字')), 'failed', ['佣金须为数字']],
     ['a lost session', () => Promise.reject(new RequestFailed(401, 'no valid session')), 'lost', []],
   ])('%s leaves the list as it was', async (_case, answer, outcome, toasts) => {
     get.mockResolvedValue({ status: 200, body: [task('kept')] })

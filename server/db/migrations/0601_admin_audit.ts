@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 // Every admin action, from the console and the command line alike; and the reason a review gives.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('admin_audit')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -23,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['certifications', 'bindings', 'direct_lines']) await db.schema.alterTable(table).dropColumn('review_reason').execute()
   await db.schema.dropTable('admin_audit').execute()
 }

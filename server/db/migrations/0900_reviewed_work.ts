@@ -1,13 +1,18 @@
 import type { Kysely } from 'kysely'
 
+// the task columns the honour bar moves through: text before, a number after
+interface Tables {
+  tasks: { id: number; honour: string | number; honour_value: number }
+}
+
 // Work that is checked: a hand-in waits for the task's publisher, a task may be closed, its
 // honour bar is a number, and a report is read and answered.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<Tables>): Promise<void> {
   // the honour a taker needs, a number: "200点以上" as the editor used to send it is 200
   await db.schema.alterTable('tasks').addColumn('honour_value', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  const rows = (await db.selectFrom('tasks').select(['id', 'honour']).where('honour', '!=', '').execute()) as Array<{ id: number; honour: string }>
+  const rows = await db.selectFrom('tasks').select(['id', 'honour']).where('honour', '!=', '').execute()
   for (const row of rows) {
-    const digits = /^\s*(\d{1,9})/.exec(row.honour)
+    const digits = /^\s*(\d{1,9})/.exec(String(row.honour))
     if (digits) await db.updateTable('tasks').set({ honour_value: Number(digits[1]) }).where('id', '=', row.id).execute()
   }
   await db.schema.alterTable('tasks').dropColumn('honour').execute()
@@ -28,12 +33,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('reports').addColumn('commented_at', 'bigint').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<Tables>): Promise<void> {
   for (const column of ['commented_at', 'comment', 'read_at']) await db.schema.alterTable('reports').dropColumn(column).execute()
   for (const column of ['decided_by', 'return_reason', 'returned_at', 'handed_in_day', 'handed_in_at']) await db.schema.alterTable('takings').dropColumn(column).execute()
   await db.schema.alterTable('tasks').dropColumn('closed_at').execute()
   await db.schema.alterTable('tasks').renameColumn('honour', 'honour_value').execute()
   await db.schema.alterTable('tasks').addColumn('honour', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.updateTable('tasks').set((eb) => ({ honour: eb.case().when('honour_value', '>', 0).then(eb.cast(eb.ref('honour_value'), 'text')).else('').end() })).execute()
+  for (const row of await db.selectFrom('tasks').select(['id', 'honour_value']).where('honour_value', '>', 0).execute()) {
+    await db.updateTable('tasks').set({ honour: String(row.honour_value) }).where('id', '=', row.id).execute()
+  }
   await db.schema.alterTable('tasks').dropColumn('honour_value').execute()
 }
