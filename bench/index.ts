@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { firstScreen, foreignHosts, screenSizes } from './sizes'
 import { benchBrowser } from './browser'
 import { benchLighthouse, type Scores } from './lighthouse'
-import { benchHomeViews, benchSignIn } from './server'
+import { benchHomeViews, benchListThroughput, benchSignIn } from './server'
 import { benchListPages } from './lists'
 import { benchGeocoderMemory, benchStartup } from './startup'
 import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
@@ -86,6 +86,14 @@ console.log(`  home views per second ${(homeViews.requestsPerSecond / signIns.re
 const home = await benchHomeViews()
 console.log(`  home views (re-login with the session + place lookup) ${home.homeViewsPerSecond}/s, p99 ${home.p99Ms} ms${home.non2xx ? `, non-2xx ${home.non2xx}` : ''}`)
 console.log(`  beside sign-ins ${home.signInsPerSecond}/s: ${times(home.homeViewsPerSecond, home.signInsPerSecond)} (goal ≥ 10×)`)
+
+const listRates = await benchListThroughput()
+const bareList = listRates[0]!
+console.log('\n## The approval lists of a member, 50 rows a page, beside a bare route reading 50 rows (autocannon, 50 connections, 4 s each)')
+for (const f of listRates) {
+  const ratio = f === bareList ? '' : `  (${(f.requestsPerSecond / bareList.requestsPerSecond).toFixed(2)}× the bare list, goal ≥ 0.5×)`
+  console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}${ratio}`)
+}
 
 const lists = await benchListPages()
 console.log('\n## First page of "已处理" (page 1, 30 a page), median of 200')

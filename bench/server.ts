@@ -110,3 +110,53 @@ export async function benchHomeViews(seconds = 4): Promise<HomeViewFigure> {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+/**
+ * The approval lists of a member with 50 waiting requests (and as many decided and filed),
+ * beside a bare route on the same server that reads 50 rows of the same table and answers
+ * them as generic JSON; 50 connections.
+ */
+export async function benchListThroughput(seconds = 4): Promise<RouteFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'oa-bench-'))
+  const settings = readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', OA_PORT: '0' })
+  const app: FastifyInstance = await createServer(settings, {
+    signInRules: UNLIMITED,
+    extraRoutes: async (instance) => {
+      instance.get('/bench/bare-list', { config: { public: true } }, async () => instance.db.selectFrom('approvals').selectAll().orderBy('id', 'desc').limit(50).execute())
+    },
+  })
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const members = await app.db.selectFrom('members').select(['id', 'name', 'company_id']).execute()
+    const zhang = members.find((m) => m.name === 'zhangsan')!
+    const li = members.find((m) => m.name === 'lisi')!
+    const fields = JSON.stringify({ leave_starttime: '2026-12-01', leave_endtime: '2026-12-02', type_id: '年假', leave_reason: '压测' })
+    const row = (submitter: number, approver: number, status: '0' | '1' | '2') => ({ kind: 'leave', company_id: zhang.company_id!, submitter_id: submitter, approver_id: approver, type: '请假', fields, status, created_at: Date.now() })
+    await app.db
+      .insertInto('approvals')
+      .values([...Array.from({ length: 50 }, () => row(zhang.id, li.id, '0')), ...Array.from({ length: 50 }, () => row(zhang.id, li.id, '2')), ...Array.from({ length: 50 }, () => row(li.id, zhang.id, '1'))])
+      .execute()
+    const right = multipart({ name: 'lisi', password: 'demo123' })
+    const res = await fetch(`${address}/index.php/Home/user/login`, { method: 'POST', body: new Uint8Array(right.body), headers: { 'content-type': right.type } })
+    const cookie = res.headers.get('set-cookie')!.split(';')[0]!
+    const body = multipart({ user_id: String(li.id), page: '1', page_size: '50' })
+    const run = async (url: string, method: 'GET' | 'POST') => {
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      const result = await autocannon({ url, method, ...(method === 'POST' ? { body: body.body, headers: { 'content-type': body.type, cookie } } : {}), connections: 50, duration: seconds })
+      return { requestsPerSecond: Math.round(result.requests.average), p99Ms: result.latency.p99, non2xx: result.non2xx }
+    }
+    return [
+      { route: 'bare list, 50 rows', ...(await run(`${address}/bench/bare-list`, 'GET')) },
+      { route: 'pending list, 50 rows', ...(await run(`${address}/index.php/home/approval/index`, 'POST')) },
+      { route: 'processed list, 50 rows', ...(await run(`${address}/index.php/home/approval/approvalSuccess`, 'POST')) },
+      { route: 'submitted list, 50 rows', ...(await run(`${address}/index.php/home/approval/submit`, 'POST')) },
+    ]
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const f of await benchListThroughput()) console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}`)
+}

@@ -56,6 +56,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     member: Member
+    /** the zone the member's company reads days and times in, read with the session */
+    timeZone: string
     sessionToken?: string
   }
   interface FastifyContextConfig {
@@ -118,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   app.decorate('draining', false)
   app.decorateRequest('member', null as unknown as Member)
   app.decorateRequest('sessionToken', undefined)
+  app.decorateRequest('timeZone', '')
 
   await securityHeaders(app, { crossOriginPictures: settings.allowedOrigins.length > 0 })
   await compression(app)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { attachMember, detachMember } from '../company/store'
 import { startTestServer, type TestServer } from '../test/helpers'
 
@@ -100,6 +100,40 @@ describe('lists in pages', () => {
   ])('refuses the paging fields %o with 400', async (paging) => {
     const res = await t.post('/index.php/home/approval/submit', { user_id: id.zhangsan, ...paging }, cookie.zhangsan)
     expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('the cost of a list', () => {
+  it.each([
+    ['index', {}],
+    ['approvalSuccess', { page: '1', page_size: '5' }],
+    ['submit', { page: '2', page_size: '1' }],
+  ])('answers %s %o with two queries: the session and the list', async (endpoint, paging) => {
+    await fileOvertime('zhangsan', 'lisi', 'counted', id.wangwu)
+    const executor = t.app.db.getExecutor()
+    const spy = vi.spyOn(executor, 'executeQuery')
+    try {
+      await list(endpoint, 'lisi', paging)
+      expect(spy).toHaveBeenCalledTimes(2)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it("writes the times in the company's zone as it is now", async () => {
+    await fileOvertime('zhangsan', 'lisi', 'zoned')
+    const time = async () => (await list('index', 'lisi')).flat()[0]!.create_time!
+    const company = (await t.app.db.selectFrom('members').select('company_id').where('id', '=', Number(id.lisi)).executeTakeFirstOrThrow()).company_id
+    const before = await time()
+    await t.app.db.updateTable('companies').set({ timezone: 'Asia/Tokyo' }).where('id', '=', company).execute()
+    try {
+      const after = await time()
+      // Tokyo is an hour ahead of the server's Shanghai
+      const hour = (text: string) => Number(text.slice(11, 13))
+      expect((hour(after) - hour(before) + 24) % 24).toBe(1)
+    } finally {
+      await t.app.db.updateTable('companies').set({ timezone: '' }).where('id', '=', company).execute()
+    }
   })
 })
 

@@ -7,7 +7,6 @@ import { isColleague, pickedColleague } from '../lib/colleagues'
 import { MAX_TEXT } from '../lib/fields'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { PageFields, pageOf } from '../lib/paging'
-import { timeZoneOf } from '../lib/timezone'
 import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
@@ -38,7 +37,7 @@ function formBody(kinds: ApprovalKind[]) {
 
 /** The approval lists, the twelve forms and their 36 decisions. */
 export default async function approveRoutes(app: Api) {
-  const { db, settings } = app
+  const { db } = app
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
 
@@ -46,13 +45,13 @@ export default async function approveRoutes(app: Api) {
 
   for (const [url, list] of LISTS) {
     app.post(url, { schema: { body: ListBody } }, async (req, reply) =>
-      reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))),
+      reply.type('application/json; charset=utf-8').send(await listJson(db, req.member.id, list, req.timeZone, pageOf(req.body))),
     )
   }
 
   // one request as it stands now, for a detail opened from a list
   app.post('/index.php/home/approval/record', { schema: { body: Type.Object({ approval_id: Type.String({ pattern: ID }) }) } }, async (req, reply) => {
-    const record = await recordFor(db, Number(req.body.approval_id), req.member.id, await timeZoneOf(db, req.member.company_id, settings))
+    const record = await recordFor(db, Number(req.body.approval_id), req.member.id, req.timeZone)
     if (record === undefined) return reply.notFound('审批不存在')
     return reply.type('application/json; charset=utf-8').send(record)
   })
@@ -72,7 +71,7 @@ export default async function approveRoutes(app: Api) {
       const copyToId = body.user_id3 ? Number(body.user_id3) : null
       if (copyToId !== null && !(await isColleague(db, member.company_id, copyToId))) return reply.badRequest('抄送人不是本公司成员')
 
-      const timeZone = await timeZoneOf(db, member.company_id, settings)
+      const timeZone = req.timeZone
       const fields = readKindFields(kind, body, timeZone)
       const pictures = picturesOf(body, PICTURE_FIELDS)
       if (pictures.length && !kind.annex) return reply.badRequest('该审批不能上传图片')

@@ -1,3 +1,4 @@
+import { sql, type CompiledQuery } from 'kysely'
 import type { Database } from '../db/database'
 import type { AuditAction, ProcessStatus } from './table'
 import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
@@ -136,46 +137,72 @@ function sourcesOf(memberId: number, list: ListName): Source[] {
   return [...decided, { copy_to_id: memberId, withdrawn: 0 }]
 }
 
+// a shown name: the real name, else the sign-in name; empty for nobody
+const shownName = (alias: 's' | 'ap' | 'cc' | 'dm') => sql<string | null>`coalesce(nullif(${sql.ref(`${alias}.real_name`)}, ''), ${sql.ref(`${alias}.name`)})`
+
 // a request with its decision (at most one audit row: a request is decided or withdrawn once)
+// and the names of its people, only the columns a record shows
 function withDecision(db: Database) {
   return db
     .selectFrom('approvals as a')
     .leftJoin('approval_audit as d', 'd.approval_id', 'a.id')
-    .selectAll('a')
-    .select(['d.member_id as audit_member', 'd.at as audit_at', 'd.reason as audit_reason'])
+    .leftJoin('members as s', 's.id', 'a.submitter_id')
+    .leftJoin('members as ap', 'ap.id', 'a.approver_id')
+    .leftJoin('members as cc', 'cc.id', 'a.copy_to_id')
+    .leftJoin('members as dm', 'dm.id', 'd.member_id')
+    .select([
+      'a.id', 'a.kind', 'a.type', 'a.status', 'a.fields', 'a.annex_1', 'a.annex_2', 'a.annex_3',
+      'a.submitter_id', 'a.approver_id', 'a.copy_to_id', 'a.withdrawn', 'a.created_at', 'a.decided_at',
+      'd.at as audit_at', 'd.reason as audit_reason',
+      shownName('s').as('name_1'), shownName('ap').as('name_2'), shownName('cc').as('name_3'), shownName('dm').as('decided_by'),
+    ])
 }
 type Fetched = Awaited<ReturnType<ReturnType<typeof withDecision>['execute']>>[number]
 
-// ids per query, well below the bound-parameter limits of SQLite and PostgreSQL
-const CHUNK = 500
+// stand-ins for a request's values in a list's query, compiled once (no constant of the query is negative)
+const MEMBER = -1
+const REACH = -2
+const LIMIT = -3
+const OFFSET = -4
 
-/** The rows of a list's page (every row without a page), newest first. */
-async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
-  const company = companyOf(db, memberId)
-  // each source needs no more rows than the page's end; their union is cut to the page
-  const reach = page ? page.offset + page.limit : undefined
-  const found = await Promise.all(
-    sourcesOf(memberId, list).map((source) => {
-      let query = withDecision(db).where('a.company_id', '=', company).orderBy('a.id', 'desc')
-      for (const [column, value] of Object.entries(source)) query = query.where(`a.${column as keyof Source}`, '=', value)
-      return (reach === undefined ? query : query.limit(reach)).execute()
-    }),
-  )
-  // a request copied to the member who filed or decided it comes from two sources
-  const rows = found.length === 1 ? found[0]! : [...new Map(found.flat().map((r) => [r.id, r])).values()].sort((a, b) => b.id - a.id)
-  return page ? rows.slice(page.offset, page.offset + page.limit) : rows
+/**
+ * A list's query, paged or not: the ids of the page from the union of the sources, then the
+ * page's rows with their names. Each source is ordered and cut on its own, so each reads
+ * through its index; the union drops a request copied to the member who filed or decided it,
+ * which two sources find.
+ */
+function listQuery(db: Database, list: ListName, paged: boolean) {
+  const company = companyOf(db, MEMBER)
+  const sources = sourcesOf(MEMBER, list).map((source) => {
+    let query = db.selectFrom('approvals as a').select('a.id').where('a.company_id', '=', company).orderBy('a.id', 'desc')
+    for (const [column, value] of Object.entries(source)) query = query.where(`a.${column as keyof Source}`, '=', value)
+    // each source needs no more rows than the page's end
+    return paged ? query.limit(REACH) : query
+  })
+  const [first, ...rest] = sources.map((q, i) => db.selectFrom(q.as(`s${i}`)).select('id'))
+  let ids = rest.reduce((union, q) => union.union(q), first!).orderBy('id', 'desc')
+  if (paged) ids = ids.limit(LIMIT).offset(OFFSET)
+  return withDecision(db).innerJoin(ids.as('p'), 'p.id', 'a.id').orderBy('a.id', 'desc')
 }
 
-/** The names of the people of the rows and of who decided, by member id. */
-async function namesOf(db: Database, rows: Fetched[]): Promise<(id: number | null) => string> {
-  const people = new Set<number>()
-  for (const r of rows) for (const id of [r.submitter_id, r.approver_id, r.copy_to_id, r.audit_member]) if (id != null) people.add(id)
-  const names = new Map<number, string>()
-  const ids = [...people]
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    for (const m of await db.selectFrom('members').select(['id', 'name', 'real_name']).where('id', 'in', ids.slice(i, i + CHUNK)).execute()) names.set(m.id, m.real_name || m.name)
-  }
-  return (id) => (id === null ? '' : names.get(id) ?? '')
+// building and compiling a query costs about as much as running it: once per database, list and paging
+const compiledLists = new WeakMap<Database, Map<string, CompiledQuery<Fetched>>>()
+
+function compiledList(db: Database, list: ListName, paged: boolean): CompiledQuery<Fetched> {
+  let byKey = compiledLists.get(db)
+  if (!byKey) compiledLists.set(db, (byKey = new Map()))
+  const key = `${list}:${paged}`
+  let compiled = byKey.get(key)
+  if (!compiled) byKey.set(key, (compiled = listQuery(db, list, paged).compile()))
+  return compiled
+}
+
+/** The rows of a list's page (every row without a page), newest first, in one query. */
+async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
+  const compiled = compiledList(db, list, page !== undefined)
+  const values = new Map<unknown, unknown>([[MEMBER, memberId], [REACH, page ? page.offset + page.limit : 0], [LIMIT, page?.limit ?? 0], [OFFSET, page?.offset ?? 0]])
+  const parameters = compiled.parameters.map((p) => (values.has(p) ? values.get(p) : p))
+  return (await db.executeQuery<Fetched>({ ...compiled, parameters })).rows
 }
 
 const json = JSON.stringify
@@ -185,7 +212,7 @@ const json = JSON.stringify
  * text of an object of texts under their answer names and go out as stored, between the
  * members before and after them: a list's answer is built without reading them back.
  */
-function recordJson(row: Fetched, nameOf: (id: number | null) => string, timeZone: string): string {
+function recordJson(row: Fetched, timeZone: string): string {
   const key = row.kind
   const decidedAt = row.audit_at ?? row.decided_at
   const fields = row.fields.trim()
@@ -195,10 +222,10 @@ function recordJson(row: Fetched, nameOf: (id: number | null) => string, timeZon
     `{"${key}_id":"${row.id}","type":${json(row.type)},"approvale_type":"${key}","process_status":"${row.status}",${own}` +
     `"${key}_annex_1":${json(row.annex_1)},"${key}_annex_2":${json(row.annex_2)},"${key}_annex_3":${json(row.annex_3)},` +
     `"user_id1":"${row.submitter_id}","user_id2":"${row.approver_id}","user_id3":"${row.copy_to_id ?? ''}",` +
-    `"name_1":${json(nameOf(row.submitter_id))},"name_2":${json(nameOf(row.approver_id))},"name_3":${json(nameOf(row.copy_to_id))},` +
+    `"name_1":${json(row.name_1 ?? '')},"name_2":${json(row.name_2 ?? '')},"name_3":${json(row.copy_to_id === null ? '' : row.name_3 ?? '')},` +
     `"create_time":"${dateTimeText(wallAt(Number(row.created_at), timeZone))}","withdrawn":"${row.withdrawn ? 1 : 0}",` +
     // who decided or withdrew, and when; empty while it waits
-    `"decided_by":${json(nameOf(row.audit_member))},` +
+    `"decided_by":${json(row.decided_by ?? '')},` +
     `"decided_time":"${decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone))}","reason":${json(row.audit_reason ?? '')}}`
   )
 }
@@ -212,11 +239,10 @@ export async function listJson(db: Database, memberId: number, list: ListName, t
   const groups: string[][] = []
   let last: string | undefined
   const rows = await fetchList(db, memberId, list, page)
-  const nameOf = await namesOf(db, rows)
   for (const row of rows) {
     if (!KIND_BY_KEY.has(row.kind)) continue
     if (row.kind !== last) groups.push([])
-    groups[groups.length - 1]!.push(recordJson(row, nameOf, timeZone))
+    groups[groups.length - 1]!.push(recordJson(row, timeZone))
     last = row.kind
   }
   return `[${groups.map((group) => `[${group.join(',')}]`).join(',')}]`
@@ -295,7 +321,7 @@ export async function recordFor(db: Database, approvalId: number, memberId: numb
   if (!(await isParty(db, approvalId, memberId))) return undefined
   const row = await withDecision(db).where('a.id', '=', approvalId).executeTakeFirst()
   if (!row) return undefined
-  return recordJson(row, await namesOf(db, [row]), timeZone)
+  return recordJson(row, timeZone)
 }
 
 /**
@@ -310,5 +336,5 @@ export async function openingFor(db: Database, approvalId: number, memberId: num
     .executeTakeFirst()
   if (!row || !KIND_BY_KEY.has(row.kind)) return undefined
   const butshow = row.submitter_id === memberId ? 'but1' : row.approver_id === memberId && row.status === '0' && !row.withdrawn ? 'but3' : 'but2'
-  return { json: recordJson(row, await namesOf(db, [row]), timeZone), butshow }
+  return { json: recordJson(row, timeZone), butshow }
 }

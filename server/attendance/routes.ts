@@ -3,7 +3,6 @@ import { Type } from 'typebox'
 import { localDay, memberClock } from '../lib/calendar'
 import { decimalDegrees, DECIMAL_DEGREES } from '../lib/distance'
 import { requiredText } from '../lib/fields'
-import { timeZoneOf } from '../lib/timezone'
 import { clockTime, coordinate } from './fields'
 import { placeAddress, reverse } from './geocoder'
 import { clockInsOfDay, hasSignedIn, signedDaysOfMonth, signIn } from './store'
@@ -69,7 +68,8 @@ export default async function attendanceRoutes(app: Api) {
     },
   )
 
-  const zoneOf = (req: { member: { company_id: number } }) => timeZoneOf(db, req.member.company_id, settings)
+  // the company's zone, read with the session
+  const zoneOf = (req: { timeZone: string }) => req.timeZone
 
   app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
     (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')

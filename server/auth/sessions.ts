@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { CompiledQuery, Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { MemberTable } from '../db/schema'
 
@@ -80,24 +80,37 @@ export async function readSession(db: Database, token: string | undefined, now =
 
 export interface SessionMember {
   member: Selectable<MemberTable>
+  /** the zone of the member's company; empty for the server's */
+  companyTimeZone: string
   /** the expiry was pushed forward: the cookie's lifetime should follow */
   renewed: boolean
 }
 
-/** The member of a live session with the session, in one query; slides the expiry like `readSession`. */
+function sessionMemberQuery(db: Database, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .leftJoin('companies', 'companies.id', 'members.company_id')
+    .selectAll('members')
+    .select(['sessions.expires_at as session_expires_at', 'companies.timezone as company_timezone'])
+    .where('sessions.token_hash', '=', tokenHash)
+}
+type SessionMemberRow = Awaited<ReturnType<ReturnType<typeof sessionMemberQuery>['execute']>>[number]
+
+// every request with a session runs it: built and compiled once per database, its one parameter the token's hash
+const compiledSessionMember = new WeakMap<Database, CompiledQuery<SessionMemberRow>>()
+
+/** The member of a live session with the session and the company's zone, in one query; slides the expiry like `readSession`. */
 export async function readSessionMember(db: Database, token: string | undefined, now = Date.now()): Promise<SessionMember | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .select('sessions.expires_at as session_expires_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  let compiled = compiledSessionMember.get(db)
+  if (!compiled) compiledSessionMember.set(db, (compiled = sessionMemberQuery(db, '').compile()))
+  if (compiled.parameters.length !== 1) throw new Error('the session query takes the token hash alone')
+  const row = (await db.executeQuery<SessionMemberRow>({ ...compiled, parameters: [tokenHash] })).rows[0]
   if (!row || row.session_expires_at <= now) return undefined
-  const { session_expires_at: expiresAt, ...member } = row
-  return { member, renewed: await slide(db, tokenHash, expiresAt, now) }
+  const { session_expires_at: expiresAt, company_timezone: companyTimeZone, ...member } = row
+  return { member, companyTimeZone: companyTimeZone ?? '', renewed: await slide(db, tokenHash, expiresAt, now) }
 }
 
 async function slide(db: Database, tokenHash: string, expiresAt: number, now: number): Promise<boolean> {

@@ -5,7 +5,6 @@ import { pageOf, PageFields } from '../lib/paging'
 import { readBonusFields } from './fields'
 import { addBonus, bonusDepartment, bonusesOf, finishBonus, updateBonus, type Change } from './store'
 import './seed'
-import { timeZoneOf } from '../lib/timezone'
 import type { Api } from '../lib/api'
 
 export const NO_COMPANY = '您还没有加入公司'
@@ -54,11 +53,11 @@ function changed(reply: FastifyReply, change: Change): FastifyReply | string {
 
 /** Bonus projects: the company's list, adding or editing one, completing one. */
 export default async function bonusRoutes(app: Api) {
-  const { db, settings } = app
+  const { db } = app
 
   app.post('/index.php/home/bonus/bonus', { schema: { body: Query } }, async (req) => {
     if (!hasCompany(req.member)) return NO_COMPANY
-    return bonusesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body))
+    return bonusesOf(db, req.member.company_id, req.timeZone, pageOf(req.body))
   })
 
   app.post('/index.php/home/bonus/bonusAdd', { schema: { body: Add } }, async (req, reply) => {

@@ -3,7 +3,6 @@ import { hasCompany } from '../lib/company'
 import { pageOf, PageFields } from '../lib/paging'
 import { gloryOf, noticesOf } from './store'
 import './seed'
-import { timeZoneOf } from '../lib/timezone'
 import type { Api } from '../lib/api'
 
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
@@ -11,12 +10,12 @@ const NoticeAsk = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFi
 
 /** The honour board and the announcements of the member's company. */
 export default async function companyRoutes(app: Api) {
-  const { db, settings } = app
+  const { db } = app
 
   // the one who asks without a company stands alone in an empty one: no board at all
   app.post('/index.php/home/Index/glory', { schema: { body: SelfAsk } }, async (req) =>
     hasCompany(req.member) ? gloryOf(db, req.member.company_id) : [])
 
   app.post('/index.php/home/Notice/noticeShow', { schema: { body: NoticeAsk } }, async (req) =>
-    noticesOf(db, req.member.company_id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)))
+    noticesOf(db, req.member.company_id, req.timeZone, pageOf(req.body)))
 }

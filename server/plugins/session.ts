@@ -31,7 +31,7 @@ async function session(app: FastifyInstance) {
     const route = req.routeOptions.url
     if (req.is404 || route === undefined || req.routeOptions.config.public || !isApiPath(route)) return
     const token = req.cookies[SESSION_COOKIE]
-    // one query: the session and its member
+    // one query: the session, its member and the company's zone
     const session = await readSessionMember(db, token)
     if (!session) return reply.code(401).type('text/plain').send('no valid session')
     // the open app of a stopped account says so before it returns to the sign-in screen
@@ -39,6 +39,7 @@ async function session(app: FastifyInstance) {
     // the browser keeps the cookie as long as the server keeps the session
     if (session.renewed) app.setSessionCookie(req, reply, token!)
     req.member = session.member
+    req.timeZone = session.companyTimeZone || settings.timezone
     req.sessionToken = token
   })
 }

@@ -8,7 +8,6 @@ import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/up
 import { formText } from '../lib/fields'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
 import { commentReport, fileReport, isParty, MAX_COMMENT, openReport, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList, type ReviewOutcome } from './store'
-import { timeZoneOf } from '../lib/timezone'
 import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
@@ -50,7 +49,7 @@ function readFields(kind: ReportKind, body: Record<string, unknown>): { fields: 
 
 /** The five report forms, the two lists and the statistics. */
 export default async function reportRoutes(app: Api) {
-  const { db, settings } = app
+  const { db } = app
 
   registerUploadAccess(UPLOAD_KIND, async (db, upload, memberId) => upload.record_id !== null && isParty(db, upload.record_id, memberId))
   refusePictureLimits(app)
@@ -79,7 +78,7 @@ export default async function reportRoutes(app: Api) {
 
   for (const [url, list] of LISTS) {
     app.post(url, { schema: { body: ListBody } }, async (req) =>
-      reportsOf(db, req.member.id, list, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
+      reportsOf(db, req.member.id, list, req.timeZone, pageOf(req.body)),
     )
   }
 
@@ -91,14 +90,14 @@ export default async function reportRoutes(app: Api) {
 
   // the detail opens the report: its addressee's opening marks it read; both parties get its review
   app.post('/index.php/home/huibao/huibaoRead', { schema: { body: Opened } }, async (req, reply) =>
-    reviewAnswer(await openReport(db, Number(req.body.report_id), req.member.id, await timeZoneOf(db, req.member.company_id, settings)), reply))
+    reviewAnswer(await openReport(db, Number(req.body.report_id), req.member.id, req.timeZone), reply))
 
   app.post('/index.php/home/huibao/huibaoComment', { schema: { body: Commented } }, async (req, reply) => {
     const comment = req.body.comment.trim()
     if (comment === '') return reply.badRequest('请填写点评')
     if ([...comment].length > MAX_COMMENT) return reply.badRequest(`点评不能超过${MAX_COMMENT}字`)
-    return reviewAnswer(await commentReport(db, Number(req.body.report_id), req.member.id, comment, await timeZoneOf(db, req.member.company_id, settings)), reply)
+    return reviewAnswer(await commentReport(db, Number(req.body.report_id), req.member.id, comment, req.timeZone), reply)
   })
 
-  app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings)))
+  app.get('/index.php/home/huibao/count', async (req) => statisticsOf(db, req.member.id, req.timeZone))
 }

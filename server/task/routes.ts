@@ -4,7 +4,6 @@ import type { Api } from '../lib/api'
 import { PageFields, pageOf } from '../lib/paging'
 import { hasRole } from '../lib/roles'
 import { localDay, memberClock } from '../lib/calendar'
-import { timeZoneOf } from '../lib/timezone'
 import { hasSignedIn, SIGN_IN_EXP } from '../attendance/store'
 import { hallFilter, readNewTask, TASK_FIELDS } from './fields'
 import { dailyLines, mainTaskLines } from './mainTasks'
@@ -64,19 +63,18 @@ const DESK_ANSWERS: Record<Exclude<DeskOutcome, 'success'>, [status: number, tex
 export default async function taskRoutes(app: Api) {
   const { db, settings } = app
   const now = () => memberClock.now().getTime()
-  // the member's calendar day, in the company's time zone
-  const today = async (member: { company_id: number }) => localDay(memberClock.now(), await timeZoneOf(db, member.company_id, settings)).text
+  // the member's calendar day, in the company's time zone (read with the session)
+  const today = (req: { timeZone: string }) => localDay(memberClock.now(), req.timeZone).text
 
   const isAdmin = (member: Member) => hasRole(member, 'admin')
   const manager = (member: Member): Manager => ({ member, isAdmin: isAdmin(member) })
-  const timeZone = (member: Member) => timeZoneOf(db, member.company_id, settings)
 
   app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields) } }, async (req) =>
-    hallFor(db, req.member, {}, await today(req.member), isAdmin(req.member), pageOf(req.query)))
+    hallFor(db, req.member, {}, today(req), isAdmin(req.member), pageOf(req.query)))
 
   app.post('/index.php/Home/Task/index', { schema: { body: Filter } }, async (req) => {
     const body = req.body
-    const day = await today(req.member)
+    const day = today(req)
     return hallFor(db, req.member, hallFilter(body, day), day, isAdmin(req.member), pageOf(body))
   })
 
@@ -95,18 +93,18 @@ export default async function taskRoutes(app: Api) {
   app.post('/index.php/home/task/taskAdd', { schema: { body: NewTask } }, async (req, reply) => {
     if (!hasRole(req.member, 'publisher', settings)) return reply.forbidden('只有发布者可以发布任务')
     const task = readNewTask(req.body)
-    await addTask(db, req.member, task, now(), await today(req.member))
+    await addTask(db, req.member, task, now(), today(req))
     return 'success'
   })
 
   // a hand-in waits for the publisher's acceptance; the answer stays "success"
   app.post('/index.php/Home/Task/submitTask', { schema: { body: HeldTask } }, async (req, reply) => {
-    const outcome = await handIn(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))
+    const outcome = await handIn(db, req.member.id, Number(req.body.task_id), now(), today(req))
     return outcome === 'success' ? 'success' : reply.conflict(HELD_ANSWERS[outcome])
   })
 
   app.post('/index.php/Home/Task/cancelTask', { schema: { body: HeldTask } }, async (req, reply) => {
-    const outcome = await giveUp(db, req.member.id, Number(req.body.task_id), now(), await today(req.member))
+    const outcome = await giveUp(db, req.member.id, Number(req.body.task_id), now(), today(req))
     if (outcome === 'success') return 'success'
     return reply.conflict(outcome === 'waiting' ? '任务待验收，不能放弃' : HELD_ANSWERS[outcome])
   })
@@ -120,12 +118,12 @@ export default async function taskRoutes(app: Api) {
   }
 
   app.post('/index.php/home/task/takers', { schema: { body: HeldTask } }, async (req, reply) => {
-    const takers = await takersOf(db, manager(req.member), Number(req.body.task_id), await timeZone(req.member))
+    const takers = await takersOf(db, manager(req.member), Number(req.body.task_id), req.timeZone)
     return typeof takers === 'string' ? desk(takers, reply) : takers
   })
 
   app.post('/index.php/home/task/acceptTask', { schema: { body: Taking } }, async (req, reply) =>
-    desk(await acceptHandIn(db, manager(req.member), Number(req.body.taking_id), now(), await today(req.member)), reply))
+    desk(await acceptHandIn(db, manager(req.member), Number(req.body.taking_id), now(), today(req)), reply))
 
   app.post('/index.php/home/task/returnTask', { schema: { body: ReturnedTaking } }, async (req, reply) => {
     const reason = req.body.reason.trim()
@@ -147,16 +145,16 @@ export default async function taskRoutes(app: Api) {
 
   // the received tasks take the first element: one group of records
   app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'done', await today(req.member), pageOf(req.body))])
+    [await takenTasks(db, req.member.id, 'done', today(req), pageOf(req.body))])
 
   app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'open', await today(req.member), pageOf(req.body))])
+    [await takenTasks(db, req.member.id, 'open', today(req), pageOf(req.body))])
 
   app.post('/index.php/home/task/maintaskShow', { schema: { body: SelfAsk } }, async (req) =>
     mainTaskLines(db, req.member.id, req.member.company_id))
 
   app.post('/index.php/Home/task/daytaskShow', { schema: { body: SelfAsk } }, async (req) => {
-    const day = await today(req.member)
+    const day = today(req)
     return dailyLines(db, req.member.id, day, await hasSignedIn(db, req.member.id, day), SIGN_IN_EXP)
   })
 }
