@@ -141,6 +141,15 @@ await optional<typeof import('./approvals')>('bench/approvals.ts', async (mod) =
   console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
+await optional<typeof import('./attendance')>('bench/attendance.ts', async (mod) => {
+  const sheet = await mod.benchSheet()
+  console.log(`\n## The month's attendance sheet: 200 members × 31 days, ${sheet.clockIns.toLocaleString('en')} clock-ins, median of 3`)
+  console.log(`  built ${Math.round(sheet.buildMs)} ms, exported as XLSX ${Math.round(sheet.exportMs)} ms (${kib(sheet.xlsxBytes)}); RSS ${sheet.rssBeforeMiB.toFixed(0)} MiB before, ${sheet.rssPeakMiB.toFixed(0)} MiB at its peak`)
+  const month = await mod.benchMemberMonth()
+  console.log('\n## "我的考勤": a member\'s month of 62 clock-ins')
+  console.log(`  alone ${month.aloneMs.toFixed(2)} ms; beside 100,000 clock-ins of other companies ${month.crowdedMs.toFixed(2)} ms; ratio ${month.ratio.toFixed(2)} (goal ≤ 1.3)`)
+})
+
 await optional<typeof import('./pages')>('bench/pages.ts', async (mod) => {
   const figures = await mod.benchListPages()
   console.log('\n## First page (30) of each approval list at 10 and at 10,000 records of the member, median of 300, a process of its own')

@@ -53,7 +53,7 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
   await page.getByText('审批', { exact: true }).click()
   await expect(page).toHaveURL(/#\/approval\/approval\/0$/)
   await expect(page.getByRole('tab', { name: '新审批' })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.tiles .title')).toHaveText(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出', '付款', '绩效'])
+  await expect(page.locator('.tiles .title')).toHaveText(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出', '付款', '绩效', '补卡'])
   await shot(page, 'approval-new')
   // pay and performance are a tap away like every other kind
   await page.getByText('付款', { exact: true }).click()

@@ -254,6 +254,7 @@ test('a site added in the console, and the month\'s clock-ins exported as CSV', 
   expect(clocked.status()).toBe(200)
   const page = await consolePage(openDesktop, 'admin')
   await open(page, '考勤')
+  await page.getByRole('tab', { name: '地点与打卡' }).click()
   await page.getByRole('button', { name: '添加地点' }).click()
   const dialog = page.getByRole('dialog', { name: '添加地点' })
   const name = `研发中心${unique()}`

@@ -42,13 +42,13 @@ test('at 360 px no tile, menu entry or title wraps inside itself', async ({ page
   await expectOneLineEach(page.locator('.board .title'))
 
   await page.goto('/#/personal/basicinformation')
-  await expectOneLineEach(page.locator('.van-sidebar-item'), 6)
+  await expectOneLineEach(page.locator('.van-sidebar-item'), 7)
   await expectOneLineEach(page.locator('.pagebg .title'), 1)
 
   await page.goto('/#/approvalandreport/index')
   await expectOneLineEach(page.locator('.tiles .title'), 6)
   await page.goto('/#/approval/approval/0')
-  await expectOneLineEach(page.locator('.tiles .title'), 12)
+  await expectOneLineEach(page.locator('.tiles .title'), 13)
   await expectOneLineEach(page.locator('.van-tab'), 2)
   await page.goto('/#/report/report/0')
   await expectOneLineEach(page.locator('.tiles .title'), 5)

@@ -73,7 +73,7 @@ interface Row {
 const kindFields = (kind: ApprovalKind, approver: string): Record<string, string> => {
   const out: Record<string, string> = { user_id2: approver, user_id3: '', type: kind.title, approvale_type: kind.key }
   for (const rule of kind.fields) {
-    out[rule.field] = ({ date: '2026-12-24', datetime: /end/i.test(rule.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[rule.type]
+    out[rule.field] = ({ date: '2026-12-24', datetime: /end/i.test(rule.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', time: '09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[rule.type]
   }
   return out
 }
@@ -106,6 +106,7 @@ const ROWS: Record<string, Row> = {
   'POST /index.php/Home/task/sign': {},
   'POST /index.php/Home/task/signLog': {},
   'POST /index.php/Home/clock/clock_in': { body: () => ({ clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }) },
+  'POST /index.php/Home/clock/month': { body: () => ({ month: '2026-12' }) },
   'POST /index.php/Home/clock/today': {},
   'GET /geo/reverse': { url: () => '/geo/reverse?lng=114.4&lat=30.505' },
   'POST /index.php/home/Index/glory': {},
@@ -237,6 +238,17 @@ const ADMIN_ROWS: Record<string, Row> = {
   }),
   'GET /admin/api/attendance': adminRow({ url: () => '/admin/api/attendance?month=2026-12' }),
   'GET /admin/api/attendance/export': adminRow({ url: () => '/admin/api/attendance/export?month=2026-12' }),
+  'GET /admin/api/attendance/rules': adminRow(),
+  'PUT /admin/api/attendance/rules': adminRow({
+    body: () => ({ work_start: '09:00', work_end: '18:00', work_days: [1, 2, 3, 4, 5], outside: 'allow', holidays: [], make_up_days: [] } as unknown as Fields),
+  }),
+  'GET /admin/api/attendance/sheet': adminRow({ url: () => '/admin/api/attendance/sheet?month=2026-12' }),
+  'GET /admin/api/attendance/sheet.xlsx': adminRow({ url: () => '/admin/api/attendance/sheet.xlsx?month=2026-12' }),
+  // another company's member is none of the admin's
+  'GET /admin/api/attendance/day': adminRow({
+    url: () => '/admin/api/attendance/day?account=zhangsan&date=2026-12-01',
+    foreign: { url: () => '/admin/api/attendance/day?account=outsider1&date=2026-12-01', status: 404 },
+  }),
   'GET /admin/api/approvals': adminRow({ url: () => '/admin/api/approvals?state=waiting&page=1' }),
   'GET /admin/api/approvals/:id': adminRow({ url: (c) => `/admin/api/approvals/${c.toMe.leave}`, foreign: { url: (c) => `/admin/api/approvals/${c.foreign.leave}`, status: 404 } }),
   'GET /admin/api/tasks': adminRow(),

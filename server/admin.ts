@@ -11,6 +11,7 @@ import './company/registration'
 import './bonus/admin'
 import './attendance/admin'
 import './attendance/export'
+import './attendance/sheet'
 import './db/backup'
 import './console/admin'
 

@@ -25,7 +25,7 @@ async function prepareDatabase(s: Settings): Promise<void> {
   const db = connectDatabase(s)
   try {
     await migrate(db)
-    if (s.seed === 'demo') await seedDemo(db, { password: s.demoPassword, publisher: s.taskPublisher })
+    if (s.seed === 'demo') await seedDemo(db, { password: s.demoPassword, publisher: s.taskPublisher, timeZone: s.timezone })
   } finally {
     await db.destroy()
   }

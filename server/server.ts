@@ -19,7 +19,7 @@ export async function createServer(
   const db = connectDatabase(settings)
   try {
     await migrate(db)
-    if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher })
+    if (settings.seed === 'demo') await seedDemo(db, { password: settings.demoPassword, publisher: settings.taskPublisher, timeZone: settings.timezone })
     await sweepSessions(db)
     // files a crash left without their row
     await sweepUploads(db, extra.uploads ?? settings.dataDir)

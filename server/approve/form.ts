@@ -22,6 +22,10 @@ export function readKindFields(kind: ApprovalKind, body: Record<string, unknown>
     if (rule.type === 'number') {
       if (!NUMBER.test(value)) throw httpErrors.badRequest('请输入正确的数字')
       out[name] = value
+    } else if (rule.type === 'time') {
+      const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(value)
+      if (!m) throw httpErrors.badRequest('时间格式不正确')
+      out[name] = `${m[1]!.padStart(2, '0')}:${m[2]}`
     } else if (rule.type === 'count') {
       if (!/^\d+$/.test(value) || Number(value) < 1) throw httpErrors.badRequest('请输入正确的数量')
       out[name] = value

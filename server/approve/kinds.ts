@@ -1,14 +1,14 @@
-// The twelve approval kinds: form endpoint, fields, and decision endpoints.
+// The approval kinds: form endpoint, fields, and decision endpoints.
 
 export type KindKey =
   | 'leave' | 'agreement' | 'car' | 'chapter' | 'claim' | 'egress'
-  | 'expenses' | 'official' | 'overtime' | 'pay' | 'performance' | 'purchase'
+  | 'expenses' | 'official' | 'overtime' | 'pay' | 'performance' | 'purchase' | 'correction'
 
 /**
- * text as typed; date: stored "YYYY-MM-DD"; datetime: stored "YYYY-MM-DD HH:mm"; number: a
+ * text as typed; date: stored "YYYY-MM-DD"; datetime: stored "YYYY-MM-DD HH:mm"; time: stored "HH:mm"; number: a
  * non-negative decimal, stored as typed; count: a whole number from 1; hours: a duration, more than 0
  */
-export type FieldType = 'text' | 'date' | 'datetime' | 'number' | 'count' | 'hours'
+export type FieldType = 'text' | 'date' | 'datetime' | 'time' | 'number' | 'count' | 'hours'
 
 export interface FieldRule {
   /** the form field */
@@ -39,12 +39,12 @@ export interface ApprovalKind {
 const FORM = '/index.php/Home/approval/'
 const DECISION = '/index.php/home/approval/'
 
-// field shorthands: t text, d date, dt date-time, n number, c count, h hours; a trailing "?" is optional, "field>name" renames
+// field shorthands: t text, d date, dt date-time, tm time of day, n number, c count, h hours; a trailing "?" is optional, "field>name" renames
 function fields(...rules: string[]): FieldRule[] {
   return rules.map((rule) => {
-    const m = /^(\w+)(?:>(\w+))?:(t|d|dt|n|c|h)(\?)?$/.exec(rule)
+    const m = /^(\w+)(?:>(\w+))?:(t|d|dt|tm|n|c|h)(\?)?$/.exec(rule)
     if (!m) throw new Error(`bad field rule ${rule}`)
-    const type = ({ t: 'text', d: 'date', dt: 'datetime', n: 'number', c: 'count', h: 'hours' } as const)[m[3] as 't' | 'd' | 'dt' | 'n' | 'c' | 'h']
+    const type = ({ t: 'text', d: 'date', dt: 'datetime', tm: 'time', n: 'number', c: 'count', h: 'hours' } as const)[m[3] as 't' | 'd' | 'dt' | 'tm' | 'n' | 'c' | 'h']
     return { field: m[1]!, ...(m[2] ? { as: m[2] } : {}), type, required: !m[4] }
   })
 }
@@ -117,6 +117,11 @@ export const KINDS: readonly ApprovalKind[] = [
   kind('purchase', '采购', {
     annex: true,
     fields: fields('date:d', 'purchase_reason:t?', 'article_name:t', 'standards:t', 'quantity:c', 'purchase_money:n', 'purchase_remarks:t'),
+  }),
+  // a clock-in the member missed; approved, attendance adds it (see server/attendance/correction.ts)
+  kind('correction', '补卡', {
+    annex: false,
+    fields: fields('correction_date:d', 'correction_time:tm', 'correction_reason:t'),
   }),
 ]
 

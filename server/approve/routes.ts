@@ -71,7 +71,8 @@ export default async function approveRoutes(app: Api) {
       const copyToId = body.user_id3 ? Number(body.user_id3) : null
       if (copyToId !== null && !(await isColleague(db, member.company_id, copyToId))) return reply.badRequest('抄送人不是本公司成员')
 
-      const fields = readKindFields(kind, body, req.timeZone)
+      const timeZone = req.timeZone
+      const fields = readKindFields(kind, body, timeZone)
       const pictures = picturesOf(body, PICTURE_FIELDS)
       if (pictures.length && !kind.annex) return reply.badRequest('该审批不能上传图片')
 
@@ -84,6 +85,7 @@ export default async function approveRoutes(app: Api) {
         type: typeof body.type === 'string' && body.type !== '' ? body.type : kind.title,
         fields,
         pictures,
+        timeZone,
       })
       return 'success'
     })

@@ -5,6 +5,9 @@ import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
 import { dateTimeText, wallAt } from '../lib/dates'
 import { KIND_BY_KEY, type ApprovalKind } from './kinds'
 import type { Page } from '../lib/paging'
+import type { KindKey } from './kinds'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
 import { notifyApprovalDecided, notifyApprovalFiled } from '../notify/store'
 
 export const UPLOAD_KIND = 'approval'
@@ -18,11 +21,40 @@ export interface NewApproval {
   type: string
   fields: Record<string, string>
   pictures: Picture[]
+  /** the company's zone, in which the fields' dates are read */
+  timeZone: string
+}
+
+/** A request as another area's hooks see it: its kind's fields under their answer names. */
+export interface FiledRequest {
+  id: number
+  companyId: number
+  submitterId: number
+  fields: Record<string, string>
+}
+
+/** Refuses a filing (throws an HTTP error) before anything is stored; runs in its transaction. */
+export type FilingCheck = (trx: Kysely<DB>, request: Omit<NewApproval, 'pictures' | 'uploads'>) => Promise<void>
+/** What an approval brings about, in the transaction of the decision. */
+export type ApprovedEffect = (trx: Kysely<DB>, request: FiledRequest) => Promise<void>
+
+const filingChecks = new Map<KindKey, FilingCheck>()
+const approvedEffects = new Map<KindKey, ApprovedEffect>()
+
+/** Another area's check on the filing of a kind (e.g. one waiting correction per time). */
+export function checkFiling(kind: KindKey, check: FilingCheck): void {
+  filingChecks.set(kind, check)
+}
+
+/** Another area's effect of approving a kind (e.g. the clock-in a correction adds). */
+export function onApproved(kind: KindKey, effect: ApprovedEffect): void {
+  approvedEffects.set(kind, effect)
 }
 
 /** Files a request with its pictures; answers its id. */
 export async function fileApproval(db: Database, uploads: Uploads, a: NewApproval): Promise<number> {
   return fileWithPictures(db, uploads, a.pictures, { id: a.submitterId, kind: UPLOAD_KIND }, async (trx, annex) => {
+    await filingChecks.get(a.kind.key)?.(trx, a)
     const row = {
       kind: a.kind.key,
       company_id: a.companyId,
@@ -60,7 +92,7 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('approvals')
-      .select(['approver_id', 'submitter_id', 'copy_to_id', 'status', 'withdrawn'])
+      .select(['approver_id', 'submitter_id', 'copy_to_id', 'status', 'withdrawn', 'fields'])
       .where('id', '=', id)
       .where('kind', '=', kind.key)
       .where('company_id', '=', companyId)
@@ -78,6 +110,8 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .executeTakeFirst()
     if (numUpdatedRows !== 1n) return 'conflict'
     await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now, reason: action === 'reject' ? reason : '' }).execute()
+    const effect = action === 'approve' ? approvedEffects.get(kind.key) : undefined
+    if (effect) await effect(trx, { id, companyId, submitterId: row.submitter_id, fields: JSON.parse(row.fields) as Record<string, string> })
     await notifyApprovalDecided(trx, { id, companyId, title: kind.title, submitterId: row.submitter_id, approverId: row.approver_id, copyToId: row.copy_to_id, action, reason })
     return 'done'
   })
@@ -237,6 +271,49 @@ export async function isParty(db: Database, approvalId: number, memberId: number
     .where((eb) => eb.or([eb('submitter_id', '=', memberId), eb('approver_id', '=', memberId), eb('copy_to_id', '=', memberId)]))
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** The fields of the member's requests of a kind that still wait for a decision. */
+export async function waitingFields(db: Kysely<DB>, submitterId: number, kind: KindKey): Promise<Record<string, string>[]> {
+  const rows = await db
+    .selectFrom('approvals')
+    .select('fields')
+    .where('submitter_id', '=', submitterId)
+    .where('kind', '=', kind)
+    .where('status', '=', '0')
+    .where('withdrawn', '=', 0)
+    .execute()
+  return rows.map((r) => JSON.parse(r.fields) as Record<string, string>)
+}
+
+export interface ApprovedLeave {
+  memberId: number
+  /** YYYY-MM-DD, both counted */
+  first: string
+  last: string
+}
+
+/** The company's approved leaves that touch the days from `first` to `last` (YYYY-MM-DD), of some members or all. */
+export async function approvedLeaves(db: Kysely<DB>, companyId: number, first: string, last: string, memberIds?: readonly number[]): Promise<ApprovedLeave[]> {
+  let query = db
+    .selectFrom('approvals')
+    .select(['submitter_id', 'fields'])
+    .where('company_id', '=', companyId)
+    .where('kind', '=', 'leave')
+    .where('status', '=', '2')
+    .where('withdrawn', '=', 0)
+  if (memberIds) {
+    if (!memberIds.length) return []
+    query = query.where('submitter_id', 'in', memberIds)
+  }
+  const out: ApprovedLeave[] = []
+  for (const row of await query.execute()) {
+    const f = JSON.parse(row.fields) as Record<string, string>
+    const from = (f.leave_starttime ?? '').slice(0, 10)
+    const to = (f.leave_endtime ?? '').slice(0, 10)
+    if (from && to && from <= last && to >= first) out.push({ memberId: row.submitter_id, first: from, last: to })
+  }
+  return out
 }
 
 /** One request as the lists answer it, for a party to it; undefined for anyone else. */

@@ -1,9 +1,12 @@
 import { AdminUsage, defineCommand, noMore, options, wholeNumber } from '../lib/admin'
+import { memberClock } from '../lib/calendar'
 import { decimalDegrees } from '../lib/distance'
 import { companyById } from '../lib/members'
+import { timeZoneOf } from '../lib/timezone'
 import { MAX_SITE_RADIUS_METRES, POI_RADIUS_METRES } from './routes'
 import { commandActor } from '../console/audit'
 import { addSite, removeSite } from './sites'
+import { changeRules, rulesOf, RulesRefusal, rulesText, type RulesChange } from './rules'
 
 function degrees(text: string | undefined, what: 'lng' | 'lat'): number {
   const limit = what === 'lng' ? 180 : 90
@@ -59,5 +62,33 @@ defineCommand({
     const id = wholeNumber(text, 'the site id', 1, Number.MAX_SAFE_INTEGER)
     const name = await removeSite(db, commandActor(env), id)
     return `site ${id} "${name}" removed`
+  },
+})
+
+const dayList = (text: string | undefined) => (text === undefined ? undefined : text.split(',').map((d) => d.trim()).filter(Boolean))
+
+defineCommand({
+  words: ['attendance', 'rules'],
+  args: '--company <id> [--hours 09:00-18:00] [--days 1-5] [--outside allow|refuse] [--holiday d1,d2] [--workday d1,...] [--ordinary d1,...] [--since YYYY-MM-DD]',
+  summary: "shows the company's attendance rules, or sets those named: work hours, work days (1 Monday to 7 Sunday), what a clock-in outside every site is (allow: kept as 外勤; refuse: not stored), holidays, make-up work days, days back to ordinary, the first day judged",
+  async run(args, { db, settings, env }) {
+    const { positional, values } = options(args, { values: ['company', 'hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'] })
+    noMore(positional)
+    if (values.company === undefined) throw new AdminUsage('--company <id> is required')
+    const company = await companyById(db, values.company)
+    const named = ['hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'].some((k) => values[k] !== undefined)
+    if (!named) return rulesText(await rulesOf(db, company.id))
+    const change: RulesChange = { workDays: values.days, outside: values.outside, holidays: dayList(values.holiday), makeUpDays: dayList(values.workday), ordinaryDays: dayList(values.ordinary), startsOn: values.since }
+    if (values.hours !== undefined) {
+      const [start, end, ...more] = values.hours.split('-')
+      if (start === undefined || end === undefined || more.length) throw new AdminUsage(`--hours must be start-end, as 09:00-18:00, not "${values.hours}"`)
+      Object.assign(change, { workStart: start, workEnd: end })
+    }
+    try {
+      return rulesText(await changeRules(db, commandActor(env), company.id, change, memberClock.now(), await timeZoneOf(db, company.id, settings)))
+    } catch (error) {
+      if (error instanceof RulesRefusal) throw new AdminUsage(error.message)
+      throw error
+    }
   },
 })

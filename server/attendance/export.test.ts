@@ -43,9 +43,10 @@ describe('attendance export', () => {
       const text = readFileSync(out, 'utf8')
       expect(text.startsWith(BOM)).toBe(true)
       expect(text.slice(1).split('\r\n')).toEqual([
-        'account,name,date,time,device time,place,longitude,latitude,nearest site,distance (m)',
-        'zhangsan,张三,2026-03-01,07:30:00,2026-3-3 8:5:0,湖北省武汉市洪山区光谷研发中心,114.401,30.505,光谷研发中心,96',
-        `lisi,李四,2026-03-15,09:02:03,2026-3-3 8:5:0,"'=HYPERLINK(""x""),""引号""",114.31,30.545,武昌办公室,0`,
+        'account,name,date,time,device time,place,longitude,latitude,nearest site,distance (m),state',
+        // the demo's rules judge from the day the demo was made: no state in March
+        'zhangsan,张三,2026-03-01,07:30:00,2026-3-3 8:5:0,湖北省武汉市洪山区光谷研发中心,114.401,30.505,光谷研发中心,96,',
+        `lisi,李四,2026-03-15,09:02:03,2026-3-3 8:5:0,"'=HYPERLINK(""x""),""引号""",114.31,30.545,武昌办公室,0,`,
         '',
       ])
       expect(readFileSync(join(dir, 'march-signins.csv'), 'utf8')).toBe(`${BOM}account,name,date\r\nzhangsan,张三,2026-03-02\r\n`)

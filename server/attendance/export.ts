@@ -1,4 +1,4 @@
-// The month's clock-ins and sign-in days of a company, as CSV for a spreadsheet.
+// The month's clock-ins (with the day's state) and sign-in days of a company, as CSV for a spreadsheet.
 import { existsSync, writeFileSync } from 'node:fs'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/database'
@@ -9,6 +9,8 @@ import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } 
 import { timeZoneOf } from '../lib/timezone'
 import type { Settings } from '../settings'
 import { companyById } from '../lib/members'
+import { memberClock } from '../lib/calendar'
+import { companySheet } from './month'
 
 // a spreadsheet runs a cell that starts like a formula; the place text is the member's own
 const FORMULA_START = /^[=+\-@\t\r]/
@@ -55,18 +57,25 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
   const clocks = await db
     .selectFrom('clock_ins as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['m.name as account', 'm.real_name', 'c.received_at', 'c.clock_time', 'c.address', 'c.longitude', 'c.latitude'])
+    .select(['m.name as account', 'm.real_name', 'c.received_at', 'c.clock_time', 'c.address', 'c.longitude', 'c.latitude', 'c.approval_id'])
     .where(ofCompany)
     .where('c.received_at', '>=', from)
     .where('c.received_at', '<', to)
     .orderBy('c.received_at')
     .orderBy('c.id')
     .execute()
-  const clockIns: (string | number)[][] = [['account', 'name', 'date', 'time', 'device time', 'place', 'longitude', 'latitude', 'nearest site', 'distance (m)']]
+  // the day's state of the member, where the company has rules
+  const sheet = await companySheet(db, companyId, month, memberClock.now(), settings)
+  const states = new Map(sheet.members.map((m) => [m.account, m.states]))
+  const clockIns: (string | number)[][] = [['account', 'name', 'date', 'time', 'device time', 'place', 'longitude', 'latitude', 'nearest site', 'distance (m)', 'state']]
   for (const c of clocks) {
     const wall = wallAt(c.received_at, zone)
-    const site = nearest(c.longitude, c.latitude)
-    clockIns.push([c.account, c.real_name, dateText(wall), timeText(wall), c.clock_time, c.address, c.longitude, c.latitude, site?.name ?? '', site ? Math.round(site.metres) : ''])
+    const date = dateText(wall)
+    // a corrected clock-in has no position
+    const placed = c.approval_id === null
+    const site = placed ? nearest(c.longitude, c.latitude) : undefined
+    const state = states.get(c.account)?.[Number(date.slice(8, 10)) - 1] ?? ''
+    clockIns.push([c.account, c.real_name, date, timeText(wall), c.clock_time, c.address, placed ? c.longitude : '', placed ? c.latitude : '', site?.name ?? '', site ? Math.round(site.metres) : '', state ?? ''])
   }
 
   const days = await db

@@ -27,6 +27,8 @@ describe('GET /geo/reverse', () => {
         { name: '光谷研发中心', address: '湖北省武汉市洪山区光谷大道', distance: expect.any(Number) },
         { name: '光谷软件园', address: '湖北省武汉市洪山区关山大道', distance: expect.any(Number) },
       ],
+      // the demo company judges attendance
+      attendance: { inside: true, site: '光谷研发中心' },
     })
     const [near, far] = body.pois
     expect(Number.isInteger(near.distance) && Number.isInteger(far.distance)).toBe(true)
@@ -38,7 +40,7 @@ describe('GET /geo/reverse', () => {
 
   it('answers no site and no business area away from the sites', async () => {
     const res = await get('lng=114.343&lat=30.505')
-    expect(res.json()).toEqual({ address: '湖北省武汉市洪山区', province: '湖北省', city: '武汉市', district: '洪山区', business: '', pois: [] })
+    expect(res.json()).toEqual({ address: '湖北省武汉市洪山区', province: '湖北省', city: '武汉市', district: '洪山区', business: '', pois: [], attendance: { inside: false, site: '' } })
   })
 
   it('shows only the asking member\'s company\'s sites', async () => {
@@ -57,7 +59,7 @@ describe('GET /geo/reverse', () => {
   it('answers 200 with empty texts at sea', async () => {
     const res = await get('lng=125.0&lat=28.0')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ address: '', province: '', city: '', district: '', business: '', pois: [] })
+    expect(res.json()).toEqual({ address: '', province: '', city: '', district: '', business: '', pois: [], attendance: { inside: false, site: '' } })
   })
 
   it.each([

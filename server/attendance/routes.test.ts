@@ -79,6 +79,8 @@ describe('clock-in', () => {
     expect(rows).toEqual([{
       id: expect.any(Number), member_id: Number(id), received_at: Date.parse('2026-03-03T00:05:09Z'),
       clock_time: '2026-3-3 8:5:9', address: fields.address, longitude: 114.30553, latitude: 30.59276,
+      // sent without accuracy, away from the demo sites
+      accuracy: null, site: '', outside: 1, approval_id: null,
     }])
   })
 })

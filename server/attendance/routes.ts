@@ -1,32 +1,43 @@
+import { httpErrors } from '@fastify/sensible'
 import { Type } from 'typebox'
 import { localDay, memberClock } from '../lib/calendar'
-import { decimalDegrees, DECIMAL_DEGREES, distanceMetres, EARTH_RADIUS_METRES } from '../lib/distance'
+import { decimalDegrees, DECIMAL_DEGREES } from '../lib/distance'
 import { requiredText } from '../lib/fields'
 import { clockTime, coordinate } from './fields'
 import { placeAddress, reverse } from './geocoder'
 import { clockInsOfDay, hasSignedIn, signedDaysOfMonth, signIn } from './store'
+import { rulesOf } from './rules'
+import { registerCorrections } from './correction'
+import { memberMonth, MONTH, monthOf } from './month'
+import { hasSites, siteInside, sitesNear } from './reach'
 import './seed'
 import type { Api } from '../lib/api'
 
 /** Sites this close to a position (metres) are its points of interest, unless a site says otherwise. */
 export const POI_RADIUS_METRES = 1000
-/** The widest reach a site may have. */
-export const MAX_SITE_RADIUS_METRES = 5000
+export { MAX_SITE_RADIUS_METRES } from './reach'
+/** The accuracy a position may claim, in metres. */
+const MAX_ACCURACY = 100_000
 
 // Decimal degrees only: an empty or odd text must not pass as 0.
 const Degrees = Type.String({ pattern: DECIMAL_DEGREES.source, maxLength: 32 })
-const Position = Type.Object({ lng: Degrees, lat: Degrees })
+const Metres = Type.String({ pattern: '^(\\d+(\\.\\d*)?|\\.\\d+)$', maxLength: 32 })
+const Position = Type.Object({ lng: Degrees, lat: Degrees, accuracy: Type.Optional(Metres) })
 const SelfAsk = Type.Object({ user_id: Type.Optional(Type.String()) })
+const MonthAsk = Type.Object({ user_id: Type.Optional(Type.String()), month: Type.Optional(Type.String({ maxLength: 7 })) })
 const ClockIn = Type.Object({
   clock_time: Type.String(),
   address: Type.String(),
   longitude: Type.String(),
   latitude: Type.String(),
+  // metres, when the browser gave it
+  accuracy: Type.Optional(Type.String()),
 })
 
 /** Clock-in, the daily sign-in card and the place lookup of the clock-in screen. */
 export default async function attendanceRoutes(app: Api) {
-  const { db } = app
+  const { db, settings } = app
+  registerCorrections(settings)
 
   app.get(
     '/geo/reverse',
@@ -38,28 +49,21 @@ export default async function attendanceRoutes(app: Api) {
       if (lat === undefined) return reply.badRequest('lat must be between -90 and 90')
 
       const place = reverse(lng, lat)
-      const reachLat = (MAX_SITE_RADIUS_METRES / (EARTH_RADIUS_METRES * Math.PI)) * 180
-      const reachLng = Math.min(360, reachLat / Math.max(Math.cos((lat * Math.PI) / 180), 1e-6))
-      const near = await db
-        .selectFrom('sites')
-        .select(['name', 'address', 'area', 'lng', 'lat', 'radius'])
-        .where('company_id', '=', req.member.company_id)
-        .where('lat', '>=', lat - reachLat)
-        .where('lat', '<=', lat + reachLat)
-        .execute()
-      const pois = near
-        .filter((site) => Math.abs(site.lng - lng) <= reachLng || Math.abs(site.lng - lng) >= 360 - reachLng)
-        .map((site) => ({ site, distance: distanceMetres(lng, lat, site.lng, site.lat) }))
-        .filter((p) => p.distance <= p.site.radius)
-        .sort((a, b) => a.distance - b.distance)
+      const companyId = req.member.company_id
+      const near = await sitesNear(db, companyId, lng, lat)
+      const pois = near.filter((site) => site.distance <= site.radius)
+      // whether a clock-in here would be inside a site, where the company judges that
+      const judged = (await rulesOf(db, companyId)) !== undefined && (await hasSites(db, companyId))
+      const inside = judged ? siteInside(near, req.query.accuracy === undefined ? undefined : Number(req.query.accuracy)) : undefined
 
       return {
         address: placeAddress(place),
         province: place.province,
         city: place.city,
         district: place.district,
-        business: pois[0]?.site.area ?? '',
-        pois: pois.map(({ site, distance }) => ({ name: site.name, address: site.address, distance: Math.round(distance) })),
+        business: pois[0]?.area ?? '',
+        pois: pois.map(({ name, address, distance }) => ({ name, address, distance: Math.round(distance) })),
+        attendance: judged ? { inside: inside !== undefined, site: inside?.name ?? '' } : null,
       }
     },
   )
@@ -76,21 +80,46 @@ export default async function attendanceRoutes(app: Api) {
   app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
     signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
 
-  // the request names no member: it is the session's
-  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req) => {
+  // the member's own month ("我的考勤"): each day's state and clock-ins, and the month's totals
+  app.post('/index.php/Home/clock/month', { schema: { body: MonthAsk } }, async (req, reply) => {
+    const now = memberClock.now()
+    const month = req.body.month || monthOf(now, await zoneOf(req))
+    if (!MONTH.test(month)) return reply.badRequest('月份应为 年-月，如 2026-03')
+    return memberMonth(db, req.member, month, now, settings)
+  })
+
+  // the request names no member: it is the session's; its time is the server's, the device's text kept beside it
+  app.post('/index.php/Home/clock/clock_in', { schema: { body: ClockIn } }, async (req, reply) => {
     const body = req.body
+    const longitude = coordinate(body, 'longitude', 180)
+    const latitude = coordinate(body, 'latitude', 90)
+    const accuracy = accuracyOf(body.accuracy)
     const row = {
       member_id: req.member.id,
       received_at: memberClock.now().getTime(),
       clock_time: clockTime(body),
-      longitude: coordinate(body, 'longitude', 180),
-      latitude: coordinate(body, 'latitude', 90),
+      longitude,
+      latitude,
       address: requiredText(body, 'address', 500),
+      accuracy: accuracy ?? null,
     }
-    await db.insertInto('clock_ins').values(row).execute()
+    const companyId = req.member.company_id
+    const near = await sitesNear(db, companyId, longitude, latitude)
+    const site = siteInside(near, accuracy)
+    // a company without sites has no outside
+    const outside = site === undefined && (near.length > 0 || (await hasSites(db, companyId)))
+    if (outside && (await rulesOf(db, companyId))?.outside === 'refuse') return reply.forbidden('不在考勤范围内')
+    await db.insertInto('clock_ins').values({ ...row, site: site?.name ?? '', outside: outside ? 1 : 0 }).execute()
     return '打卡成功'
   })
 
   app.post('/index.php/Home/clock/today', { schema: { body: SelfAsk } }, async (req) =>
     clockInsOfDay(db, req.member.id, memberClock.now(), await zoneOf(req)))
+}
+
+function accuracyOf(value: unknown): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = typeof value === 'string' && /^(\d+(\.\d*)?|\.\d+)$/.test(value) ? Number(value) : NaN
+  if (!(n <= MAX_ACCURACY)) throw httpErrors.badRequest('accuracy is not a distance in metres')
+  return n
 }

@@ -24,6 +24,7 @@ import { MAX_REASON, ReviewError, reviewRequest } from '../account/review'
 import { REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from '../account/store'
 import { auditRows, type Actor } from './audit'
 import { recordRoutes } from './records'
+import { attendanceConsoleRoutes } from '../attendance/consoleRoutes'
 
 export const ADMIN_API = '/admin/api/'
 export const NEEDS_ADMIN = '需要管理员权限'
@@ -379,6 +380,7 @@ export default async function consoleRoutes(app: Api) {
   })
 
   recordRoutes(app, ADMIN_API, actorOf)
+  attendanceConsoleRoutes(app, ADMIN_API, actorOf)
 
   app.get(`${ADMIN_API}settings`, async (req) => {
     const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()

@@ -30,7 +30,7 @@ export async function isDemoDatabase(db: Database): Promise<boolean> {
   return row?.value === 'demo'
 }
 
-export type DemoSeeder = (trx: Kysely<DB>, ids: { company: number; members: Record<string, number>; publisher: number }) => Promise<void>
+export type DemoSeeder = (trx: Kysely<DB>, ids: { company: number; members: Record<string, number>; publisher: number; timeZone: string }) => Promise<void>
 const extraSeeders: DemoSeeder[] = []
 /** Modules add their demo records (tasks, announcements, sites ...) here. */
 export function addDemoSeeder(seeder: DemoSeeder): void {
@@ -44,7 +44,7 @@ async function inUse(db: Kysely<DB>): Promise<boolean> {
 }
 
 /** Seeds the demo company into a new database, with no company or member yet; does nothing otherwise. */
-export async function seedDemo(db: Database, options: { password: string; publisher: string }): Promise<boolean> {
+export async function seedDemo(db: Database, options: { password: string; publisher: string; timeZone?: string }): Promise<boolean> {
   if (await inUse(db)) return false
   const hash = await hashPassword(options.password)
   return db.transaction().execute(async (trx) => {
@@ -68,7 +68,7 @@ export async function seedDemo(db: Database, options: { password: string; publis
         .executeTakeFirstOrThrow()
       members[m.name] = id
     }
-    for (const seeder of extraSeeders) await seeder(trx, { company, members, publisher: members[options.publisher]! })
+    for (const seeder of extraSeeders) await seeder(trx, { company, members, publisher: members[options.publisher]!, timeZone: options.timeZone ?? 'Asia/Shanghai' })
     await trx.insertInto('meta').values({ key: 'seed', value: 'demo' }).execute()
     return true
   })

@@ -86,7 +86,7 @@ export async function fuzzRoutes(t: TestServer, runs: number, seed?: number): Pr
     const kind = KINDS.find((k) => k.form === url)
     if (!kind) return undefined
     const out: Record<string, string> = { user_id2: colleague, approvale_type: kind.key, type: kind.title }
-    for (const f of kind.fields) out[f.field] = ({ date: '2026-12-24', datetime: /end/i.test(f.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[f.type]
+    for (const f of kind.fields) out[f.field] = ({ date: '2026-12-24', datetime: /end/i.test(f.field) ? '2026-12-24 11:00' : '2026-12-24 09:00', time: '09:00', number: '2', count: '2', hours: '2', text: '事由' } as const)[f.type]
     return out
   }
   const serverErrors: FuzzOutcome['serverErrors'] = []

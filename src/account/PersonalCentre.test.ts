@@ -40,10 +40,10 @@ describe('personal centre frame', () => {
     expect([title(), selected()]).toEqual(['攻略', '攻略'])
   })
 
-  it('"历史任务" opens the received tasks as a step of its own', async () => {
+  it.each([['历史任务', '/Partpage/received_task'], ['我的考勤', '/card/mine']])('"%s" opens %s as a step of its own', async (name, path) => {
     const { entry, title, selected } = await frame()
-    await entry('历史任务').trigger('click')
-    expect(push).toHaveBeenCalledWith('/Partpage/received_task')
+    await entry(name).trigger('click')
+    expect(push).toHaveBeenCalledWith(path)
     expect(replace).not.toHaveBeenCalled()
     expect([title(), selected()]).toEqual(['基本信息', '基本信息'])
   })

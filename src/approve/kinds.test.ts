@@ -3,6 +3,7 @@ import { spanOf } from '@/components/timeSpan'
 import { emptyState, firstMissing, invalidValue, missingText, requestOf, type FormKind, type FormState } from '@/components/kindForm'
 import { KINDS as SERVER_KINDS } from '../../server/approve/kinds'
 import { APPROVAL_KINDS, cardSummary, decisionPaths, formOf, KINDS, type ApprovalKind } from './kinds'
+import { prefilled } from '@/components/kindForm'
 
 const IMG = ['img_1', 'img_2', 'img_3']
 const TAIL = ['user_id1', 'user_id2', 'user_id3', 'type', 'approvale_type']
@@ -182,6 +183,17 @@ describe('the kinds agree with the server', () => {
     expect(KINDS[key].detail.annex).toBe(server.annex)
     // the form sends every field the server knows, and no other
     expect(form.request.map(([field]) => field).sort()).toEqual(server.fields.map((f) => f.field).sort())
+  })
+})
+
+describe('补卡 from a day of "我的考勤"', () => {
+  it.each<[Record<string, unknown>, Record<string, string>]>([
+    [{ correction_date: '2026-03-02' }, { correction_date: '2026-03-02' }],
+    [{ correction_date: '2026-3-2' }, {}],
+    [{ correction_date: ['2026-03-02'] }, {}],
+    [{ correction_time: '09:00', correction_reason: '忘了' }, {}],
+  ])('the address %j fills in %j', (query, values) => {
+    expect(prefilled(formOf('correction'), query)).toEqual(values)
   })
 })
 

@@ -14,7 +14,8 @@ import agreementIcon from '@images/ap-kind-agreement.svg'
 import egressIcon from '@images/ap-kind-egress.svg'
 import payIcon from '@images/ap-kind-pay.svg'
 import performanceIcon from '@images/ap-kind-performance.svg'
-import { amount, card, CATEGORY, count, line, textarea, TIME, type FormKind } from '@/components/kindForm'
+import correctionIcon from '@images/ap-kind-correction.svg'
+import { amount, card, CATEGORY, count, line, moment, textarea, TIME, type FormKind } from '@/components/kindForm'
 import { textOf, type AnswerRecord } from '@/components/records'
 import type { Tile } from '@/components/tiles'
 import { APPROVAL_KINDS, isApprovalKind, type ApprovalKind } from './keys'
@@ -32,7 +33,7 @@ export interface ApprovalKindRow {
   tileTitle?: string
   /** the form endpoint under index.php/Home/approval/, where it is not the key */
   endpoint?: string
-  form: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category' | 'lasts'>>
+  form: Pick<FormKind, 'layout' | 'pictures' | 'request' | 'required'> & Partial<Pick<FormKind, 'category' | 'lasts' | 'prefill'>>
   /** the card's line under the kind in the lists: amount, days or hours, the span */
   summary: (record: AnswerRecord) => string
   detail: {
@@ -477,6 +478,31 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
         ['完成率：', 'probability'],
         ['上月工作自评：', 'self_assessment'],
         ['本月工作目标：', 'target'],
+      ],
+      annex: false,
+    },
+  },
+  // a missed clock-in; approved, the server adds it to the member's attendance
+  correction: {
+    title: '补卡',
+    icon: correctionIcon,
+    form: {
+      layout: [card(moment('补卡日期', 'correction_date', 'date'), moment('补卡时间', 'correction_time', 'time')), card(textarea('补卡事由', 'correction_reason'))],
+      pictures: 'none',
+      request: [
+        ['correction_date', 'value'],
+        ['correction_time', 'value'],
+        ['correction_reason', 'value'],
+      ],
+      required: ['correction_date', 'correction_time', 'correction_reason', 'user_id2'],
+      prefill: ['correction_date'],
+    },
+    summary: (r) => joined(`${textOf(r.correction_date)} ${textOf(r.correction_time)}`.trim(), textOf(r.correction_reason)),
+    detail: {
+      lines: [
+        ['补卡日期：', 'correction_date'],
+        ['补卡时间：', 'correction_time'],
+        ['补卡事由：', 'correction_reason'],
       ],
       annex: false,
     },

@@ -5,6 +5,7 @@ import { RequestFailed } from '@/shell/server'
 import { installMapService, LOCATE_OK, type Geocoded, type Located, type MapService } from '@/platform/map'
 import ClockIn from './ClockIn.vue'
 import { toasts } from '@/test/feedback'
+import { router } from '@/test/router'
 import { post, relogin } from '@/test/server'
 
 const dialogs: string[] = []
@@ -49,6 +50,49 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the clock-in screen', () => {
+  it('says before the tap whether the position is inside a site, and sends the fix\'s accuracy', async () => {
+    const map = mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    await map.located({ status: LOCATE_OK, point: WUHAN, accuracy: 23.46 })
+    await map.geocoded({ ...GUANGGU, attendance: { inside: true, site: '光谷研发中心' } })
+    expect(wrapper.find('.site').text()).toBe('在考勤范围内：光谷研发中心')
+    await wrapper.find('button.clock').trigger('click')
+    await flushPromises()
+    expect(clockIns()[0]![1].slice(2)).toEqual([['longitude', 114.4], ['latitude', 30.505], ['accuracy', 23.5]])
+  })
+
+  it.each<[Geocoded['attendance'], string | undefined]>([
+    [{ inside: false, site: '' }, '不在考勤范围内'],
+    [undefined, undefined],
+  ])('with the answer %j shows %s', async (attendance, line) => {
+    const map = mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    await map.located({ status: LOCATE_OK, point: WUHAN })
+    await map.geocoded({ ...GUANGGU, ...(attendance ? { attendance } : {}) })
+    expect(wrapper.find('.site').exists() ? wrapper.find('.site').text() : undefined).toBe(line)
+  })
+
+  it('shows the company\'s refusal of a clock-in outside its sites', async () => {
+    const map = mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await flushPromises()
+    await map.located({ status: LOCATE_OK, point: WUHAN })
+    await map.geocoded(GUANGGU)
+    post.mockRejectedValueOnce(new RequestFailed(403, '不在考勤范围内'))
+    await wrapper.find('button.clock').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['fail 不在考勤范围内'])
+  })
+
+  it('opens "我的考勤"', async () => {
+    mapServiceWith()
+    const wrapper = mount(ClockIn)
+    await wrapper.find('button.link').trigger('click')
+    expect(router.push).toHaveBeenCalledWith('/card/mine')
+  })
+
   it('shows the locating text, then the place and the company; a tap sends time and position', async () => {
     // five past eight on the third of March
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 3, 8, 5, 7) })

@@ -3,8 +3,11 @@
 import type { PictureSlot } from './pictures'
 import type { TimeSpan } from './timeSpan'
 
-/** `number` and `digit` boxes bring the numeric keyboard; their text is sent as typed. */
-export type Control = 'text' | 'number' | 'digit' | 'textarea'
+/**
+ * `number` and `digit` boxes bring the numeric keyboard; their text is sent as typed. `date`
+ * and `time` boxes open a picker and hold `yyyy-MM-dd` and `HH:mm`.
+ */
+export type Control = 'text' | 'number' | 'digit' | 'textarea' | 'date' | 'time'
 
 /** How the device checks a number box before sending, and the toast when it fails. */
 export interface NumberRule {
@@ -65,6 +68,8 @@ export interface FormKind {
   trailer: ReadonlyArray<readonly [field: string, value: string]>
   /** the list a filing opens once it is stored, with the new record on top */
   filed: string
+  /** fields the screen's address may fill in (`?correction_date=2026-03-02`), when the text is of the box's kind */
+  prefill?: readonly string[]
 }
 
 export const line = (label: string, field: string): Box => ({ label, field, control: 'text', placeholder: '请输入' })
@@ -79,6 +84,8 @@ export const amount = (label: string, field: string, placeholder = '输入金额
 })
 /** A number box of a count: a whole number from 1. */
 export const count = (label: string, field: string): Box => ({ label, field, control: 'digit', placeholder: '请输入', number: { text: '请输入正确的数量', decimals: 0, positive: true } })
+/** A box that opens a date or time picker. */
+export const moment = (label: string, field: string, control: 'date' | 'time'): Box => ({ label, field, control, placeholder: control === 'date' ? '请选择日期' : '请选择时间' })
 export const card = (...boxes: Box[]): Section => ({ part: 'card', boxes })
 export const CATEGORY: Section = { part: 'category' }
 export const TIME: Section = { part: 'time' }
@@ -176,4 +183,18 @@ export function requestOf(form: FormKind, state: FormState, userId: string | und
   if (form.copyTo) fields.push(['user_id3', state.user_id3])
   fields.push(['type', form.type], ...form.trailer.map(([field, value]) => [field, value] as [string, string]))
   return fields
+}
+
+const MOMENT_TEXT = { date: /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, time: /^([01]\d|2[0-3]):[0-5]\d$/ }
+
+/** The values the address fills in: the kind's prefill fields whose text fits their box. */
+export function prefilled(form: FormKind, query: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const box of boxesOf(form)) {
+    const text = query[box.field]
+    if (!form.prefill?.includes(box.field) || typeof text !== 'string') continue
+    const pattern = box.control === 'date' || box.control === 'time' ? MOMENT_TEXT[box.control] : undefined
+    if (!pattern || pattern.test(text)) out[box.field] = text
+  }
+  return out
 }

@@ -35,6 +35,8 @@ export interface MapView {
 export interface Located {
   status: number
   point?: Point
+  /** metres, where the source gives it */
+  accuracy?: number
 }
 
 export const LOCATE_OK = 0
@@ -57,13 +59,15 @@ export interface Geocoded {
   business: string
   pois: PlaceOfInterest[]
   addressComponents: { province: string; city: string; district: string }
+  /** whether a clock-in here is inside one of the company's sites; absent where the company does not judge it */
+  attendance?: { inside: boolean; site: string }
 }
 
 export interface MapService {
   createView(host: string): MapView
   locate(options: { enableHighAccuracy: boolean }): Promise<Located>
-  /** Resolves undefined when the lookup fails; never rejects. */
-  reverseGeocode(point: Point): Promise<Geocoded | undefined>
+  /** Resolves undefined when the lookup fails; never rejects. `accuracy` (metres) widens the sites' reach. */
+  reverseGeocode(point: Point, accuracy?: number): Promise<Geocoded | undefined>
 }
 
 type Getter = (endpoint: string) => Promise<{ status: number; body: unknown }>
@@ -107,7 +111,10 @@ function text(value: unknown): string {
 export function geocodedOf(body: unknown): Geocoded | undefined {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined
   const pois = member(body, 'pois')
+  const attendance = member(body, 'attendance')
+  const judged = attendance !== null && typeof attendance === 'object'
   return {
+    ...(judged ? { attendance: { inside: member(attendance, 'inside') === true, site: text(member(attendance, 'site')) } } : {}),
     address: text(member(body, 'address')),
     business: text(member(body, 'business')),
     pois: (Array.isArray(pois) ? pois : [])
@@ -140,14 +147,14 @@ export function browserMapService(
       if (!geolocation) return Promise.resolve({ status: LOCATE_UNAVAILABLE })
       return new Promise((resolve) => {
         geolocation.getCurrentPosition(
-          ({ coords }) => resolve({ status: LOCATE_OK, point: { lng: coords.longitude, lat: coords.latitude } }),
+          ({ coords }) => resolve({ status: LOCATE_OK, point: { lng: coords.longitude, lat: coords.latitude }, ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}) }),
           (error) => resolve({ status: error.code || LOCATE_UNAVAILABLE }),
           { enableHighAccuracy, maximumAge: 0, timeout: LOCATE_WAIT_MS },
         )
       })
     },
-    async reverseGeocode({ lng, lat }) {
-      const query = new URLSearchParams({ lng: String(lng), lat: String(lat) })
+    async reverseGeocode({ lng, lat }, accuracy) {
+      const query = new URLSearchParams({ lng: String(lng), lat: String(lat), ...(accuracy === undefined ? {} : { accuracy: String(Math.round(accuracy * 10) / 10) }) })
       try {
         return geocodedOf((await fetchAnswer(`geo/reverse?${query}`)).body)
       } catch {
@@ -184,7 +191,7 @@ export function openScreenView(service: MapService, host = MAP_HOST): MapView {
 
 export interface LookupSteps {
   failed(status: number): void
-  located(point: Point): void
+  located(point: Point, accuracy?: number): void
   geocoded(result: Geocoded | undefined, point: Point): void
 }
 
@@ -192,14 +199,14 @@ export interface LookupSteps {
 export async function positionLookup(service: MapService, steps: LookupSteps, host = MAP_HOST): Promise<void> {
   const view = service.createView(host)
   view.centerAndZoom(START_POINT, 12)
-  const { status, point } = await service.locate({ enableHighAccuracy: true })
+  const { status, point, accuracy } = await service.locate({ enableHighAccuracy: true })
   if (status !== LOCATE_OK || point === undefined) {
     steps.failed(status)
     return
   }
   view.addMarker(point)
   view.panTo(point)
-  steps.located(point)
+  steps.located(point, accuracy)
   view.addMarker(point)
-  steps.geocoded(await service.reverseGeocode(point), point)
+  steps.geocoded(await service.reverseGeocode(point, accuracy), point)
 }

@@ -21,7 +21,9 @@ export interface LookupOptions {
  * `retry` starts a new lookup.
  */
 export function usePositionLookup(placeOf: PlaceOf, options: LookupOptions = {}) {
-  const location = reactive({ lng: '' as number | '', lat: '' as number | '', city: '' })
+  const location = reactive({ lng: '' as number | '', lat: '' as number | '', city: '', accuracy: '' as number | '' })
+  // inside one of the company's sites or not, where the company judges that
+  const attendance = ref<{ inside: boolean; site: string } | undefined>()
   const card_show = ref(false)
   const failed = ref(false)
   const service = mapService()
@@ -40,11 +42,13 @@ export function usePositionLookup(placeOf: PlaceOf, options: LookupOptions = {})
         failed.value = true
         card_show.value = false
       },
-      located(point) {
+      located(point, accuracy) {
         location.lng = point.lng
         location.lat = point.lat
+        location.accuracy = accuracy ?? ''
       },
       geocoded(result, point) {
+        attendance.value = result?.attendance
         location.city = placeOf(result, point)
       },
     })
@@ -63,5 +67,5 @@ export function usePositionLookup(placeOf: PlaceOf, options: LookupOptions = {})
   else lookup()
   if (location.city === '') card_show.value = true
 
-  return { location, card_show, failed, retry }
+  return { location, card_show, failed, retry, attendance }
 }
