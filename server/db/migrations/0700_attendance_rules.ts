@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 
 // A company's work hours and days, and how each clock-in stood: inside a site or outside, added by a correction.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('attendance_rules')
     .addColumn('company_id', 'integer', (c) => c.primaryKey().references('companies.id').onDelete('cascade'))
@@ -27,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('clock_ins').addColumn('approval_id', 'integer').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const column of ['approval_id', 'outside', 'site', 'accuracy']) await db.schema.alterTable('clock_ins').dropColumn(column).execute()
   await db.schema.dropTable('attendance_days').execute()
   await db.schema.dropTable('attendance_rules').execute()

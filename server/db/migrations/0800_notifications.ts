@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 
 // What a member is told: the inbox, the devices that take pushes, and the jobs one instance runs at a time.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('notifications')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -39,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('job_locks').execute()
   await db.schema.dropTable('push_subscriptions').execute()
   await db.schema.dropTable('notifications').execute()
