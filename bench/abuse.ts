@@ -42,15 +42,17 @@ export async function startServerProcess(root: string, dataDir: string, env: Rec
     base,
     pid: child.pid!,
     rssMiB: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
-    loopDelay: () => new Promise((resolve) => {
-      child.once('message', (m) => resolve(m as { p50: number; p99: number; max: number }))
-      child.send('loop-delay')
-    }),
+    loopDelay: () =>
+      new Promise((resolve) => {
+        child.once('message', (m) => resolve(m as { p50: number; p99: number; max: number }))
+        child.send('loop-delay')
+      }),
     resetLoop: () => void child.send('loop-reset'),
-    stop: () => new Promise((resolve) => {
-      child.once('exit', () => resolve())
-      child.kill('SIGKILL')
-    }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGKILL')
+      }),
   }
 }
 
@@ -59,17 +61,34 @@ function form(fields: Record<string, string>): Buffer {
   return Buffer.from(parts.join('') + `--${BOUNDARY}--\r\n`)
 }
 
-interface Answer { status: number; ms: number; cookie?: string; body: string }
+interface Answer {
+  status: number
+  ms: number
+  cookie?: string
+  body: string
+}
 
 function post(base: string, path: string, body: Buffer, headers: Record<string, string> = {}, agent?: http.Agent): Promise<Answer> {
   const url = new URL(path, base)
   const start = performance.now()
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length, ...headers } }, (res) => {
-      let text = ''
-      res.on('data', (d) => (text += d))
-      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - start, cookie: res.headers['set-cookie']?.[0]?.split(';')[0], body: text }))
-    })
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length, ...headers },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, ms: performance.now() - start, cookie: res.headers['set-cookie']?.[0]?.split(';')[0], body: text }),
+        )
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -78,10 +97,12 @@ function post(base: string, path: string, body: Buffer, headers: Record<string, 
 function get(base: string, path: string): Promise<Answer> {
   const start = performance.now()
   return new Promise((resolve, reject) => {
-    http.get(new URL(path, base), (res) => {
-      res.resume()
-      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - start, body: '' }))
-    }).on('error', reject)
+    http
+      .get(new URL(path, base), (res) => {
+        res.resume()
+        res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - start, body: '' }))
+      })
+      .on('error', reject)
   })
 }
 
@@ -98,7 +119,9 @@ export async function oversizedSignIns(root: string): Promise<{ idle: number; wi
   const server = await startServerProcess(root, dir)
   try {
     const file = Buffer.alloc(54 * 1024 * 1024, 0x61)
-    const head = Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="name"\r\n\r\nnobody\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="password"\r\n\r\nx\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="img"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`)
+    const head = Buffer.from(
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="name"\r\n\r\nnobody\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="password"\r\n\r\nx\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="img"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+    )
     const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
     const length = head.length + file.length + tail.length
     await sleep(500)
@@ -106,24 +129,34 @@ export async function oversizedSignIns(root: string): Promise<{ idle: number; wi
     const flood = async (chunked: boolean) => {
       let peak = server.rssMiB()
       const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 10)
-      const one = () => new Promise<void>((resolve) => {
-        const url = new URL('/index.php/Home/user/login', server.base)
-        const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(chunked ? {} : { 'content-length': length }) } }, (res) => {
-          res.resume()
-          res.on('end', () => resolve())
-        })
-        req.on('error', () => resolve())
-        req.on('close', () => resolve())
-        // the body in slices, as fast as the server takes it
-        const slices = [head, ...Array.from({ length: 54 }, (_, i) => file.subarray(i * 1024 * 1024, (i + 1) * 1024 * 1024)), tail]
-        const write = () => {
-          while (slices.length) {
-            if (!req.write(slices.shift()!)) return void req.once('drain', write)
+      const one = () =>
+        new Promise<void>((resolve) => {
+          const url = new URL('/index.php/Home/user/login', server.base)
+          const req = http.request(
+            {
+              host: url.hostname,
+              port: url.port,
+              path: url.pathname,
+              method: 'POST',
+              headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(chunked ? {} : { 'content-length': length }) },
+            },
+            (res) => {
+              res.resume()
+              res.on('end', () => resolve())
+            },
+          )
+          req.on('error', () => resolve())
+          req.on('close', () => resolve())
+          // the body in slices, as fast as the server takes it
+          const slices = [head, ...Array.from({ length: 54 }, (_, i) => file.subarray(i * 1024 * 1024, (i + 1) * 1024 * 1024)), tail]
+          const write = () => {
+            while (slices.length) {
+              if (!req.write(slices.shift()!)) return void req.once('drain', write)
+            }
+            req.end()
           }
-          req.end()
-        }
-        write()
-      })
+          write()
+        })
       await Promise.all(Array.from({ length: 20 }, one))
       await sleep(200)
       clearInterval(sampler)
@@ -231,14 +264,17 @@ export interface LoadFigures {
  * (pausing about `thinkMs` between requests), from `threads` load threads; every
  * `reconnectEvery`-th request closes the connection, so new connections keep arriving.
  */
-export async function memberLoad(root: string, { members = 200, seconds = 60, threads = Math.min(4, Math.max(1, cpus().length - 4)), reconnectEvery = 20, thinkMs = 0 } = {}): Promise<LoadFigures> {
+export async function memberLoad(
+  root: string,
+  { members = 200, seconds = 60, threads = Math.min(4, Math.max(1, cpus().length - 4)), reconnectEvery = 20, thinkMs = 0 } = {},
+): Promise<LoadFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-load-'))
   // the demo company, then as many more members with the demo password
   let server = await startServerProcess(root, dir)
   await server.stop()
   const sqlite = new SQLite(join(dir, 'oa.sqlite'))
   const demo = sqlite.prepare("select company_id, password_hash from members where name = 'zhangsan'").get() as { company_id: number; password_hash: string }
-  const add = sqlite.prepare("insert into members (company_id, name, real_name, password_hash) values (?, ?, ?, ?)")
+  const add = sqlite.prepare('insert into members (company_id, name, real_name, password_hash) values (?, ?, ?, ?)')
   sqlite.transaction(() => {
     for (let i = 0; i < members; i++) add.run(demo.company_id, `load${i}`, `成员${i}`, demo.password_hash)
   })()
@@ -258,16 +294,23 @@ export async function memberLoad(root: string, { members = 200, seconds = 60, th
 
     server.resetLoop()
     const shares = Array.from({ length: threads }, (_, t) => signedIn.filter((_, i) => i % threads === t))
-    const results = await Promise.all(shares.map((share) => new Promise<{ latencies: number[]; firsts: number[]; errors: number; non2xx: number }>((resolve, reject) => {
-      const worker = new Worker(join(here, 'load-worker.mjs'), { workerData: { base: server.base, members: share, seconds, reconnectEvery, thinkMs } })
-      worker.once('message', resolve)
-      worker.once('error', reject)
-    })))
+    const results = await Promise.all(
+      shares.map(
+        (share) =>
+          new Promise<{ latencies: number[]; firsts: number[]; errors: number; non2xx: number }>((resolve, reject) => {
+            const worker = new Worker(join(here, 'load-worker.mjs'), { workerData: { base: server.base, members: share, seconds, reconnectEvery, thinkMs } })
+            worker.once('message', resolve)
+            worker.once('error', reject)
+          }),
+      ),
+    )
     const loop = await server.loopDelay()
     const latencies = results.flatMap((r) => r.latencies)
     const firsts = results.flatMap((r) => r.firsts)
     return {
-      members, seconds, threads,
+      members,
+      seconds,
+      threads,
       requests: latencies.length,
       perSecond: Math.round(latencies.length / seconds),
       p50: percentile(latencies, 50),
@@ -289,5 +332,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const which = process.argv[2] ?? 'all'
   if (which === 'all' || which === 'memory') console.log('memory', await oversizedSignIns(root))
   if (which === 'all' || which === 'flood') console.log('flood', await signInDuringFlood(root))
-  if (which === 'all' || which === 'load') console.log('load', await memberLoad(root, { seconds: Number(process.env.LOAD_SECONDS ?? 60), threads: Number(process.env.LOAD_THREADS ?? 4), thinkMs: Number(process.env.LOAD_THINK_MS ?? 0) }))
+  if (which === 'all' || which === 'load')
+    console.log(
+      'load',
+      await memberLoad(root, {
+        seconds: Number(process.env.LOAD_SECONDS ?? 60),
+        threads: Number(process.env.LOAD_THREADS ?? 4),
+        thinkMs: Number(process.env.LOAD_THINK_MS ?? 0),
+      }),
+    )
 }

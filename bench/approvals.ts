@@ -21,18 +21,36 @@ export async function benchApprovalLists(): Promise<{ aloneMs: number; crowdedMs
     const idOf = (name: string) => String(ids.find((m) => m.name === name)!.id)
 
     for (let i = 0; i < OWN_REQUESTS; i++) {
-      const res = await t.post('/index.php/Home/approval/claim', {
-        img_1: '', img_2: '', img_3: '',
-        leave_startTime: '2024-05-06T', leave_endTime: '2024-05-07T', type_id: '年假', leave_reason: `第${i}次`,
-        user_id1: idOf('zhangsan'), user_id2: idOf('lisi'), user_id3: '', type: '请假', approvale_type: 'leave',
-      }, submitter)
+      const res = await t.post(
+        '/index.php/Home/approval/claim',
+        {
+          img_1: '',
+          img_2: '',
+          img_3: '',
+          leave_startTime: '2024-05-06T',
+          leave_endTime: '2024-05-07T',
+          type_id: '年假',
+          leave_reason: `第${i}次`,
+          user_id1: idOf('zhangsan'),
+          user_id2: idOf('lisi'),
+          user_id3: '',
+          type: '请假',
+          approvale_type: 'leave',
+        },
+        submitter,
+      )
       if (res.statusCode !== 200) throw new Error(`filing failed: ${res.statusCode} ${res.body}`)
     }
 
     const timeList = () =>
-      medianMs(() => t.post('/index.php/home/approval/index', { user_id: idOf('lisi') }, approver), RUNS, WARM_UP, (res) => {
-        if ((res.json() as unknown[][]).flat().length !== OWN_REQUESTS) throw new Error('pending list is not the 50 requests')
-      })
+      medianMs(
+        () => t.post('/index.php/home/approval/index', { user_id: idOf('lisi') }, approver),
+        RUNS,
+        WARM_UP,
+        (res) => {
+          if ((res.json() as unknown[][]).flat().length !== OWN_REQUESTS) throw new Error('pending list is not the 50 requests')
+        },
+      )
 
     const aloneMs = await timeList()
     fillCrowd(join(t.settings.dataDir, 'oa.sqlite'))

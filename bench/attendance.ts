@@ -44,15 +44,20 @@ export async function benchSheet(): Promise<SheetFigures> {
   try {
     const sqlite = new SQLite(join(t.settings.dataDir, 'oa.sqlite'))
     try {
-      const addMember = sqlite.prepare("insert into members (company_id, name, real_name, password_hash, created_at) values (1, ?, ?, 'x', '2026-01-01 00:00:00')")
-      const addClock = sqlite.prepare("insert into clock_ins (member_id, received_at, clock_time, longitude, latitude, address, site, outside) values (?, ?, '2026-3-1 9:0:0', 114.4, 30.505, '光谷', '光谷研发中心', ?)")
+      const addMember = sqlite.prepare(
+        "insert into members (company_id, name, real_name, password_hash, created_at) values (1, ?, ?, 'x', '2026-01-01 00:00:00')",
+      )
+      const addClock = sqlite.prepare(
+        "insert into clock_ins (member_id, received_at, clock_time, longitude, latitude, address, site, outside) values (?, ?, '2026-3-1 9:0:0', 114.4, 30.505, '光谷', '光谷研发中心', ?)",
+      )
       sqlite.transaction(() => {
         sqlite.prepare("update attendance_rules set starts_on = '2026-03-01'").run()
         for (let m = 0; m < MEMBERS; m++) {
           const id = Number(addMember.run(`bench${m}`, `成员${m}`).lastInsertRowid)
           for (let d = 1; d <= DAYS; d++) {
             // from 08:40 to 18:10, now and then a minute late or outside
-            for (let k = 0; k < PER_DAY; k++) addClock.run(id, instantOf(wall(d, 8 * 60 + 40 + k * 30 + ((m + d) % 7 === 0 ? 21 : 0)), ZONE), (m + d + k) % 13 === 0 ? 1 : 0)
+            for (let k = 0; k < PER_DAY; k++)
+              addClock.run(id, instantOf(wall(d, 8 * 60 + 40 + k * 30 + ((m + d) % 7 === 0 ? 21 : 0)), ZONE), (m + d + k) % 13 === 0 ? 1 : 0)
           }
         }
       })()
@@ -75,7 +80,12 @@ export async function benchSheet(): Promise<SheetFigures> {
         builds.push(performance.now() - start)
         if (sheet.clockIns.length !== MEMBERS * DAYS * PER_DAY) throw new Error(`the sheet holds ${sheet.clockIns.length} clock-ins`)
         bytes = 0
-        const sink = new Writable({ write(chunk: Buffer, _enc, done) { bytes += chunk.length; done() } })
+        const sink = new Writable({
+          write(chunk: Buffer, _enc, done) {
+            bytes += chunk.length
+            done()
+          },
+        })
         const finished = new Promise((resolve, reject) => sink.on('finish', resolve).on('error', reject))
         const exportStart = performance.now()
         await writeSheetXlsx(sheet, sink)
@@ -83,7 +93,14 @@ export async function benchSheet(): Promise<SheetFigures> {
         exports.push(performance.now() - exportStart)
         peak = Math.max(peak, process.memoryUsage().rss)
       }
-      return { clockIns: MEMBERS * DAYS * PER_DAY, buildMs: median(builds), exportMs: median(exports), xlsxBytes: bytes, rssBeforeMiB: mib(rssBefore), rssPeakMiB: mib(peak) }
+      return {
+        clockIns: MEMBERS * DAYS * PER_DAY,
+        buildMs: median(builds),
+        exportMs: median(exports),
+        xlsxBytes: bytes,
+        rssBeforeMiB: mib(rssBefore),
+        rssPeakMiB: mib(peak),
+      }
     } finally {
       clearInterval(probe)
     }
@@ -100,7 +117,9 @@ export async function benchMemberMonth(): Promise<MonthFigures> {
     const own = new SQLite(file)
     try {
       const id = Number((own.prepare("select id from members where name = 'zhangsan'").get() as { id: number }).id)
-      const add = own.prepare("insert into clock_ins (member_id, received_at, clock_time, longitude, latitude, address) values (?, ?, '2026-3-1 9:0:0', 114.4, 30.505, '光谷')")
+      const add = own.prepare(
+        "insert into clock_ins (member_id, received_at, clock_time, longitude, latitude, address) values (?, ?, '2026-3-1 9:0:0', 114.4, 30.505, '光谷')",
+      )
       own.transaction(() => {
         for (let d = 1; d <= DAYS; d++) for (const minute of [8 * 60 + 50, 18 * 60 + 5]) add.run(id, instantOf(wall(d, minute), ZONE))
       })()
@@ -115,7 +134,9 @@ export async function benchMemberMonth(): Promise<MonthFigures> {
 
     const crowd = new SQLite(file)
     try {
-      const add = crowd.prepare("insert into clock_ins (member_id, received_at, clock_time, longitude, latitude, address) values (?, ?, '2026-3-1 9:0:0', 114.4, 30.505, '光谷')")
+      const add = crowd.prepare(
+        "insert into clock_ins (member_id, received_at, clock_time, longitude, latitude, address) values (?, ?, '2026-3-1 9:0:0', 114.4, 30.505, '光谷')",
+      )
       crowd.transaction(() => {
         const companies = addCompanies(crowd, 200, 10)
         const members = companies.flatMap((c) => c.members)

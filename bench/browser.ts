@@ -36,9 +36,18 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** The phone profile: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; wire: () => number; cpu: (rate: number) => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2.625,
+    serviceWorkers: 'block',
+  })
   // nothing leaves this machine: the floor's Vant names a font on a public CDN
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

@@ -28,9 +28,14 @@ const LISTS: { list: string; url: string; rows: number; fields: Record<string, s
 ]
 
 function timeList(t: TestServer, cookie: string, url: string, rows: number, fields: Record<string, string>): Promise<number> {
-  return medianMs(() => t.post(url, fields, cookie), RUNS, WARM_UP, (res) => {
-    if (res.statusCode !== 200 || (res.json() as unknown[]).length !== rows) throw new Error(`${url} did not answer its ${rows} rows: ${res.statusCode}`)
-  })
+  return medianMs(
+    () => t.post(url, fields, cookie),
+    RUNS,
+    WARM_UP,
+    (res) => {
+      if (res.statusCode !== 200 || (res.json() as unknown[]).length !== rows) throw new Error(`${url} did not answer its ${rows} rows: ${res.statusCode}`)
+    },
+  )
 }
 
 export async function benchCompanyLists(): Promise<ListFigure[]> {

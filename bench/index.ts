@@ -22,8 +22,14 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
 console.log('Building the client and the server for production ...')
-execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--manifest', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+})
+execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.console.config.ts', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+})
 execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' })
 
 const first = firstScreen(dist)
@@ -36,7 +42,7 @@ console.log(`  JavaScript ${kib(js)} (goal < 65 KiB)   CSS ${kib(css)} (goal < 1
 // the administrator's console, its own page
 const consoleFirst = firstScreen(dist, 'admin/index.html')
 const consoleJs = consoleFirst.js.reduce((sum, c) => sum + c.gzip, 0)
-console.log('\n## The console\'s first screen (/admin/), gzip')
+console.log("\n## The console's first screen (/admin/), gzip")
 for (const c of [...consoleFirst.js, ...consoleFirst.css]) console.log(`  ${c.file.padEnd(44)} ${kib(c.gzip)}`)
 console.log(`  JavaScript ${kib(consoleJs)} (goal < 250 KiB)`)
 
@@ -63,12 +69,18 @@ console.log(`  first contentful paint ${b.ours.fcpMs} ms, floor ${b.floor.fcpMs}
 console.log(`  the form answers a tap at ${b.ours.tapAnsweredMs} ms`)
 console.log(`  requests until the form shows: ${b.ours.requests} (goal ≤ 4): ${b.ours.requestList.join(' ')}`)
 console.log('\n## Sign-in → home, same profile, median of 5')
-console.log(`  tap to "登录成功" ${b.home.answeredMs} ms, then the fixed 1000 ms, then the home renders ${b.home.routeChangeMs} ms later (total ${b.home.totalMs} ms)`)
-console.log(`  the floor's route change to a lazily loaded page: ${b.floorRoute.routeChangeMs} ms; ours after the wait ${times(b.home.routeChangeMs, b.floorRoute.routeChangeMs)}`)
+console.log(
+  `  tap to "登录成功" ${b.home.answeredMs} ms, then the fixed 1000 ms, then the home renders ${b.home.routeChangeMs} ms later (total ${b.home.totalMs} ms)`,
+)
+console.log(
+  `  the floor's route change to a lazily loaded page: ${b.floorRoute.routeChangeMs} ms; ours after the wait ${times(b.home.routeChangeMs, b.floorRoute.routeChangeMs)}`,
+)
 
 const lh = await benchLighthouse(dist)
 const score = (name: string, s: Scores) =>
-  console.log(`  ${name.padEnd(14)} performance ${s.performance.toFixed(2)} (goal ≥ 0.9)  accessibility ${s.accessibility.toFixed(2)} (≥ 0.95)  best practices ${s.bestPractices.toFixed(2)} (≥ 0.95)${s.failing.length ? `\n  ${''.padEnd(14)} below full: ${s.failing.join(', ')}` : ''}`)
+  console.log(
+    `  ${name.padEnd(14)} performance ${s.performance.toFixed(2)} (goal ≥ 0.9)  accessibility ${s.accessibility.toFixed(2)} (≥ 0.95)  best practices ${s.bestPractices.toFixed(2)} (≥ 0.95)${s.failing.length ? `\n  ${''.padEnd(14)} below full: ${s.failing.join(', ')}` : ''}`,
+  )
 console.log('\n## Lighthouse, mobile, default throttling, median of 3')
 score('first screen', lh.firstScreen)
 score('home', lh.home)
@@ -84,7 +96,9 @@ const signIns = figures.find((f) => f.route === 'sign-in, right password')!
 const homeViews = figures.find((f) => f.route.startsWith('home view'))!
 console.log(`  home views per second ${(homeViews.requestsPerSecond / signIns.requestsPerSecond).toFixed(1)}× sign-ins per second (goal ≥ 10×)`)
 const home = await benchHomeViews()
-console.log(`  home views (re-login with the session + place lookup) ${home.homeViewsPerSecond}/s, p99 ${home.p99Ms} ms${home.non2xx ? `, non-2xx ${home.non2xx}` : ''}`)
+console.log(
+  `  home views (re-login with the session + place lookup) ${home.homeViewsPerSecond}/s, p99 ${home.p99Ms} ms${home.non2xx ? `, non-2xx ${home.non2xx}` : ''}`,
+)
 console.log(`  beside sign-ins ${home.signInsPerSecond}/s: ${times(home.homeViewsPerSecond, home.signInsPerSecond)} (goal ≥ 10×)`)
 
 const listRates = await benchListThroughput()
@@ -105,17 +119,26 @@ console.log(`  ratio ${lists.ratio.toFixed(2)} (goal ≤ 1.3)${lists.many.answer
 console.log('\n## Under abuse (the server as a process of its own)')
 const memory = await oversizedSignIns(root)
 const mib = (n: number) => `${n.toFixed(0)} MiB`
-console.log(`  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`)
+console.log(
+  `  20 sign-ins of 54 MiB each: RSS idle ${mib(memory.idle)}, peak ${mib(memory.withLength)} with a length (+${mib(memory.withLength - memory.idle)}), ${mib(memory.chunked)} chunked (+${mib(memory.chunked - memory.idle)}) (goal: within 50 MB of idle)`,
+)
 printUploadMemory(await uploadMemory(root))
 printUploadMemory(await uploadMemory(root, 8, 4))
 printRush(await signInRush(root, 200, 1))
 printRush(await signInRush(root, 200, 4))
 const flood = await signInDuringFlood(root)
-console.log(`  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`)
+console.log(
+  `  a member's sign-in: p50 ${flood.quiet.p50} ms, p99 ${flood.quiet.p99} ms when quiet; p50 ${flood.flood.p50} ms, p99 ${flood.flood.p99} ms, ${flood.flood.refused} of ${flood.flood.tries} refused during a flood of unknown names from 64 connections`,
+)
 console.log(`  the flood: ${flood.floodAnswered} checked, ${flood.floodRefused} refused with 429; a static file meanwhile p99 ${flood.staticP99} ms`)
-for (const [label, options] of [['200 members, no pause, 60 s', { seconds: 60 }], ['200 members pausing ~100 ms between requests, 20 s', { seconds: 20, thinkMs: 100 }]] as const) {
+for (const [label, options] of [
+  ['200 members, no pause, 60 s', { seconds: 60 }],
+  ['200 members pausing ~100 ms between requests, 20 s', { seconds: 20, thinkMs: 100 }],
+] as const) {
   const l = await memberLoad(root, options)
-  console.log(`  ${label}: ${l.perSecond} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms, errors ${l.errors + l.non2xx}; event loop p50 ${l.loop.p50} ms, p99 ${l.loop.p99} ms, max ${l.loop.max} ms; first request of a new connection p99 ${l.firstP99} ms, slowest ${l.firstMax} ms`)
+  console.log(
+    `  ${label}: ${l.perSecond} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms, errors ${l.errors + l.non2xx}; event loop p50 ${l.loop.p50} ms, p99 ${l.loop.p99} ms, max ${l.loop.max} ms; first request of a new connection p99 ${l.firstP99} ms, slowest ${l.firstMax} ms`,
+  )
 }
 
 console.log('\n## Fuzz: 10,000 random and malformed requests over every route')
@@ -138,23 +161,31 @@ const optional = async <M>(file: string, run: (mod: M) => Promise<void>) => {
 await optional<typeof import('./approvals')>('bench/approvals.ts', async (mod) => {
   const r = await mod.benchApprovalLists()
   console.log('\n## Pending list of a member with 50 waiting requests')
-  console.log(`  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`)
+  console.log(
+    `  alone ${r.aloneMs.toFixed(2)} ms; beside 100,000 requests of other companies ${r.crowdedMs.toFixed(2)} ms; ratio ${r.ratio.toFixed(2)} (goal ≤ 1.3)`,
+  )
 })
 
 await optional<typeof import('./attendance')>('bench/attendance.ts', async (mod) => {
   const sheet = await mod.benchSheet()
   console.log(`\n## The month's attendance sheet: 200 members × 31 days, ${sheet.clockIns.toLocaleString('en')} clock-ins, median of 3`)
-  console.log(`  built ${Math.round(sheet.buildMs)} ms, exported as XLSX ${Math.round(sheet.exportMs)} ms (${kib(sheet.xlsxBytes)}); RSS ${sheet.rssBeforeMiB.toFixed(0)} MiB before, ${sheet.rssPeakMiB.toFixed(0)} MiB at its peak`)
+  console.log(
+    `  built ${Math.round(sheet.buildMs)} ms, exported as XLSX ${Math.round(sheet.exportMs)} ms (${kib(sheet.xlsxBytes)}); RSS ${sheet.rssBeforeMiB.toFixed(0)} MiB before, ${sheet.rssPeakMiB.toFixed(0)} MiB at its peak`,
+  )
   const month = await mod.benchMemberMonth()
   console.log('\n## "我的考勤": a member\'s month of 62 clock-ins')
-  console.log(`  alone ${month.aloneMs.toFixed(2)} ms; beside 100,000 clock-ins of other companies ${month.crowdedMs.toFixed(2)} ms; ratio ${month.ratio.toFixed(2)} (goal ≤ 1.3)`)
+  console.log(
+    `  alone ${month.aloneMs.toFixed(2)} ms; beside 100,000 clock-ins of other companies ${month.crowdedMs.toFixed(2)} ms; ratio ${month.ratio.toFixed(2)} (goal ≤ 1.3)`,
+  )
 })
 
 await optional<typeof import('./pages')>('bench/pages.ts', async (mod) => {
   const figures = await mod.benchListPages()
   console.log('\n## First page (30) of each approval list at 10 and at 10,000 records of the member, median of 300, a process of its own')
   for (const f of figures) {
-    console.log(`  ${f.list.padEnd(18)} ${String(f.few).padStart(5)} records ${f.fewMs.toFixed(2)} ms; ${String(f.many).padStart(5)} records ${f.manyMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+    console.log(
+      `  ${f.list.padEnd(18)} ${String(f.few).padStart(5)} records ${f.fewMs.toFixed(2)} ms; ${String(f.many).padStart(5)} records ${f.manyMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`,
+    )
     console.log(`  ${''.padEnd(18)} the same ${f.few} records a page at ${f.many} records ${f.shortMs.toFixed(2)} ms; ratio ${f.shortRatio.toFixed(2)}`)
   }
 })
@@ -162,19 +193,23 @@ await optional<typeof import('./pages')>('bench/pages.ts', async (mod) => {
 await optional<typeof import('./reports')>('bench/reports.ts', async (mod) => {
   const figures = await mod.benchReports()
   console.log('\n## Reports of a member with 50 of their own, alone and beside 100,000 reports of other companies, median of 300')
-  for (const f of figures) console.log(`  ${f.what.padEnd(34)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+  for (const f of figures)
+    console.log(`  ${f.what.padEnd(34)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
 await optional<typeof import('./company')>('bench/company.ts', async (mod) => {
   const figures = await mod.benchCompanyLists()
   console.log('\n## Company lists, alone and beside 100,000 rows of other companies (median of 300)')
-  for (const f of figures) console.log(`  ${f.list.padEnd(40)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
+  for (const f of figures)
+    console.log(`  ${f.list.padEnd(40)} alone ${f.aloneMs.toFixed(2)} ms; crowded ${f.crowdedMs.toFixed(2)} ms; ratio ${f.ratio.toFixed(2)} (goal ≤ 1.3)`)
 })
 
 await optional<typeof import('./tasks')>('bench/tasks.ts', async (mod) => {
   const hall = await mod.benchTaskHall()
   console.log(`\n## Task hall load of a company with ${hall.answered} tasks`)
-  console.log(`  alone ${hall.aloneMs.toFixed(2)} ms; beside 100,000 tasks of other companies ${hall.crowdedMs.toFixed(2)} ms; ratio ${hall.ratio.toFixed(2)} (goal ≤ 1.3)`)
+  console.log(
+    `  alone ${hall.aloneMs.toFixed(2)} ms; beside 100,000 tasks of other companies ${hall.crowdedMs.toFixed(2)} ms; ratio ${hall.ratio.toFixed(2)} (goal ≤ 1.3)`,
+  )
   const takes = await mod.benchTakes()
   console.log(`\n## ${takes.takers.toLocaleString('en')} takers on one task of ${takes.orders} orders (HTTP, 16 connections)`)
   console.log(`  ${takes.takesPerSecond} takes/s, p99 ${takes.p99Ms} ms; ${takes.taken} taken, ${takes.full} refused as full, ${takes.other} other answers`)
@@ -182,7 +217,9 @@ await optional<typeof import('./tasks')>('bench/tasks.ts', async (mod) => {
 
 const start = await benchStartup()
 const startLine = (what: string, ours: { firstAnswerMs: number; idleRssMiB: number }, bareOne: { firstAnswerMs: number; idleRssMiB: number }) =>
-  console.log(`  ${what.padEnd(26)} first answer ${Math.round(ours.firstAnswerMs)} ms vs ${Math.round(bareOne.firstAnswerMs)} ms (${times(ours.firstAnswerMs, bareOne.firstAnswerMs)}, goal ≤ 2×); idle ${ours.idleRssMiB.toFixed(1)} MiB vs ${bareOne.idleRssMiB.toFixed(1)} MiB (${times(ours.idleRssMiB, bareOne.idleRssMiB)}, goal ≤ 1.5×)`)
+  console.log(
+    `  ${what.padEnd(26)} first answer ${Math.round(ours.firstAnswerMs)} ms vs ${Math.round(bareOne.firstAnswerMs)} ms (${times(ours.firstAnswerMs, bareOne.firstAnswerMs)}, goal ≤ 2×); idle ${ours.idleRssMiB.toFixed(1)} MiB vs ${bareOne.idleRssMiB.toFixed(1)} MiB (${times(ours.idleRssMiB, bareOne.idleRssMiB)}, goal ≤ 1.5×)`,
+  )
 console.log('\n## Start-up beside a compiled bare Fastify (one route), median of 5')
 startLine('npm start, both built', start.ours, start.bare)
 startLine('node, the compiled file', start.oursNode, start.bareNode)
@@ -198,20 +235,30 @@ await optional<typeof import('./operations')>('bench/operations.ts', async (mod)
   const server = await mod.postgres()
   try {
     const load = await mod.benchLoad(server)
-    console.log(`\n## The load of 200 members (as above: clock-in, lists, profile, sign-in; no pause) against one process, OA_WORKERS=4 and three instances on PostgreSQL, ${load.seconds} s each`)
+    console.log(
+      `\n## The load of 200 members (as above: clock-in, lists, profile, sign-in; no pause) against one process, OA_WORKERS=4 and three instances on PostgreSQL, ${load.seconds} s each`,
+    )
     console.log(`  ${'target'.padEnd(36)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'errors'.padStart(7)}`)
-    for (const f of load.figures) console.log(`  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`)
+    for (const f of load.figures)
+      console.log(
+        `  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`,
+      )
     for (const s of load.skipped) console.log(`  skipped: ${s}`)
 
     const rolling = await mod.benchRollingRestart(server)
     console.log('\n## Rolling restart: three instances behind nginx, each sent SIGTERM and started again in turn, under 16 lanes of sign-ins and clock-ins')
-    if (rolling.figures) console.log(`  ${rolling.figures.requests} requests, ${rolling.figures.failed} failed (goal 0)${rolling.figures.failed ? `: ${JSON.stringify(rolling.figures.failures)}` : ''}`)
+    if (rolling.figures)
+      console.log(
+        `  ${rolling.figures.requests} requests, ${rolling.figures.failed} failed (goal 0)${rolling.figures.failed ? `: ${JSON.stringify(rolling.figures.failures)}` : ''}`,
+      )
     else console.log(`  skipped: ${rolling.skipped}`)
 
     const backup = await mod.benchBackup(server)
     console.log('\n## Backup and restore round trip')
     for (const r of backup.trips) {
-      console.log(`  ${r.database.padEnd(10)} ${r.requests} requests, ${r.pictures} pictures: backup ${Math.round(r.backupMs)} ms, restore ${Math.round(r.restoreMs)} ms; every table's row count ${r.tablesEqual ? 'equal' : 'DIFFERENT'}, every picture's checksum ${r.picturesEqual ? 'equal' : 'DIFFERENT'}`)
+      console.log(
+        `  ${r.database.padEnd(10)} ${r.requests} requests, ${r.pictures} pictures: backup ${Math.round(r.backupMs)} ms, restore ${Math.round(r.restoreMs)} ms; every table's row count ${r.tablesEqual ? 'equal' : 'DIFFERENT'}, every picture's checksum ${r.picturesEqual ? 'equal' : 'DIFFERENT'}`,
+      )
     }
     for (const s of backup.skipped) console.log(`  skipped: ${s}`)
   } finally {

@@ -67,7 +67,10 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepSign
   }
   const failing = Object.values(audits)
     .filter((a): a is Audit => a !== undefined)
-    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
+    .filter(
+      (a) =>
+        a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable',
+    )
     .map((a) => `${a.id} ${a.score}`)
   return {
     performance: categories.performance?.score ?? NaN,

@@ -24,7 +24,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 function fill(file: string): void {
   const sqlite = new SQLite(file)
   try {
-    const zhangsan = sqlite.prepare("select id, company_id, password_hash from members where name = 'zhangsan'").get() as { id: number; company_id: number; password_hash: string }
+    const zhangsan = sqlite.prepare("select id, company_id, password_hash from members where name = 'zhangsan'").get() as {
+      id: number
+      company_id: number
+      password_hash: string
+    }
     const addMember = sqlite.prepare('insert into members (company_id, name, real_name, password_hash) values (?, ?, ?, ?)')
     const addApproval = sqlite.prepare(
       `insert into approvals (kind, company_id, submitter_id, approver_id, status, type, fields, created_at, decided_at)
@@ -33,7 +37,10 @@ function fill(file: string): void {
     const fields = JSON.stringify({ leave_starttime: '2024-05-06', leave_endtime: '2024-05-07', type_id: '年假', leave_reason: '回家探亲' })
     sqlite.transaction(() => {
       const now = Date.now()
-      for (const [name, count] of [['bench-few', FEW], ['bench-many', MANY]] as const) {
+      for (const [name, count] of [
+        ['bench-few', FEW],
+        ['bench-many', MANY],
+      ] as const) {
         const id = Number(addMember.run(zhangsan.company_id, name, name, zhangsan.password_hash).lastInsertRowid)
         for (let i = 0; i < count; i++) addApproval.run(zhangsan.company_id, zhangsan.id, id, fields, now - i * 60_000, now - i * 30_000)
       }

@@ -24,14 +24,26 @@ const ACTIONS = [
 function send(agent, path, fields, cookie, close) {
   const body = form(fields)
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: target.hostname, port: target.port, path, method: 'POST', agent,
-      headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length, ...(close ? { connection: 'close' } : {}) },
-    }, (res) => {
-      res.resume()
-      res.on('end', () => resolve(res.statusCode))
-      res.on('error', reject)
-    })
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          cookie,
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': body.length,
+          ...(close ? { connection: 'close' } : {}),
+        },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode))
+        res.on('error', reject)
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })

@@ -85,14 +85,30 @@ async function prepare(env: Record<string, string>): Promise<void> {
     const hash = await hashPassword(PASSWORD)
     const ids: number[] = []
     for (let i = 0; i < MEMBERS; i++) {
-      const { id } = await db.insertInto('members').values({ company_id: 1, name: `load${i}`, real_name: `成员${i}`, password_hash: hash }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('members')
+        .values({ company_id: 1, name: `load${i}`, real_name: `成员${i}`, password_hash: hash })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       ids.push(id)
     }
     const fields = JSON.stringify({ leave_starttime: '2026-12-01', leave_endtime: '2026-12-02', type_id: '年假', leave_reason: '压测' })
     const rows = ids.flatMap((id, i) =>
-      Array.from({ length: 10 }, () => ({ kind: 'leave', company_id: 1, submitter_id: id, approver_id: ids[(i + 1) % ids.length]!, type: '请假', fields, created_at: Date.now() })),
+      Array.from({ length: 10 }, () => ({
+        kind: 'leave',
+        company_id: 1,
+        submitter_id: id,
+        approver_id: ids[(i + 1) % ids.length]!,
+        type: '请假',
+        fields,
+        created_at: Date.now(),
+      })),
     )
-    for (let i = 0; i < rows.length; i += 500) await db.insertInto('approvals').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('approvals')
+        .values(rows.slice(i, i + 500))
+        .execute()
   } finally {
     await db.destroy()
   }
@@ -156,7 +172,9 @@ async function load(target: string, base: string): Promise<LoadFigure> {
     shares.map(
       (share) =>
         new Promise<{ latencies: number[]; errors: number; non2xx: number }>((resolve, reject) => {
-          const worker = new Worker(join(root, 'bench', 'load-worker.mjs'), { workerData: { base, members: share, seconds: SECONDS, reconnectEvery: 20, thinkMs: 0 } })
+          const worker = new Worker(join(root, 'bench', 'load-worker.mjs'), {
+            workerData: { base, members: share, seconds: SECONDS, reconnectEvery: 20, thinkMs: 0 },
+          })
           worker.once('message', resolve)
           worker.once('error', reject)
         }),
@@ -179,10 +197,20 @@ function exited(child: ChildProcess): Promise<void> {
 
 async function serverProcess(env: Record<string, string>): Promise<{ base: string; stop(): Promise<void> }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...process.env, ...env, OA_PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, OA_PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; i < 600; i++) {
-    if (await fetch(`${base}/_health`).then((r) => r.ok, () => false)) break
+    if (
+      await fetch(`${base}/_health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
     if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode})`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
@@ -199,7 +227,10 @@ async function serverProcess(env: Record<string, string>): Promise<{ base: strin
 export async function benchLoad(server: Postgres | undefined): Promise<{ figures: LoadFigure[]; skipped: string[]; seconds: number }> {
   const figures: LoadFigure[] = []
   const skipped: string[] = []
-  for (const [target, workers] of [['one process (SQLite)', '1'], ['OA_WORKERS=4 (SQLite)', '4']] as const) {
+  for (const [target, workers] of [
+    ['one process (SQLite)', '1'],
+    ['OA_WORKERS=4 (SQLite)', '4'],
+  ] as const) {
     const dir = mkdtempSync(join(tmpdir(), 'oa-bench-load-'))
     const env = { OA_DATA: dir, OA_SEED: 'demo', OA_WORKERS: workers, OA_LOG_LEVEL: 'error' }
     try {
@@ -263,13 +294,22 @@ function checksums(dataDir: string): Map<string, string> {
   const dir = join(dataDir, 'uploads')
   const out = new Map<string, string>()
   if (!existsSync(dir)) return out
-  for (const name of readdirSync(dir)) out.set(name, createHash('sha256').update(readFileSync(join(dir, name))).digest('hex'))
+  for (const name of readdirSync(dir))
+    out.set(
+      name,
+      createHash('sha256')
+        .update(readFileSync(join(dir, name)))
+        .digest('hex'),
+    )
   return out
 }
 
 /** Pictures of their own bytes each, so that a mixed-up file shows. */
 function picture(n: number): Buffer {
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+  const png = Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+    'hex',
+  )
   return Buffer.concat([png, Buffer.from(`#${n}`)])
 }
 
@@ -280,7 +320,15 @@ async function fill(db: Database, dataDir: string): Promise<void> {
   for (let start = 0; start < REQUESTS; start += 500) {
     const rows = Array.from({ length: Math.min(500, REQUESTS - start) }, (_, k) => {
       const i = start + k
-      return { kind: 'leave', company_id: 1, submitter_id: ids[i % ids.length]!, approver_id: ids[(i + 1) % ids.length]!, type: '请假', fields: fields(i), created_at: Date.now() - i * 60_000 }
+      return {
+        kind: 'leave',
+        company_id: 1,
+        submitter_id: ids[i % ids.length]!,
+        approver_id: ids[(i + 1) % ids.length]!,
+        type: '请假',
+        fields: fields(i),
+        created_at: Date.now() - i * 60_000,
+      }
     })
     await db.insertInto('approvals').values(rows).execute()
   }

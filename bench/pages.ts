@@ -40,7 +40,12 @@ function fill(file: string, ids: Record<string, number>, count: number): void {
     )
     const audit = sqlite.prepare("insert into approval_audit (approval_id, member_id, action, at, reason) values (?, ?, 'approve', ?, '')")
     const leave = JSON.stringify({ leave_starttime: '2024-05-06', leave_endtime: '2024-05-07', type_id: '年假', leave_reason: '回家探亲' })
-    const overtime = JSON.stringify({ overtime_startime: '2024-05-06 18:00', overtime_endtime: '2024-05-06 21:00', overtime_longtime: '3', overtime_reason: '上线' })
+    const overtime = JSON.stringify({
+      overtime_startime: '2024-05-06 18:00',
+      overtime_endtime: '2024-05-06 21:00',
+      overtime_longtime: '3',
+      overtime_reason: '上线',
+    })
     sqlite.transaction(() => {
       const now = Date.now()
       for (let i = 0; i < count; i++) {

@@ -49,7 +49,10 @@ export async function benchReports(): Promise<ReportFigure[]> {
 
     // zhangsan's 50 reports to lisi
     const own = new SQLite(file)
-    addReports(own, Array.from({ length: OWN }, () => ({ company: zhangsan.company_id, sender: zhangsan.id, addressee: lisi.id })))
+    addReports(
+      own,
+      Array.from({ length: OWN }, () => ({ company: zhangsan.company_id, sender: zhangsan.id, addressee: lisi.id })),
+    )
     own.close()
 
     const time = (ask: () => Promise<{ statusCode: number; body: string }>, check: (body: string) => void) =>
@@ -57,18 +60,20 @@ export async function benchReports(): Promise<ReportFigure[]> {
         if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`)
         check(res.body)
       })
-    const received = () => time(
-      () => t.post('/index.php/home/huibao/huibaoPerson', { user_id: String(lisi.id), page: '1', page_size: '30' }, cookies.lisi),
-      (body) => {
-        if ((JSON.parse(body) as unknown[][]).flat().length !== 30) throw new Error('the first page is not 30 reports')
-      },
-    )
-    const figures = () => time(
-      () => t.app.inject({ method: 'GET', url: '/index.php/home/huibao/count', headers: { cookie: cookies.zhangsan } }),
-      (body) => {
-        if (!Array.isArray(JSON.parse(body))) throw new Error(`no figures: ${body}`)
-      },
-    )
+    const received = () =>
+      time(
+        () => t.post('/index.php/home/huibao/huibaoPerson', { user_id: String(lisi.id), page: '1', page_size: '30' }, cookies.lisi),
+        (body) => {
+          if ((JSON.parse(body) as unknown[][]).flat().length !== 30) throw new Error('the first page is not 30 reports')
+        },
+      )
+    const figures = () =>
+      time(
+        () => t.app.inject({ method: 'GET', url: '/index.php/home/huibao/count', headers: { cookie: cookies.zhangsan } }),
+        (body) => {
+          if (!Array.isArray(JSON.parse(body))) throw new Error(`no figures: ${body}`)
+        },
+      )
 
     // a first round warms the code paths of both; the second is the figure
     await received()
@@ -76,7 +81,12 @@ export async function benchReports(): Promise<ReportFigure[]> {
     const alone = [await received(), await figures()]
     fillCrowd(file)
     const crowded = [await received(), await figures()]
-    return ['汇报我的 huibaoPerson, first page', '统计 count'].map((what, i) => ({ what, aloneMs: alone[i]!, crowdedMs: crowded[i]!, ratio: crowded[i]! / alone[i]! }))
+    return ['汇报我的 huibaoPerson, first page', '统计 count'].map((what, i) => ({
+      what,
+      aloneMs: alone[i]!,
+      crowdedMs: crowded[i]!,
+      ratio: crowded[i]! / alone[i]!,
+    }))
   } finally {
     await t.close()
   }
@@ -89,7 +99,8 @@ function fillCrowd(file: string): void {
     const rows: Array<{ company: number; sender: number; addressee: number }> = []
     sqlite.transaction(() => {
       for (const { id: company, members: ids } of addCompanies(sqlite, CROWD_COMPANIES, MEMBERS_PER_COMPANY)) {
-        for (let i = 0; i < CROWD / CROWD_COMPANIES; i++) rows.push({ company, sender: ids[i % MEMBERS_PER_COMPANY]!, addressee: ids[(i + 1) % MEMBERS_PER_COMPANY]! })
+        for (let i = 0; i < CROWD / CROWD_COMPANIES; i++)
+          rows.push({ company, sender: ids[i % MEMBERS_PER_COMPANY]!, addressee: ids[(i + 1) % MEMBERS_PER_COMPANY]! })
       }
     })()
     addReports(sqlite, rows)

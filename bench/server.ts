@@ -58,7 +58,11 @@ export async function benchSignIn(seconds = 4): Promise<RouteFigure[]> {
     figures.push({ route: 'sign-in, unknown account', ...(await load(`${address}/index.php/Home/user/login`, unknown.body, unknown.type, seconds)) })
     figures.push({ route: 'sign-in, right password', ...(await load(`${address}/index.php/Home/user/login`, right.body, right.type, seconds)) })
     // the home screen's re-login: the stored name and password with the session's cookie
-    const res = await fetch(`${address}/index.php/Home/user/login`, { method: 'POST', body: new Uint8Array(right.body), headers: { 'content-type': right.type } })
+    const res = await fetch(`${address}/index.php/Home/user/login`, {
+      method: 'POST',
+      body: new Uint8Array(right.body),
+      headers: { 'content-type': right.type },
+    })
     const cookie = res.headers.get('set-cookie')!.split(';')[0]!
     figures.push({ route: 'home view (its re-login)', ...(await load(`${address}/index.php/Home/user/login`, right.body, right.type, seconds, { cookie })) })
     return figures
@@ -87,7 +91,11 @@ export async function benchHomeViews(seconds = 4): Promise<HomeViewFigure> {
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     const right = multipart({ name: 'zhangsan', password: 'demo123' })
     const signIns = await load(`${address}/index.php/Home/user/login`, right.body, right.type, seconds)
-    const signedIn = await fetch(`${address}/index.php/Home/user/login`, { method: 'POST', body: new Uint8Array(right.body), headers: { 'content-type': right.type } })
+    const signedIn = await fetch(`${address}/index.php/Home/user/login`, {
+      method: 'POST',
+      body: new Uint8Array(right.body),
+      headers: { 'content-type': right.type },
+    })
     const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!
     const result = await autocannon({
       url: address,
@@ -122,7 +130,9 @@ export async function benchListThroughput(seconds = 4): Promise<RouteFigure[]> {
   const app: FastifyInstance = await createServer(settings, {
     signInRules: UNLIMITED,
     extraRoutes: async (instance) => {
-      instance.get('/bench/bare-list', { config: { public: true } }, async () => instance.db.selectFrom('approvals').selectAll().orderBy('id', 'desc').limit(50).execute())
+      instance.get('/bench/bare-list', { config: { public: true } }, async () =>
+        instance.db.selectFrom('approvals').selectAll().orderBy('id', 'desc').limit(50).execute(),
+      )
     },
   })
   try {
@@ -131,18 +141,41 @@ export async function benchListThroughput(seconds = 4): Promise<RouteFigure[]> {
     const zhang = members.find((m) => m.name === 'zhangsan')!
     const li = members.find((m) => m.name === 'lisi')!
     const fields = JSON.stringify({ leave_starttime: '2026-12-01', leave_endtime: '2026-12-02', type_id: '年假', leave_reason: '压测' })
-    const row = (submitter: number, approver: number, status: '0' | '1' | '2') => ({ kind: 'leave', company_id: zhang.company_id!, submitter_id: submitter, approver_id: approver, type: '请假', fields, status, created_at: Date.now() })
+    const row = (submitter: number, approver: number, status: '0' | '1' | '2') => ({
+      kind: 'leave',
+      company_id: zhang.company_id!,
+      submitter_id: submitter,
+      approver_id: approver,
+      type: '请假',
+      fields,
+      status,
+      created_at: Date.now(),
+    })
     await app.db
       .insertInto('approvals')
-      .values([...Array.from({ length: 50 }, () => row(zhang.id, li.id, '0')), ...Array.from({ length: 50 }, () => row(zhang.id, li.id, '2')), ...Array.from({ length: 50 }, () => row(li.id, zhang.id, '1'))])
+      .values([
+        ...Array.from({ length: 50 }, () => row(zhang.id, li.id, '0')),
+        ...Array.from({ length: 50 }, () => row(zhang.id, li.id, '2')),
+        ...Array.from({ length: 50 }, () => row(li.id, zhang.id, '1')),
+      ])
       .execute()
     const right = multipart({ name: 'lisi', password: 'demo123' })
-    const res = await fetch(`${address}/index.php/Home/user/login`, { method: 'POST', body: new Uint8Array(right.body), headers: { 'content-type': right.type } })
+    const res = await fetch(`${address}/index.php/Home/user/login`, {
+      method: 'POST',
+      body: new Uint8Array(right.body),
+      headers: { 'content-type': right.type },
+    })
     const cookie = res.headers.get('set-cookie')!.split(';')[0]!
     const body = multipart({ user_id: String(li.id), page: '1', page_size: '50' })
     const run = async (url: string, method: 'GET' | 'POST') => {
       await new Promise((resolve) => setTimeout(resolve, 500))
-      const result = await autocannon({ url, method, ...(method === 'POST' ? { body: body.body, headers: { 'content-type': body.type, cookie } } : {}), connections: 50, duration: seconds })
+      const result = await autocannon({
+        url,
+        method,
+        ...(method === 'POST' ? { body: body.body, headers: { 'content-type': body.type, cookie } } : {}),
+        connections: 50,
+        duration: seconds,
+      })
       return { requestsPerSecond: Math.round(result.requests.average), p99Ms: result.latency.p99, non2xx: result.non2xx }
     }
     return [
@@ -158,5 +191,6 @@ export async function benchListThroughput(seconds = 4): Promise<RouteFigure[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const f of await benchListThroughput()) console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}`)
+  for (const f of await benchListThroughput())
+    console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}`)
 }

@@ -25,7 +25,8 @@ export function firstScreen(dist: string, page = 'index.html'): { js: ChunkSize[
     if (!ref.endsWith('.js')) continue
     const code = readFileSync(join(dist, ref), 'utf8')
     // static imports between chunks: `import{..}from"./x.js"` (dynamic imports are not followed)
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(posix.join(posix.dirname(ref), m[1]!))
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+      queue.push(posix.join(posix.dirname(ref), m[1]!))
   }
   const size = (file: string): ChunkSize => ({ file, raw: readFileSync(join(dist, file)).length, gzip: gzipSize(join(dist, file)) })
   const files = [...seen]

@@ -106,7 +106,10 @@ export async function benchStartup(runs = 5): Promise<StartupFigures> {
   mkdirSync(bareDir, { recursive: true })
   const bareFile = join(bareDir, 'bare-fastify.mjs')
   writeFileSync(bareFile, BARE)
-  writeFileSync(join(bareDir, 'package.json'), JSON.stringify({ name: 'bare-fastify', private: true, type: 'module', scripts: { start: 'node bare-fastify.mjs' } }))
+  writeFileSync(
+    join(bareDir, 'package.json'),
+    JSON.stringify({ name: 'bare-fastify', private: true, type: 'module', scripts: { start: 'node bare-fastify.mjs' } }),
+  )
   const data = mkdtempSync(join(tmpdir(), 'oa-bench-start-'))
   try {
     // a first start builds what is missing and seeds the data folder; it is not counted
@@ -129,7 +132,11 @@ export async function benchStartup(runs = 5): Promise<StartupFigures> {
 export async function benchGeocoderMemory(): Promise<{ beforeMiB: number; afterMiB: number }> {
   const data = mkdtempSync(join(tmpdir(), 'oa-bench-geo-'))
   const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'build', 'server', 'main.js')], { cwd: root, env: { ...process.env, OA_DATA: data, OA_PORT: String(port) }, stdio: 'ignore' })
+  const child = spawn(process.execPath, [join(root, 'build', 'server', 'main.js')], {
+    cwd: root,
+    env: { ...process.env, OA_DATA: data, OA_PORT: String(port) },
+    stdio: 'ignore',
+  })
   const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
   try {

@@ -43,9 +43,14 @@ export async function benchTaskHall(): Promise<HallFigures> {
 
     const timeHall = async () => {
       let answered = 0
-      const ms = await medianMs(() => t.app.inject({ method: 'GET', url: '/index.php/home/task/index/', headers: { cookie } }), RUNS, WARM_UP, (res) => {
-        answered = (res.json() as unknown[]).length
-      })
+      const ms = await medianMs(
+        () => t.app.inject({ method: 'GET', url: '/index.php/home/task/index/', headers: { cookie } }),
+        RUNS,
+        WARM_UP,
+        (res) => {
+          answered = (res.json() as unknown[]).length
+        },
+      )
       return { ms, answered }
     }
 
@@ -77,7 +82,7 @@ function fillCrowd(file: string): void {
   const sqlite = new SQLite(file)
   try {
     const addTask = sqlite.prepare(`insert into tasks (${TASK_COLUMNS}) values (?, ?, ?, ?, '项目', '50', '别处', ?, 5, ?, '说明', ?, '2024-05-06')`)
-    const addTaking = sqlite.prepare("insert into takings (task_id, member_id, state, taken_at) values (?, ?, ?, ?)")
+    const addTaking = sqlite.prepare('insert into takings (task_id, member_id, state, taken_at) values (?, ?, ?, ?)')
     sqlite.transaction(() => {
       const companies = addCompanies(sqlite, CROWD_COMPANIES, MEMBERS_PER_COMPANY)
       const now = Date.now()
@@ -111,14 +116,22 @@ export async function benchTakes(): Promise<TakeFigures> {
     const { db } = t.app
     const { company_id: company } = await db.selectFrom('members').select('company_id').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()
     const publisher = await t.signIn('publisher')
-    const added = await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '20', place: '福州', money: '100', orders: String(ORDERS), content: '抢单' }, publisher)
+    const added = await t.post(
+      '/index.php/home/task/taskAdd',
+      { industry: '平面设计', area: '20', place: '福州', money: '100', orders: String(ORDERS), content: '抢单' },
+      publisher,
+    )
     if (added.statusCode !== 200) throw new Error(`taskAdd answered ${added.statusCode}`)
     const { id: task } = await db.selectFrom('tasks').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
 
     const cookies: string[] = []
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < TAKERS; i++) {
-        const { id } = await trx.insertInto('members').values({ company_id: company, name: `taker-${i}`, password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()
+        const { id } = await trx
+          .insertInto('members')
+          .values({ company_id: company, name: `taker-${i}`, password_hash: 'x' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         cookies.push(`${SESSION_COOKIE}=${await createSession(trx, id)}`)
       }
     })

@@ -207,8 +207,7 @@ test('the skin switch changes the header at once and survives a restart', async 
 
 test('sign-out lands on sign-in, guards the screens and ends the server session', async ({ page }) => {
   await freshMember(page, 'bye')
-  const ask = (cookie: string) =>
-    page.request.post('/index.php/home/person/person', { headers: { cookie }, multipart: { user_id: '' } })
+  const ask = (cookie: string) => page.request.post('/index.php/home/person/person', { headers: { cookie }, multipart: { user_id: '' } })
   const session = (await page.context().cookies()).find((c) => c.name === 'oa_session')
   expect(session).toBeDefined()
   const oldCookie = `${session!.name}=${session!.value}`

@@ -11,7 +11,10 @@ async function recordPosts(page: Page): Promise<void> {
     const send = window.fetch.bind(window)
     window.fetch = (input, init) => {
       if (init?.body instanceof FormData) {
-        const fields = [...init.body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : { name: value.name, type: value.type, size: value.size }])
+        const fields = [...init.body.entries()].map(([name, value]) => [
+          name,
+          typeof value === 'string' ? value : { name: value.name, type: value.type, size: value.size },
+        ])
         posts.push({ url: String(input), fields })
       }
       return send(input, init)
@@ -27,7 +30,7 @@ async function postsTo(page: Page, endpoint: string): Promise<Sent[]> {
 /** Width and height of a baseline or progressive JPEG. */
 function jpegSize(data: Buffer): [number, number] | undefined {
   if (data[0] !== 0xff || data[1] !== 0xd8) return undefined
-  for (let at = 2; at + 9 < data.length; ) {
+  for (let at = 2; at + 9 < data.length;) {
     const marker = data[at + 1]!
     if (marker === 0xc0 || marker === 0xc2) return [data.readUInt16BE(at + 7), data.readUInt16BE(at + 5)]
     at += 2 + data.readUInt16BE(at + 2)
@@ -36,7 +39,10 @@ function jpegSize(data: Buffer): [number, number] | undefined {
 }
 
 /** The approver's view through the API: their pending requests. */
-async function pendingOf(apiMember: (name: string) => Promise<ApiMember>, name: string): Promise<{ api: APIRequestContext; records: Array<Record<string, unknown>> }> {
+async function pendingOf(
+  apiMember: (name: string) => Promise<ApiMember>,
+  name: string,
+): Promise<{ api: APIRequestContext; records: Array<Record<string, unknown>> }> {
   const { api, id } = await apiMember(name)
   const list = await api.post('/index.php/home/approval/index', { multipart: { user_id: id } })
   expect(list.status()).toBe(200)
@@ -221,7 +227,9 @@ test('the form names what to fix: an amount, a file that is no picture, a fourth
   await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
 
   // a refusal the server words for the member shows as it stands
-  await page.route('**/index.php/Home/approval/claim', (route) => route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '审批人不是本公司成员' }))
+  await page.route('**/index.php/Home/approval/claim', (route) =>
+    route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '审批人不是本公司成员' }),
+  )
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '审批人不是本公司成员')).toBeVisible()
   await expect(toast(page, '网络异常')).toHaveCount(0)
@@ -265,17 +273,96 @@ interface KindCase {
 }
 
 const KINDS: KindCase[] = [
-  { kind: 'agreement', title: '合同', endpoint: 'agreement', boxes: ['合同名称', '我方单位名', '我方负责人', '对方单位名', '对方负责人'], typed: { 合同编号: 'HT-2026/07a' }, marker: 'agreement_name', expected: { type_id: '', number: 'HT-2026/07a' }, pictures: true },
-  { kind: 'car', lasts: true, title: '用车', endpoint: 'car', category: '车型2', boxes: ['用车事由', '用车目的地'], marker: 'car_reason', expected: { car_type_id: '车型2' }, pictures: false },
-  { kind: 'chapter', title: '用章', endpoint: 'chapter', category: '合同章', boxes: ['用章事由', '文件名称'], numbers: ['文件份数'], marker: 'chapter_reason', expected: { chapter_type_id: '合同章', file_quantity: '12' }, pictures: true },
-  { kind: 'claim', title: '报销', endpoint: 'claim', category: '交通费', boxes: ['费用说明', '报销说明'], numbers: ['费用金额（元）'], marker: 'explain', expected: { claim_type_id: '交通费', claiming_money: '12' }, pictures: true },
+  {
+    kind: 'agreement',
+    title: '合同',
+    endpoint: 'agreement',
+    boxes: ['合同名称', '我方单位名', '我方负责人', '对方单位名', '对方负责人'],
+    typed: { 合同编号: 'HT-2026/07a' },
+    marker: 'agreement_name',
+    expected: { type_id: '', number: 'HT-2026/07a' },
+    pictures: true,
+  },
+  {
+    kind: 'car',
+    lasts: true,
+    title: '用车',
+    endpoint: 'car',
+    category: '车型2',
+    boxes: ['用车事由', '用车目的地'],
+    marker: 'car_reason',
+    expected: { car_type_id: '车型2' },
+    pictures: false,
+  },
+  {
+    kind: 'chapter',
+    title: '用章',
+    endpoint: 'chapter',
+    category: '合同章',
+    boxes: ['用章事由', '文件名称'],
+    numbers: ['文件份数'],
+    marker: 'chapter_reason',
+    expected: { chapter_type_id: '合同章', file_quantity: '12' },
+    pictures: true,
+  },
+  {
+    kind: 'claim',
+    title: '报销',
+    endpoint: 'claim',
+    category: '交通费',
+    boxes: ['费用说明', '报销说明'],
+    numbers: ['费用金额（元）'],
+    marker: 'explain',
+    expected: { claim_type_id: '交通费', claiming_money: '12' },
+    pictures: true,
+  },
   { kind: 'egress', lasts: true, title: '外出', endpoint: 'egress', boxes: ['外出事由', '外出地点'], marker: 'egress_reason', pictures: true },
-  { kind: 'expenses', title: '费用', endpoint: 'expenses', category: '办公费', boxes: ['申请事由', '备注'], numbers: ['费用金额（元）'], marker: 'expenses_reason', expected: { expenses_type_id: '办公费', expenses_money: '12' }, pictures: true },
+  {
+    kind: 'expenses',
+    title: '费用',
+    endpoint: 'expenses',
+    category: '办公费',
+    boxes: ['申请事由', '备注'],
+    numbers: ['费用金额（元）'],
+    marker: 'expenses_reason',
+    expected: { expenses_type_id: '办公费', expenses_money: '12' },
+    pictures: true,
+  },
   { kind: 'official', lasts: true, title: '出差', endpoint: 'official', boxes: ['出差事由', '出差地点'], marker: 'official_reason', pictures: true },
   { kind: 'overtime', lasts: true, title: '加班', endpoint: 'overtime', boxes: ['加班事由'], marker: 'overtime_reason', pictures: false },
-  { kind: 'pay', title: '付款', endpoint: 'pay', category: '电汇', boxes: ['付款事由', '收款人', '开户行', '备注'], numbers: ['付款金额'], typed: { 银行账号: '6222020200112233445' }, marker: 'pay_reason', expected: { pay_type_id: '电汇', account_number: '6222020200112233445' }, pictures: true },
-  { kind: 'performance', title: '绩效', endpoint: 'performance', category: '80%', boxes: ['上月工作内容', '上月完成情况', '上月工作自评', '本月工作目标'], marker: 'tasks', expected: { probability: '80%' }, pictures: false },
-  { kind: 'purchase', title: '采购', endpoint: 'purchase', boxes: ['物品名称', '备注', '申请事由'], numbers: ['数量', '金额'], typed: { 型号规格: 'A4 80g' }, marker: 'article_name', expected: { standards: 'A4 80g', quantity: '12', purchase_money: '12', purchase_reason: '申请事由内容' }, pictures: true },
+  {
+    kind: 'pay',
+    title: '付款',
+    endpoint: 'pay',
+    category: '电汇',
+    boxes: ['付款事由', '收款人', '开户行', '备注'],
+    numbers: ['付款金额'],
+    typed: { 银行账号: '6222020200112233445' },
+    marker: 'pay_reason',
+    expected: { pay_type_id: '电汇', account_number: '6222020200112233445' },
+    pictures: true,
+  },
+  {
+    kind: 'performance',
+    title: '绩效',
+    endpoint: 'performance',
+    category: '80%',
+    boxes: ['上月工作内容', '上月完成情况', '上月工作自评', '本月工作目标'],
+    marker: 'tasks',
+    expected: { probability: '80%' },
+    pictures: false,
+  },
+  {
+    kind: 'purchase',
+    title: '采购',
+    endpoint: 'purchase',
+    boxes: ['物品名称', '备注', '申请事由'],
+    numbers: ['数量', '金额'],
+    typed: { 型号规格: 'A4 80g' },
+    marker: 'article_name',
+    expected: { standards: 'A4 80g', quantity: '12', purchase_money: '12', purchase_reason: '申请事由内容' },
+    pictures: true,
+  },
 ]
 
 for (const k of KINDS) {
@@ -303,5 +390,5 @@ for (const k of KINDS) {
 
     const { records } = await pendingOf(apiMember, 'lisi')
     expect(records.find((r) => r[k.marker] === marker)).toMatchObject({ approvale_type: k.kind, type: k.title, process_status: '0', ...k.expected })
-    })
+  })
 }

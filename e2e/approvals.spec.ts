@@ -53,7 +53,21 @@ test('hub and approval page lead to the forms and the three lists', async ({ pag
   await page.getByText('审批', { exact: true }).click()
   await expect(page).toHaveURL(/#\/approval\/approval\/0$/)
   await expect(page.getByRole('tab', { name: '新审批' })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.tiles .title')).toHaveText(['请假', '报销', '费用', '出差', '采购', '加班', '用章', '用车', '合同审批', '外出', '付款', '绩效', '补卡'])
+  await expect(page.locator('.tiles .title')).toHaveText([
+    '请假',
+    '报销',
+    '费用',
+    '出差',
+    '采购',
+    '加班',
+    '用章',
+    '用车',
+    '合同审批',
+    '外出',
+    '付款',
+    '绩效',
+    '补卡',
+  ])
   await shot(page, 'approval-new')
   // pay and performance are a tap away like every other kind
   await page.getByText('付款', { exact: true }).click()
@@ -118,14 +132,28 @@ test('a leave request with two pictures is approved by its approver, once howeve
   await openList(approver, '待处理')
   await expect(approver.getByText('待审核', { exact: true })).toBeVisible()
   // other flows file to lisi at the same time: the newest leave request is one of zhangsan's
-  const top = approver.locator('.approval-list .card').filter({ has: approver.locator('.kind', { hasText: /^请假$/ }) }).first()
+  const top = approver
+    .locator('.approval-list .card')
+    .filter({ has: approver.locator('.kind', { hasText: /^请假$/ }) })
+    .first()
   await expect(top.locator('.who')).toHaveText('张三')
   await expect(top.locator('.state')).toHaveText('待审批')
   await expect(top.locator('.when')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await shot(approver, 'list-pending')
   expect(await openRecord(approver, '待处理', '请假', reason)).toBe(true)
-  await expect(approver.locator('.details .summary .line')).toHaveText(['提交人：张三', /^提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, '状态：待审批', '审批人：李四'])
-  await expect(approver.locator('.details .fields .line')).toHaveText(['请假类型：年假', '开始时间：2026-12-01', '结束时间：2026-12-01', '请假时长：1天', `请假事由：${reason}`])
+  await expect(approver.locator('.details .summary .line')).toHaveText([
+    '提交人：张三',
+    /^提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    '状态：待审批',
+    '审批人：李四',
+  ])
+  await expect(approver.locator('.details .fields .line')).toHaveText([
+    '请假类型：年假',
+    '开始时间：2026-12-01',
+    '结束时间：2026-12-01',
+    '请假时长：1天',
+    `请假事由：${reason}`,
+  ])
   const pictures = approver.locator('.annex img')
   await expect(pictures).toHaveCount(2)
   for (const img of await pictures.all()) await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(120)
@@ -238,13 +266,24 @@ test('a withdrawn request stays in its submitter\'s list marked "已撤回" and 
 
 test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with none twice', async ({ openMember, registerPair }) => {
   const { submitter, approverName, approver } = await registerPair('pg')
-  for (let i = 0; i < 75; i++) await fileApproval(submitter, approver.id, 'overtime', '加班', { overtime_starTime: '2026-12-01T18:00:00', overtime_endTime: '2026-12-01T20:00:00', overtime_longTime: '2', overtime_reason: `第${i}次` })
+  for (let i = 0; i < 75; i++)
+    await fileApproval(submitter, approver.id, 'overtime', '加班', {
+      overtime_starTime: '2026-12-01T18:00:00',
+      overtime_endTime: '2026-12-01T20:00:00',
+      overtime_longTime: '2',
+      overtime_reason: `第${i}次`,
+    })
 
   const screen = await openMember(approverName)
   const pages: Array<{ page: string | null; ids: string[] }> = []
   screen.on('response', async (res) => {
     if (!res.url().endsWith('/index.php/home/approval/index')) return
-    const page = res.request().postDataBuffer()?.toString().match(/name="page"\r\n\r\n(\d+)/)?.[1] ?? null
+    const page =
+      res
+        .request()
+        .postDataBuffer()
+        ?.toString()
+        .match(/name="page"\r\n\r\n(\d+)/)?.[1] ?? null
     pages.push({ page, ids: ((await res.json()) as Array<Array<Record<string, string>>>).flat().map((r) => r.overtime_id!) })
   })
   await screen.goto('/#/approval/approval/1')
@@ -264,7 +303,10 @@ test('a list of 75 requests shows 30, then 60, then 75 while scrolling, with non
   expect(new Set(ids).size).toBe(75)
 })
 
-test('lists show a loading state on a slow network and say "暂无审批" when empty; a detail opened by address says where to open it', async ({ page, openMember }) => {
+test('lists show a loading state on a slow network and say "暂无审批" when empty; a detail opened by address says where to open it', async ({
+  page,
+  openMember,
+}) => {
   const name = await registerAccount(page, 'aplst')
   const screen = await openMember(name)
   await screen.route('**/index.php/home/approval/submit', async (route) => {
@@ -304,8 +346,25 @@ const KIND_CASES: KindCase[] = [
   {
     kind: 'agreement',
     title: '合同',
-    fields: (m) => ({ agreement_date: '2026-12-01T', type_id: '', agreement_name: m, number: 'HT-2026-007', mine_company: '示例科技', mine_person: '张三', agreement_company: '对方公司', agreement_person: '赵六' }),
-    lines: (m) => [`合同名称：${m}`, '合同编号：HT-2026-007', '签约日期：2026-12-01', '我方单位名称：示例科技', '我方负责人：张三', '对方单位名称：对方公司', '对方负责人：赵六'],
+    fields: (m) => ({
+      agreement_date: '2026-12-01T',
+      type_id: '',
+      agreement_name: m,
+      number: 'HT-2026-007',
+      mine_company: '示例科技',
+      mine_person: '张三',
+      agreement_company: '对方公司',
+      agreement_person: '赵六',
+    }),
+    lines: (m) => [
+      `合同名称：${m}`,
+      '合同编号：HT-2026-007',
+      '签约日期：2026-12-01',
+      '我方单位名称：示例科技',
+      '我方负责人：张三',
+      '对方单位名称：对方公司',
+      '对方负责人：赵六',
+    ],
     annex: true,
   },
   {
@@ -332,7 +391,13 @@ const KIND_CASES: KindCase[] = [
   {
     kind: 'egress',
     title: '外出',
-    fields: (m) => ({ egress_starTime: '2026-12-01T09:00:00', egress_endTime: '2026-12-01T11:30:00', egress_longTime: '2', egress_place: '银行', egress_reason: m }),
+    fields: (m) => ({
+      egress_starTime: '2026-12-01T09:00:00',
+      egress_endTime: '2026-12-01T11:30:00',
+      egress_longTime: '2',
+      egress_place: '银行',
+      egress_reason: m,
+    }),
     lines: (m) => [`外出事由：${m}`, '外出地点：银行', '开始时间：2026-12-01 09:00', '结束时间：2026-12-01 11:30'],
     annex: true,
   },
@@ -360,8 +425,25 @@ const KIND_CASES: KindCase[] = [
   {
     kind: 'pay',
     title: '付款',
-    fields: (m) => ({ pay_date: '2026-12-01T', pay_type_id: '银行卡', pay_reason: m, pay_name: '王五', pay_money: '5000', account_number: '6222020200112233445', bank: '工商银行', pay_remarks: '月结' }),
-    lines: (m) => [`付款事由：${m}`, '收款人：王五', '付款金额：5000', '付款日期：2026-12-01', '银行帐号：6222020200112233445', '开户行：工商银行', '备注：月结'],
+    fields: (m) => ({
+      pay_date: '2026-12-01T',
+      pay_type_id: '银行卡',
+      pay_reason: m,
+      pay_name: '王五',
+      pay_money: '5000',
+      account_number: '6222020200112233445',
+      bank: '工商银行',
+      pay_remarks: '月结',
+    }),
+    lines: (m) => [
+      `付款事由：${m}`,
+      '收款人：王五',
+      '付款金额：5000',
+      '付款日期：2026-12-01',
+      '银行帐号：6222020200112233445',
+      '开户行：工商银行',
+      '备注：月结',
+    ],
     annex: true,
   },
   {
@@ -374,7 +456,15 @@ const KIND_CASES: KindCase[] = [
   {
     kind: 'purchase',
     title: '采购',
-    fields: (m) => ({ date: '2026-12-01T', purchase_reason: m, article_name: '打印纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '本周内' }),
+    fields: (m) => ({
+      date: '2026-12-01T',
+      purchase_reason: m,
+      article_name: '打印纸',
+      standards: 'A4-80g',
+      quantity: '10',
+      purchase_money: '250',
+      purchase_remarks: '本周内',
+    }),
     lines: (m) => [`申请事由：${m}`, '交付日期：2026-12-01', '商品：打印纸', '型号规格：A4-80g', '数量：10', '金额：250', '备注：本周内'],
     annex: true,
   },

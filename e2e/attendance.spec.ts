@@ -27,7 +27,15 @@ test.beforeEach(async ({ apiMember }) => {
 
 async function seriousAxeFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    )
 }
 
 /** Today's day in "我的考勤", once its month has loaded. */
@@ -79,8 +87,15 @@ test('"我的考勤" is reached from the personal centre', async ({ openMember }
 /** A desktop page of the console, signed in as the demo's admin. */
 async function consolePage(browser: Browser, testInfo: TestInfo): Promise<Page> {
   const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent, acceptDownloads: true,
+    baseURL: testInfo.project.use.baseURL,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: devices['Desktop Chrome'].userAgent,
+    acceptDownloads: true,
   })
   const page = await context.newPage()
   await page.goto('/admin/')
@@ -92,7 +107,11 @@ async function consolePage(browser: Browser, testInfo: TestInfo): Promise<Page> 
   return page
 }
 
-test('a 补卡 filed on the phone and approved shows as 补卡 on the day, and the admin\'s sheet and its XLSX say the same', async ({ browser, openMember, registerPair }, testInfo) => {
+test("a 补卡 filed on the phone and approved shows as 补卡 on the day, and the admin's sheet and its XLSX say the same", async ({
+  browser,
+  openMember,
+  registerPair,
+}, testInfo) => {
   const { submitterName, approverName } = await registerPair('fix')
   const reason = `忘记打卡 ${unique()}`
 

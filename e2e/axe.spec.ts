@@ -35,7 +35,12 @@ const SIGNED_IN: Row[] = [
   { name: 'settings', path: '/setting', ready: (p) => p.getByText('主题风格') },
   { name: 'settings: skin pop-up', reach: (p) => p.getByText('主题风格').click(), ready: (p) => p.getByRole('dialog', { name: '主题风格' }) },
   { name: 'settings: password pop-up', path: '/setting', reach: (p) => p.getByText('修改密码').click(), ready: (p) => p.getByPlaceholder('原密码') },
-  { name: 'settings: sign-out question', path: '/setting', reach: (p) => p.getByRole('button', { name: '退出' }).click(), ready: (p) => p.getByRole('dialog', { name: '确定退出登录吗？' }) },
+  {
+    name: 'settings: sign-out question',
+    path: '/setting',
+    reach: (p) => p.getByRole('button', { name: '退出' }).click(),
+    ready: (p) => p.getByRole('dialog', { name: '确定退出登录吗？' }),
+  },
   { name: 'daily card', path: '/Partpage/dailycard', ready: (p) => p.getByText('签到可获得15点经验值') },
   { name: 'profile editor', path: '/Partpage/Individualeditor', ready: (p) => p.getByRole('button', { name: '提交' }).and(p.locator(':enabled')) },
   { name: 'profile editor: sex picker', reach: (p) => p.getByPlaceholder('选择性别').click(), ready: (p) => p.getByRole('dialog', { name: '选择性别' }) },
@@ -48,9 +53,19 @@ const SIGNED_IN: Row[] = [
   { name: 'approval page, mine', reach: (p) => p.getByRole('tab', { name: '我的审批' }).click(), ready: (p) => p.getByText('待处理') },
   { name: 'leave form', path: '/approve/page/leave', ready: (p) => p.getByText('请假事由') },
   { name: 'leave form: category picker', reach: (p) => p.getByText('选择类型').click(), ready: (p) => p.getByRole('dialog', { name: '请假' }) },
-  { name: 'leave form: time picker', path: '/approve/page/leave', reach: (p) => p.getByText('开始时间').click(), ready: (p) => p.getByRole('dialog', { name: '开始时间' }) },
+  {
+    name: 'leave form: time picker',
+    path: '/approve/page/leave',
+    reach: (p) => p.getByText('开始时间').click(),
+    ready: (p) => p.getByRole('dialog', { name: '开始时间' }),
+  },
   { name: 'leave form: attachments', path: '/approve/page/leave', reach: (p) => p.getByText('附件').click(), ready: (p) => p.locator('.van-uploader__input') },
-  { name: 'leave form: person list', path: '/approve/page/leave', reach: (p) => p.getByText('审批人').click(), ready: (p) => p.getByRole('dialog', { name: '人员' }).getByText('李四') },
+  {
+    name: 'leave form: person list',
+    path: '/approve/page/leave',
+    reach: (p) => p.getByText('审批人').click(),
+    ready: (p) => p.getByRole('dialog', { name: '人员' }).getByText('李四'),
+  },
   { name: 'car form', path: '/approve/page/car', ready: (p) => p.getByText('审批人') },
   { name: 'pay form', path: '/approve/page/pay', ready: (p) => p.getByText('审批人') },
   { name: 'pending approvals', path: '/approve/my/pending', ready: (p) => p.locator('.approval-list .card') },
@@ -107,7 +122,13 @@ async function serious(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact !== 'minor')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    )
 }
 
 async function check(page: Page, rows: Row[], found: Record<string, string[]>): Promise<void> {
@@ -135,14 +156,21 @@ for (const skin of SKINS) {
     const name = await registerAccount(page, 'axe')
     // one request of its own, for the lists and the detail
     const member = await apiMember(name)
-    const lisi = (await (await member.api.post('/index.php/Home/Person/index', { multipart: { user_id: member.id } })).json()) as Array<{ name: string; user_id: string }>
+    const lisi = (await (await member.api.post('/index.php/Home/Person/index', { multipart: { user_id: member.id } })).json()) as Array<{
+      name: string
+      user_id: string
+    }>
     const approver = lisi.find((p) => p.name === '李四')!.user_id
     await fileLeave(member, approver, '回家', { start: '2026-12-01T', end: '2026-12-02T' })
     // one waiting for the member's decision, and a report the member sent with a picture
     const colleague = await apiMember('lisi')
     await fileLeave(colleague, member.id, '办事', { start: '2026-12-03T', type: '事假' })
     const daily = { daily_work: '整理资料', daily_plan: '拜访', daily_items: '无' }
-    await fileReport(member.api, 'daily', '日报', daily, { from: member.id, to: approver, pictures: [{ name: 'a.png', mimeType: 'image/png', buffer: png(60, 40, [80, 120, 200]) }] })
+    await fileReport(member.api, 'daily', '日报', daily, {
+      from: member.id,
+      to: approver,
+      pictures: [{ name: 'a.png', mimeType: 'image/png', buffer: png(60, 40, [80, 120, 200]) }],
+    })
 
     const found: Record<string, string[]> = {}
     await check(page, SIGNED_OUT, found)
@@ -152,7 +180,7 @@ for (const skin of SKINS) {
   })
 }
 
-test('a toast\'s text keeps its contrast over the screen, in every skin', async ({ openPhone }) => {
+test("a toast's text keeps its contrast over the screen, in every skin", async ({ openPhone }) => {
   const contrast = async (page: Page, text: string) => {
     await expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))

@@ -17,10 +17,15 @@ const POPUPS: Array<[string, string, (page: Page) => Promise<unknown>, string]> 
   ['修改密码', '/setting', (p) => p.getByText('修改密码').click(), '修改密码'],
   ['the logout dialog', '/setting', (p) => p.getByRole('button', { name: '退出' }).click(), '确定退出登录吗？'],
   ['the sex picker', '/Partpage/Individualeditor', (p) => p.getByPlaceholder('选择性别').click(), '选择性别'],
-  ['the picture preview', '/Partpage/receivedrealname', async (p) => {
-    await p.getByLabel('身份证照正面').setInputFiles(picture)
-    await p.getByRole('img', { name: '身份证照正面1' }).click()
-  }, '图片预览'],
+  [
+    'the picture preview',
+    '/Partpage/receivedrealname',
+    async (p) => {
+      await p.getByLabel('身份证照正面').setInputFiles(picture)
+      await p.getByRole('img', { name: '身份证照正面1' }).click()
+    },
+    '图片预览',
+  ],
 ]
 
 async function member(page: Page): Promise<void> {

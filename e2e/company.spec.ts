@@ -32,7 +32,7 @@ const requestsTo = (page: Page, endpoint: string) => {
 }
 
 test.describe('announcements', () => {
-  test('an admin\'s notice with a long unbroken word shows first, inside the screen, and back leads to the hub', async ({ openMember }) => {
+  test("an admin's notice with a long unbroken word shows first, inside the screen, and back leads to the hub", async ({ openMember }) => {
     const word = `W${unique()}`.padEnd(300, 'x')
     const title = `通知${unique()}`
     admin('notice', 'add', '--title', title, '--content', `第一行\n${word}`)
@@ -73,7 +73,7 @@ test.describe('announcements', () => {
 })
 
 test.describe('contacts and the honour board', () => {
-  test('the contacts show the company\'s members, the icon for one without a picture', async ({ openMember, apiMember }) => {
+  test("the contacts show the company's members, the icon for one without a picture", async ({ openMember, apiMember }) => {
     // lisi has a portrait; the others have none
     const lisi = await apiMember('lisi')
     const edit = await lisi.api.post('/index.php/Home/person/personalEdit', {

@@ -26,7 +26,15 @@ async function open(page: Page, screen: string) {
 
 async function seriousAxeFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${process.env.AXE_DETAIL ? n.failureSummary : ''}`).slice(0, 4).join(' | ')}`)
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => `${n.target.join(' ')} ${process.env.AXE_DETAIL ? n.failureSummary : ''}`)
+          .slice(0, 4)
+          .join(' | ')}`,
+    )
 }
 
 /** A screenshot for looking at, when E2E_SHOTS names a folder. */
@@ -141,7 +149,10 @@ test('an import of 30 members names its bad row, writes nothing until confirmed,
   await expect(dialog.getByText('已导入 29 名成员')).toBeVisible()
   const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '下载密码文件' }).click()])
   const text = readFileSync((await file.path())!, 'utf8')
-  const rows = text.replace(/^\uFEFF/, '').trim().split('\r\n')
+  const rows = text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n')
   expect(rows[0]).toBe('账号,姓名,初始密码')
   expect(rows).toHaveLength(30)
   expect(((await (await page.request.get(`/admin/api/members?q=imp${tag}`)).json()) as { total: number }).total).toBe(29)
@@ -151,7 +162,7 @@ test('an import of 30 members names its bad row, writes nothing until confirmed,
   await expect(dialog).toBeHidden()
 })
 
-test('a certification is decided with its photos in view, and the member\'s phone shows the result', async ({ openMember, apiMember, openDesktop, request }) => {
+test("a certification is decided with its photos in view, and the member's phone shows the result", async ({ openMember, apiMember, openDesktop, request }) => {
   const member = await freshMember(request, apiMember, 'cert')
   const photo = { name: 'front.png', mimeType: 'image/png', buffer: png(64, 40, [30, 120, 200]) }
   const filed = await member.api.post('/index.php/Home/Person/certification', {
@@ -248,9 +259,11 @@ test('a hand-in waits in "任务": the admin returns one with a reason and accep
   expect([refused.status(), await refused.text()]).toEqual([409, '该任务已关闭'])
 })
 
-test('a site added in the console, and the month\'s clock-ins exported as CSV', async ({ apiMember, openDesktop }) => {
+test("a site added in the console, and the month's clock-ins exported as CSV", async ({ apiMember, openDesktop }) => {
   const lisi = await apiMember('lisi')
-  const clocked = await lisi.api.post('/index.php/Home/clock/clock_in', { multipart: { user_id: lisi.id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' } })
+  const clocked = await lisi.api.post('/index.php/Home/clock/clock_in', {
+    multipart: { user_id: lisi.id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市洪山区', longitude: '114.4', latitude: '30.505' },
+  })
   expect(clocked.status()).toBe(200)
   const page = await consolePage(openDesktop, 'admin')
   await open(page, '考勤')

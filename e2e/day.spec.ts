@@ -20,7 +20,8 @@ async function swipeGuide(page: Page): Promise<void> {
   const box = (await page.locator('.infoswiper .van-swipe').boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width * 0.85)
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width * (0.85 - step * 0.09))
   await touch('touchEnd')
@@ -42,7 +43,9 @@ function storedClockIns(name: string) {
   const db = new Database(join(process.env.E2E_DATA!, 'oa.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db
-      .prepare('select c.clock_time, c.address, c.longitude, c.latitude from clock_ins c join members m on m.id = c.member_id where m.name = ? order by c.id desc')
+      .prepare(
+        'select c.clock_time, c.address, c.longitude, c.latitude from clock_ins c join members m on m.id = c.member_id where m.name = ? order by c.id desc',
+      )
       .all(name) as Array<{ clock_time: string; address: string; longitude: number; latitude: number }>
   } finally {
     db.close()
@@ -66,7 +69,10 @@ test('the dashboard greets zhangsan by name, grade, experience and city; the gui
   }
   await expect(page.getByText('张三', { exact: true })).toBeVisible()
   await expect(page.getByText(`Lv.${profile.grade}`, { exact: true })).toBeVisible()
-  await expect(page.getByRole('progressbar', { name: '经验' })).toHaveAttribute('aria-valuenow', String(Math.min(100, Math.ceil((profile.exp / FULL_EXP) * 100))))
+  await expect(page.getByRole('progressbar', { name: '经验' })).toHaveAttribute(
+    'aria-valuenow',
+    String(Math.min(100, Math.ceil((profile.exp / FULL_EXP) * 100))),
+  )
   await expect(page.getByText('武汉市')).toBeVisible()
   await expect(page.getByText('定位中...')).toBeHidden()
   await shoot(page, 'dashboard')

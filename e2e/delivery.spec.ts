@@ -175,7 +175,12 @@ test('the way home: its chunks arrive during the wait after "登录成功"; the 
 /** Every address of a signed-in screen in the route table, parameters given a value. */
 async function everyAddress(): Promise<string[]> {
   // the route table as the app builds it; Vant's folders are no Node modules, so they are transformed
-  const vite = await createViteServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'silent', ssr: { noExternal: ['vant'] } })
+  const vite = await createViteServer({
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'silent',
+    ssr: { noExternal: ['vant'] },
+  })
   try {
     const { routes } = (await vite.ssrLoadModule('/src/shell/routes.ts')) as { routes: RouteRecordRaw[] }
     const out: string[] = []

@@ -64,7 +64,12 @@ export function png(width: number, height: number, rgb: [number, number, number]
   header.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
   const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 export interface ApiMember {
@@ -78,7 +83,14 @@ export type Part = string | { name: string; mimeType: string; buffer: Buffer }
 export const picture = (name: string, colour: [number, number, number]): Part => ({ name, mimeType: 'image/png', buffer: png(120, 90, colour) })
 
 /** Files an approval request the way its form does: pictures, the kind's fields, the people, the title and the kind. */
-export async function fileApproval(submitter: ApiMember, approverId: string, kind: string, title: string, fields: Record<string, Part>, pictures: Part[] = []): Promise<void> {
+export async function fileApproval(
+  submitter: ApiMember,
+  approverId: string,
+  kind: string,
+  title: string,
+  fields: Record<string, Part>,
+  pictures: Part[] = [],
+): Promise<void> {
   const slots: Record<string, Part> = kind === 'performance' ? {} : { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '' }
   const multipart = { ...slots, ...fields, user_id1: submitter.id, user_id2: approverId, user_id3: '', type: title, approvale_type: kind }
   const endpoint = kind === 'leave' ? 'claim' : kind
@@ -87,7 +99,10 @@ export async function fileApproval(submitter: ApiMember, approverId: string, kin
 }
 
 /** The fields of a leave request of one day, or from `start` to `end`. */
-export function leaveFields(reason: string, { start = '2026-12-01T', end, type = '年假' }: { start?: string; end?: string; type?: string } = {}): Record<string, Part> {
+export function leaveFields(
+  reason: string,
+  { start = '2026-12-01T', end, type = '年假' }: { start?: string; end?: string; type?: string } = {},
+): Record<string, Part> {
   return { leave_startTime: start, leave_endTime: end ?? start, type_id: type, leave_reason: reason }
 }
 
@@ -100,8 +115,22 @@ export function fileLeave(submitter: ApiMember, approverId: string, reason: stri
  * Files a report the way its form does: pictures, the kind's fields, the addressee, the `type`.
  * `from` is sent as the sender where given.
  */
-export async function fileReport(api: APIRequestContext, kind: string, type: string, fields: Record<string, Part>, { to, from, pictures = [] }: { to: string; from?: string; pictures?: Part[] }): Promise<void> {
-  const multipart = { img_1: pictures[0] ?? '', img_2: pictures[1] ?? '', img_3: pictures[2] ?? '', ...fields, ...(from === undefined ? {} : { user_id1: from }), user_id2: to, type }
+export async function fileReport(
+  api: APIRequestContext,
+  kind: string,
+  type: string,
+  fields: Record<string, Part>,
+  { to, from, pictures = [] }: { to: string; from?: string; pictures?: Part[] },
+): Promise<void> {
+  const multipart = {
+    img_1: pictures[0] ?? '',
+    img_2: pictures[1] ?? '',
+    img_3: pictures[2] ?? '',
+    ...fields,
+    ...(from === undefined ? {} : { user_id1: from }),
+    user_id2: to,
+    type,
+  }
   const res = await api.post(`/index.php/home/huibao/${kind}`, { multipart })
   expect(res.status(), await res.text()).toBe(200)
 }
@@ -142,7 +171,13 @@ export const test = base.extend<Fixtures>({
     await use(async ({ width, guide, located } = {}) => {
       const { baseURL, locale, timezoneId, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, geolocation, permissions } = testInfo.project.use
       const context = await browser.newContext({
-        baseURL, locale, timezoneId, userAgent, deviceScaleFactor, isMobile, hasTouch,
+        baseURL,
+        locale,
+        timezoneId,
+        userAgent,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
         viewport: width ? { width, height: viewport!.height } : viewport,
         ...(located ? { geolocation, permissions } : {}),
       })
@@ -156,8 +191,14 @@ export const test = base.extend<Fixtures>({
     const contexts: BrowserContext[] = []
     await use(async () => {
       const context = await browser.newContext({
-        baseURL: testInfo.project.use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 1280, height: 800 },
-        deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent,
+        baseURL: testInfo.project.use.baseURL,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        viewport: { width: 1280, height: 800 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+        userAgent: devices['Desktop Chrome'].userAgent,
       })
       contexts.push(context)
       return context.newPage()
@@ -203,8 +244,14 @@ export async function pickTime(page: Page, row: '开始时间' | '结束时间',
   // the date's three columns, then the hour and the minute
   const columns = popup.locator('.van-picker-column')
   // a tap on an option picks it; the column's window hides most of them, so the tap is sent directly
-  await columns.nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
-  await columns.nth(4).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
+  await columns
+    .nth(3)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) })
+    .dispatchEvent('click')
+  await columns
+    .nth(4)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) })
+    .dispatchEvent('click')
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
 }

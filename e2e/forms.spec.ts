@@ -139,10 +139,15 @@ test.describe('the back key first closes what is open over a form', () => {
 
 test.describe('the editors ask before typed values are dropped', () => {
   const EDITORS: Array<[string, string, string, (page: Page) => Promise<unknown>]> = [
-    ['the task editor', 'publisher', '/task/task/editorsenior', async (p) => {
-      await p.getByRole('button', { name: '行业：请选择' }).click()
-      await p.getByRole('button', { name: '室内装修—深化' }).click()
-    }],
+    [
+      'the task editor',
+      'publisher',
+      '/task/task/editorsenior',
+      async (p) => {
+        await p.getByRole('button', { name: '行业：请选择' }).click()
+        await p.getByRole('button', { name: '室内装修—深化' }).click()
+      },
+    ],
     ['the bonus editor', 'lisi', '/bonus/bonueditors', (p) => p.getByPlaceholder('项目名称').fill('年终项目')],
   ]
   for (const [what, account, path, fill] of EDITORS) {

@@ -35,7 +35,10 @@ export default async function setup(): Promise<() => Promise<void>> {
     env: instanceSettings(),
   })
   const state = join(process.env.E2E_DATA!, 'instances.json')
-  writeFileSync(state, JSON.stringify({ pids: running.instances.map((i) => i.process.pid), ports: running.instances.map((i) => i.port), accessLog: running.accessLog }))
+  writeFileSync(
+    state,
+    JSON.stringify({ pids: running.instances.map((i) => i.process.pid), ports: running.instances.map((i) => i.port), accessLog: running.accessLog }),
+  )
   process.env.E2E_INSTANCES = state
   return async () => {
     await running.stop()

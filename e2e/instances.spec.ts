@@ -38,7 +38,13 @@ test("a request filed on another instance than the approver's stream shows on th
   }
   // nginx logs a stream when it ends
   await approver.context().close()
-  await expect.poll(() => logLines(state.accessLog).slice(before).some((l) => l.uri === '/events')).toBe(true)
+  await expect
+    .poll(() =>
+      logLines(state.accessLog)
+        .slice(before)
+        .some((l) => l.uri === '/events'),
+    )
+    .toBe(true)
   const lines = logLines(state.accessLog).slice(before)
   const streamedBy = new Set(lines.filter((l) => l.uri === '/events').map((l) => l.tried.at(-1)))
   const filedBy = lines.filter((l) => l.uri === '/index.php/Home/approval/claim').map((l) => l.tried.at(-1))
@@ -82,7 +88,10 @@ test('an instance killed in the middle of an approval goes unnoticed by the appr
   signedOut.length = 0
   await page.waitForLoadState('networkidle')
   const before = logLines(state.accessLog)
-  const signedInAt = before.filter((l) => l.uri === '/index.php/Home/user/login').pop()!.tried.pop()!
+  const signedInAt = before
+    .filter((l) => l.uri === '/index.php/Home/user/login')
+    .pop()!
+    .tried.pop()!
 
   // the instance that made lisi's session goes down at once
   process.kill(state.pids[state.ports.indexOf(signedInAt)]!, 'SIGKILL')
@@ -100,7 +109,11 @@ test('an instance killed in the middle of an approval goes unnoticed by the appr
   await page.getByText('待处理', { exact: true }).click()
   await expect(page).toHaveURL(/#\/approve\/my\//)
   // the newest leave request comes first
-  await page.locator('.approval-list .card').filter({ has: page.locator('.kind', { hasText: /^请假$/ }) }).first().click()
+  await page
+    .locator('.approval-list .card')
+    .filter({ has: page.locator('.kind', { hasText: /^请假$/ }) })
+    .first()
+    .click()
   await expect(page.locator('.details .fields .line').filter({ hasText: reason })).toBeVisible()
   await page.getByRole('button', { name: '通过' }).click()
   await expect(toast(page, '已通过')).toBeVisible()

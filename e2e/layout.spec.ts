@@ -64,7 +64,16 @@ test('the page lets the member zoom and still fits the device width at scale 1',
   expect(viewport).toContain('initial-scale=1')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/)
   await member(page)
-  for (const path of ['/index', '/personal/basicinformation', '/approve/page/leave', '/Partpage/dailycard', '/approve/page/pay', '/approve/page/merits', '/report/report/2', '/approve/my/submit_']) {
+  for (const path of [
+    '/index',
+    '/personal/basicinformation',
+    '/approve/page/leave',
+    '/Partpage/dailycard',
+    '/approve/page/pay',
+    '/approve/page/merits',
+    '/report/report/2',
+    '/approve/my/submit_',
+  ]) {
     await page.goto(`/#${path}`)
     await expect(page.locator('#app')).not.toBeEmpty()
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
@@ -74,10 +83,14 @@ test('the page lets the member zoom and still fits the device width at scale 1',
 /** WCAG contrast of two CSS colours. */
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number).map((v) => {
-      const c = v / 255
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-    })
+    const [r, g, bl] = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number)
+      .map((v) => {
+        const c = v / 255
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!
   }
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
@@ -87,7 +100,11 @@ function contrast(a: string, b: string): number {
 test.describe('the header title in every flat skin', () => {
   test.use({ viewport: { width: 412, height: 915 } })
 
-  for (const [skin, index] of [['no skin yet', undefined], ['红色', '1'], ['黑色', '3']] as const) {
+  for (const [skin, index] of [
+    ['no skin yet', undefined],
+    ['红色', '1'],
+    ['黑色', '3'],
+  ] as const) {
     test(`${skin}: at least 4.5:1`, async ({ page }) => {
       await page.addInitScript((i) => {
         if (i === undefined) localStorage.removeItem('img_')
@@ -99,7 +116,8 @@ test.describe('the header title in every flat skin', () => {
       await expect(title).toHaveText('设置')
       const [colour, background] = await title.evaluate((t) => [getComputedStyle(t).color, getComputedStyle(t.parentElement!).backgroundColor])
       expect(contrast(colour!, background!)).toBeGreaterThanOrEqual(4.5)
-      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/header-${index ?? 'none'}.png`, clip: { x: 0, y: 0, width: 412, height: 120 } })
+      if (process.env.SHOTS)
+        await page.screenshot({ path: `${process.env.SHOTS}/header-${index ?? 'none'}.png`, clip: { x: 0, y: 0, width: 412, height: 120 } })
     })
   }
 })

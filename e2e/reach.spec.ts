@@ -48,7 +48,10 @@ test('every account screen is reached by a tap', async ({ page }) => {
 
 test('the personal centre follows its address: a reload or a link shows its own entry and title', async ({ page }) => {
   await member(page)
-  for (const [path, entry] of [['/personal/strategy', '攻略'], ['/personal/basicinformation', '基本信息']] as const) {
+  for (const [path, entry] of [
+    ['/personal/strategy', '攻略'],
+    ['/personal/basicinformation', '基本信息'],
+  ] as const) {
     await page.goto(`/#${path}`)
     await page.reload()
     await expect(page.getByRole('tab', { name: entry })).toHaveAttribute('aria-selected', 'true')

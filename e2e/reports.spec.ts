@@ -95,7 +95,7 @@ test('a daily report with two pictures reaches its addressee only, and its sende
   }
 })
 
-test('a business report of 1200.5 and a daily report show in the month\'s figures', async ({ page }) => {
+test("a business report of 1200.5 and a daily report show in the month's figures", async ({ page }) => {
   const name = await registerAccount(page, 'rpstat')
   await signIn(page, name)
   await page.goto('/#/report/report/2')
@@ -128,7 +128,10 @@ test('a business report of 1200.5 and a daily report show in the month\'s figure
   await shot(page, 'report-statistics')
 })
 
-test('a weekly report filed after a daily one tops the sender\'s list, whose cards keep the time on one line beside a long name', async ({ page, apiMember }) => {
+test("a weekly report filed after a daily one tops the sender's list, whose cards keep the time on one line beside a long name", async ({
+  page,
+  apiMember,
+}) => {
   // an account name runs up to 64 characters, with no space to break at
   const longName = await registerAccount(page, 'rp_east_branch_sales_team_lead_')
   const long = await apiMember(longName)
@@ -179,11 +182,31 @@ test('the sales sheet, opened from its tile, is sent and read back in its own la
   await expect(toast(page, '提交成功')).toBeVisible()
   const body = (await sent).postDataBuffer()!.toString()
   const order = [...body.matchAll(/name="(\w+)"/g)].map((m) => m[1])
-  expect(order).toEqual(['img_1', 'img_2', 'img_3', 'merit_day', 'merit_month', 'merit_target', 'merit_work', 'merit_plan', 'merit_items', 'user_id1', 'user_id2', 'type'])
+  expect(order).toEqual([
+    'img_1',
+    'img_2',
+    'img_3',
+    'merit_day',
+    'merit_month',
+    'merit_target',
+    'merit_work',
+    'merit_plan',
+    'merit_items',
+    'user_id1',
+    'user_id2',
+    'type',
+  ])
 
   await expect(page.locator('.report-list .card .kind')).toHaveText(['销售业绩表'])
   await page.locator('.report-list .card').click()
-  await expect(page.locator('.report-details .line')).toHaveText(['本月销售额：5000', '今日销售额：300', '本月销售目标：20000', '今日工作：拜访', '明日计划：回访', '其他事项：'])
+  await expect(page.locator('.report-details .line')).toHaveText([
+    '本月销售额：5000',
+    '今日销售额：300',
+    '本月销售目标：20000',
+    '今日工作：拜访',
+    '明日计划：回访',
+    '其他事项：',
+  ])
   await expect(page.locator('.annex')).toHaveCount(0)
   await shot(page, 'report-detail-merits')
   // the arrow goes one step back
@@ -192,7 +215,13 @@ test('the sales sheet, opened from its tile, is sent and read back in its own la
 })
 
 test.describe('every report form', () => {
-  for (const [kind, title] of [['daily', '日报'], ['weekly', '周报'], ['monthly', '月报'], ['merits', '销售业绩表'], ['business', '营业报告表']]) {
+  for (const [kind, title] of [
+    ['daily', '日报'],
+    ['weekly', '周报'],
+    ['monthly', '月报'],
+    ['merits', '销售业绩表'],
+    ['business', '营业报告表'],
+  ]) {
     test(`${kind} asks "汇报给" and shows no "抄送给"`, async ({ page }) => {
       await signIn(page, 'zhangsan')
       await page.goto(`/#/approve/page/${kind}`)

@@ -13,7 +13,12 @@ const QUESTIONS = ['是否是本技术专业毕业', '是否有五年以上经�
 /** The account's figures as the admin command shows them, from the e2e server's database. */
 async function shown(account: string): Promise<Record<string, string>> {
   const { stdout } = await run('npx', ['tsx', 'server/admin.ts', 'member', 'show', account], { env: { ...process.env, OA_DATA: process.env.E2E_DATA } })
-  return Object.fromEntries(stdout.trim().split('\n').map((line) => line.split('\t') as [string, string]))
+  return Object.fromEntries(
+    stdout
+      .trim()
+      .split('\n')
+      .map((line) => line.split('\t') as [string, string]),
+  )
 }
 
 /** axe on the page as it stands: no serious or critical fault. */
@@ -33,10 +38,31 @@ async function publish(publisher: ApiMember, fields: TaskFields = {}): Promise<T
   const content = `e2e-${unique()}`
   const res = await publisher.api.post('/index.php/home/task/taskAdd', {
     multipart: {
-      user_id: publisher.id, industry: '室内装修—深化', project_type: '家装—深化', area: '88', place: `福建-福州-${content}`, address: '五一路',
-      style: '中国风', measure: '1', own_tools: '0', money: '4200', orders: '5', honour: '', content, team: '2', years: '3',
-      studio: '1', glory_rank: '100', credit: '', measure_time: '2030-1-5', measure_remarks: '', start_time: '', start_remarks: '',
-      delivery_time: '', delivery_remarks: '', ...fields,
+      user_id: publisher.id,
+      industry: '室内装修—深化',
+      project_type: '家装—深化',
+      area: '88',
+      place: `福建-福州-${content}`,
+      address: '五一路',
+      style: '中国风',
+      measure: '1',
+      own_tools: '0',
+      money: '4200',
+      orders: '5',
+      honour: '',
+      content,
+      team: '2',
+      years: '3',
+      studio: '1',
+      glory_rank: '100',
+      credit: '',
+      measure_time: '2030-1-5',
+      measure_remarks: '',
+      start_time: '',
+      start_remarks: '',
+      delivery_time: '',
+      delivery_remarks: '',
+      ...fields,
     },
   })
   expect(res.status(), await res.text()).toBe(200)
@@ -139,7 +165,22 @@ test('five "是" take the task: "任务接取成功", and it shows in "已接任
 
   // the sheet shows the tapped task, units only after values
   const sheet = page.locator('.taskdetailss')
-  for (const line of ['行业：室内装修—深化', '项目面积：88m²', `项目地址：${task.place} 五一路`, '需测量：是', '自带工具：否', '佣金：4200', '任务单量：5单（剩余5单）', '荣誉要求：无', '设计团队：2人', '有无工作室：有', '荣誉榜：100名以内', '信誉分：', '测量时间：2030-1-5', '交付时间：']) {
+  for (const line of [
+    '行业：室内装修—深化',
+    '项目面积：88m²',
+    `项目地址：${task.place} 五一路`,
+    '需测量：是',
+    '自带工具：否',
+    '佣金：4200',
+    '任务单量：5单（剩余5单）',
+    '荣誉要求：无',
+    '设计团队：2人',
+    '有无工作室：有',
+    '荣誉榜：100名以内',
+    '信誉分：',
+    '测量时间：2030-1-5',
+    '交付时间：',
+  ]) {
     await expect(sheet.locator('.line').filter({ hasText: new RegExp(`^${line.replace(/[()（）]/g, '.')}$`) })).toHaveCount(1)
   }
   const take = page.getByRole('button', { name: '确认接单' })
@@ -305,7 +346,10 @@ test('the publisher publishes from the posted-task panel; the task shows in "已
   await expect(activeCards(zhangsan).locator('.reward')).toHaveText('佣金+2600 \u00a0 经验+26')
 })
 
-test('from the personal centre zhangsan hands one task in and gives another up; the publisher accepts it under "已发任务" and his experience rises', async ({ openMember, apiMember }) => {
+test('from the personal centre zhangsan hands one task in and gives another up; the publisher accepts it under "已发任务" and his experience rises', async ({
+  openMember,
+  apiMember,
+}) => {
   const publisher = await apiMember('publisher')
   const zhangsanApi = await apiMember('zhangsan')
   const kept = await publish(publisher, { money: '3100', delivery_time: '2099-1-1' })
@@ -470,7 +514,7 @@ test('a returned hand-in shows its reason to the member, who hands it in again',
   await expect(card.locator('.reason')).toHaveCount(0)
 })
 
-test('a task\'s own bars show before the agreement box, with the member\'s value where it falls short', async ({ openMember, apiMember }) => {
+test("a task's own bars show before the agreement box, with the member's value where it falls short", async ({ openMember, apiMember }) => {
   const publisher = await apiMember('publisher')
   const task = await publish(publisher, { money: '1500', credit: '97', honour: '200' })
   const page = await openMember('zhangsan', { guide: 'true' })
@@ -502,7 +546,7 @@ test('a pull refreshes the hall with the filter and says "刷新成功"; a faile
   await expect(activeCards(page).first()).toBeVisible()
 })
 
-test('on a slow network the hall shows its loading state, and only the latest filter\'s answer is drawn', async ({ openMember }) => {
+test("on a slow network the hall shows its loading state, and only the latest filter's answer is drawn", async ({ openMember }) => {
   const page = await openMember('zhangsan', { guide: 'true' })
   await page.route('**/index.php/home/task/index/', async (route) => {
     await pause(1500)
@@ -562,7 +606,10 @@ test('the back key first closes what is open over the hall, the editor and the r
   const page = await openMember('zhangsan', { guide: 'true' })
   await page.goto('/#/personal/basicinformation')
   await openHall(page)
-  for (const [item, inside] of [['筛选', page.getByPlaceholder('最低佣金')], ['默认', page.getByRole('menuitem', { name: '开发' })]] as const) {
+  for (const [item, inside] of [
+    ['筛选', page.getByPlaceholder('最低佣金')],
+    ['默认', page.getByRole('menuitem', { name: '开发' })],
+  ] as const) {
     await page.locator('.van-dropdown-menu__item', { hasText: item }).click()
     await expect(inside).toBeVisible()
     await backKey(page)

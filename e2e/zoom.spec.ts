@@ -28,8 +28,17 @@ for (const width of WIDTHS) {
     // the home reflows: nothing runs off the side, no tile covers another, the tile titles stay whole
     expect(await phone.evaluate(() => document.querySelector('.index')!.scrollWidth <= window.innerWidth)).toBe(true)
     const boxes = await phone.locator('.tasks button, .centre li, .hub, .frames li').evaluateAll((nodes) =>
-      nodes.map((n) => { const r = n.getBoundingClientRect(); return { name: n.textContent?.trim() || n.getAttribute('aria-label'), left: r.left, right: r.right, top: r.top, bottom: r.bottom } }))
-    const overlaps = boxes.flatMap((a, i) => boxes.slice(i + 1).filter((b) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1).map((b) => `${a.name} × ${b.name}`))
+      nodes.map((n) => {
+        const r = n.getBoundingClientRect()
+        return { name: n.textContent?.trim() || n.getAttribute('aria-label'), left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+      }),
+    )
+    const overlaps = boxes.flatMap((a, i) =>
+      boxes
+        .slice(i + 1)
+        .filter((b) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)
+        .map((b) => `${a.name} × ${b.name}`),
+    )
     expect(overlaps).toEqual([])
     expect(boxes.filter((b) => b.right > width + 1).map((b) => b.name)).toEqual([])
     expect(await clipped(phone, '.tasks button, .centre .title, .frames .title')).toEqual([])

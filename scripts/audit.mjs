@@ -16,7 +16,9 @@ if (!counts) {
   process.exit(process.env.AUDIT_REQUIRED ? 1 : 0)
 }
 const serious = (counts.high ?? 0) + (counts.critical ?? 0)
-console.log(`npm audit (production packages): ${counts.critical ?? 0} critical, ${counts.high ?? 0} high, ${counts.moderate ?? 0} moderate, ${counts.low ?? 0} low`)
+console.log(
+  `npm audit (production packages): ${counts.critical ?? 0} critical, ${counts.high ?? 0} high, ${counts.moderate ?? 0} moderate, ${counts.low ?? 0} low`,
+)
 if (serious) {
   spawnSync('npm', ['audit', '--omit=dev', '--audit-level=high'], { stdio: 'inherit' })
   process.exit(1)

@@ -20,20 +20,50 @@ let citiesDir = ''
 let mapsDir = ''
 
 const PROVINCES: Record<string, string> = {
-  北京: '北京市', 天津: '天津市', 上海: '上海市', 重庆: '重庆市',
-  河北: '河北省', 山西: '山西省', 辽宁: '辽宁省', 吉林: '吉林省', 黑龙江: '黑龙江省',
-  江苏: '江苏省', 浙江: '浙江省', 安徽: '安徽省', 福建: '福建省', 江西: '江西省',
-  山东: '山东省', 河南: '河南省', 湖北: '湖北省', 湖南: '湖南省', 广东: '广东省',
-  海南: '海南省', 四川: '四川省', 贵州: '贵州省', 云南: '云南省', 陕西: '陕西省',
-  甘肃: '甘肃省', 青海: '青海省', 台湾: '台湾省',
-  内蒙古: '内蒙古自治区', 广西: '广西壮族自治区', 西藏: '西藏自治区',
-  宁夏: '宁夏回族自治区', 新疆: '新疆维吾尔自治区',
-  香港: '香港特别行政区', 澳门: '澳门特别行政区',
+  北京: '北京市',
+  天津: '天津市',
+  上海: '上海市',
+  重庆: '重庆市',
+  河北: '河北省',
+  山西: '山西省',
+  辽宁: '辽宁省',
+  吉林: '吉林省',
+  黑龙江: '黑龙江省',
+  江苏: '江苏省',
+  浙江: '浙江省',
+  安徽: '安徽省',
+  福建: '福建省',
+  江西: '江西省',
+  山东: '山东省',
+  河南: '河南省',
+  湖北: '湖北省',
+  湖南: '湖南省',
+  广东: '广东省',
+  海南: '海南省',
+  四川: '四川省',
+  贵州: '贵州省',
+  云南: '云南省',
+  陕西: '陕西省',
+  甘肃: '甘肃省',
+  青海: '青海省',
+  台湾: '台湾省',
+  内蒙古: '内蒙古自治区',
+  广西: '广西壮族自治区',
+  西藏: '西藏自治区',
+  宁夏: '宁夏回族自治区',
+  新疆: '新疆维吾尔自治区',
+  香港: '香港特别行政区',
+  澳门: '澳门特别行政区',
 }
 /** Regions whose districts sit directly below them: the city is the region itself. */
 const CITY_REGIONS = new Set(['北京', '天津', '上海', '重庆', '香港', '澳门'])
 const REGION_FILES: Record<string, string> = {
-  beijing: '北京', tianjin: '天津', shanghai: '上海', chongqing: '重庆', xianggang: '香港', aomen: '澳门',
+  beijing: '北京',
+  tianjin: '天津',
+  shanghai: '上海',
+  chongqing: '重庆',
+  xianggang: '香港',
+  aomen: '澳门',
 }
 
 interface Shape {
@@ -86,7 +116,9 @@ function cityNames(): Map<string, { province: string; city: string }> {
 function districtShapes(): Shape[] {
   const names = cityNames()
   const jsDir = join(citiesDir, 'js', 'shape-with-internal-borders')
-  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js') && f !== 'index.js').map((f) => join(jsDir, f))
+  const files = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js') && f !== 'index.js')
+    .map((f) => join(jsDir, f))
   // the one region the package ships as geoJSON only; its 蓟州区 comes separately
   files.push(join(citiesDir, 'geojson', 'shape-with-internal-borders', 'tianjin.geojson'))
   const jizhou = readMapFile(join(citiesDir, 'tianjin-fix', 'jixian.geojson')).map
@@ -248,7 +280,12 @@ function check() {
   }
   console.log(`province points held by a district: ${covered} of ${inside}`)
   for (const [province, n] of [...gaps].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  outside districts in ${province}: ${n}`)
-  for (const [lng, lat] of [[114.343, 30.505], [116.397, 39.909], [121.4737, 31.2304], [125, 28]] as const) {
+  for (const [lng, lat] of [
+    [114.343, 30.505],
+    [116.397, 39.909],
+    [121.4737, 31.2304],
+    [125, 28],
+  ] as const) {
     console.log(`  ${lng},${lat} (WGS-84) → ${placeAddress(geocoder.reverse(lng, lat)) || '(none)'}`)
   }
 }

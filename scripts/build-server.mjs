@@ -35,7 +35,9 @@ const sourcePaths = (outDir) => ({
 /** The migration folder as static imports, so the bundle carries every migration. */
 function builtInMigrations() {
   const dir = join(root, 'server', 'db', 'migrations')
-  const files = readdirSync(dir).filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  const files = readdirSync(dir)
+    .filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()
   const imports = files.map((f, i) => `import * as m${i} from './migrations/${f}'`)
   const entries = files.map((f, i) => `  ${JSON.stringify(f.replace(/\.ts$/, ''))}: m${i},`)
   return [

@@ -18,7 +18,10 @@ let base = ''
 
 beforeAll(async () => {
   execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs'), out], { cwd: root })
-  server = spawn(process.execPath, [join(out, 'main.js')], { env: { ...process.env, OA_DATA: data, OA_PORT: '0', OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123' }, stdio: ['ignore', 'pipe', 'pipe'] })
+  server = spawn(process.execPath, [join(out, 'main.js')], {
+    env: { ...process.env, OA_DATA: data, OA_PORT: '0', OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   base = await new Promise<string>((resolve, reject) => {
     let seen = ''
     server.stdout!.on('data', (chunk) => {
@@ -42,7 +45,10 @@ afterAll(async () => {
 
 describe('the compiled server', () => {
   it('runs every migration of the folder, built in', () => {
-    const folder = readdirSync(join(root, 'server', 'db', 'migrations')).filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).map((f) => f.replace(/\.ts$/, '')).sort()
+    const folder = readdirSync(join(root, 'server', 'db', 'migrations'))
+      .filter((f) => /^\d{4}_.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => f.replace(/\.ts$/, ''))
+      .sort()
     const db = new SQLite(join(data, 'oa.sqlite'), { readonly: true })
     const applied = (db.prepare('select name from kysely_migration order by name').all() as { name: string }[]).map((r) => r.name)
     db.close()
@@ -105,7 +111,11 @@ describe('the compiled server', () => {
     form.append('name', 'zhangsan')
     form.append('password', 'demo123')
     const cookie = (await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form })).headers.get('set-cookie')!.split(';')[0]!
-    const res = await fetch(`${base}/index.php/Home/person/personalEdit`, { method: 'POST', body: cut, headers: { cookie, 'content-type': 'multipart/form-data; boundary=b' } })
+    const res = await fetch(`${base}/index.php/Home/person/personalEdit`, {
+      method: 'POST',
+      body: cut,
+      headers: { cookie, 'content-type': 'multipart/form-data; boundary=b' },
+    })
     expect(res.status).toBe(400)
   })
 })

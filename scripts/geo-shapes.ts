@@ -82,9 +82,7 @@ export function featureRings(feature: Feature, map: FeatureCollection): Ring[] {
   polygons.forEach((polygon, i) => {
     if (!Array.isArray(polygon)) throw new Error('polygon is not a list of rings')
     polygon.forEach((ring, j) => {
-      const raw = typeof ring === 'string'
-        ? decodeRing(ring, ((offsets?.[i] as unknown[] | undefined)?.[j] ?? []) as number[], scale)
-        : numericRing(ring)
+      const raw = typeof ring === 'string' ? decodeRing(ring, ((offsets?.[i] as unknown[] | undefined)?.[j] ?? []) as number[], scale) : numericRing(ring)
       const clean = cleanRing(raw)
       if (clean.length >= 6) rings.push(clean)
     })

@@ -117,7 +117,15 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
   try {
     // the first instance migrates and seeds; the others start on a ready database
     const instances: Instance[] = []
-    const env = { ...process.env, OA_DRAIN_SECONDS: '2', ...options.env, OA_DATABASE_URL: options.databaseUrl, OA_DATA: dataDir, OA_HOST: '127.0.0.1', OA_TRUST_PROXY: '127.0.0.1' }
+    const env = {
+      ...process.env,
+      OA_DRAIN_SECONDS: '2',
+      ...options.env,
+      OA_DATABASE_URL: options.databaseUrl,
+      OA_DATA: dataDir,
+      OA_HOST: '127.0.0.1',
+      OA_TRUST_PROXY: '127.0.0.1',
+    }
     const launch = async (port: number, what: string) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,
@@ -137,14 +145,29 @@ export async function startInstances(options: InstanceOptions): Promise<Instance
     for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, 'nginx-temp', sub), { recursive: true })
     // nginx's workers run as an unprivileged user when it starts as root
     if (process.getuid?.() === 0) for (const sub of ['', 'body', 'proxy']) chmodSync(join(dir, 'nginx-temp', sub), 0o1777)
-    writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, listen, instances.map((i) => i.port)))
+    writeFileSync(
+      join(dir, 'nginx.conf'),
+      nginxConfig(
+        dir,
+        listen,
+        instances.map((i) => i.port),
+      ),
+    )
     const balancer = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'inherit'] })
     children.push(balancer)
     await waitFor(() => healthy(listen), `nginx on port ${listen}`)
 
     // a graceful reload: the old workers finish what they have, new ones take the new upstream
     const reload = async (down: ReadonlySet<number>) => {
-      writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, listen, instances.map((i) => i.port), down))
+      writeFileSync(
+        join(dir, 'nginx.conf'),
+        nginxConfig(
+          dir,
+          listen,
+          instances.map((i) => i.port),
+          down,
+        ),
+      )
       const signal = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-s', 'reload'], { stdio: ['ignore', 'ignore', 'inherit'] })
       await exited(signal)
       await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS))
@@ -194,7 +217,10 @@ export interface RollingRestart {
  * in and clock in through the balancer without a pause: every one of those requests must be
  * answered 200.
  */
-export async function rollingRestart(running: Instances, { lanes = 16, password = 'demo1234', accounts = ['zhangsan', 'lisi', 'wangwu'] } = {}): Promise<RollingRestart> {
+export async function rollingRestart(
+  running: Instances,
+  { lanes = 16, password = 'demo1234', accounts = ['zhangsan', 'lisi', 'wangwu'] } = {},
+): Promise<RollingRestart> {
   let going = true
   let requests = 0
   const failures: Record<string, number> = {}
@@ -205,7 +231,11 @@ export async function rollingRestart(running: Instances, { lanes = 16, password 
   const post = async (path: string, fields: Record<string, string>, cookie?: string) => {
     const encoded = new Request(running.url, { method: 'POST', body: form(fields) })
     const body = Buffer.from(await encoded.arrayBuffer())
-    const headers: Record<string, string> = { 'content-type': encoded.headers.get('content-type')!, 'content-length': String(body.length), ...(cookie ? { cookie } : {}) }
+    const headers: Record<string, string> = {
+      'content-type': encoded.headers.get('content-type')!,
+      'content-length': String(body.length),
+      ...(cookie ? { cookie } : {}),
+    }
     return new Promise<{ status: number; cookie?: string }>((resolve, reject) => {
       const req = httpRequest(`${running.url}${path}`, { method: 'POST', headers, agent: false, timeout: 20_000 }, (res) => {
         res.resume()
@@ -233,7 +263,12 @@ export async function rollingRestart(running: Instances, { lanes = 16, password 
     while (going) {
       const signedIn = await send('/index.php/Home/user/login', { name, password })
       const cookie = signedIn?.cookie
-      if (cookie) await send('/index.php/Home/clock/clock_in', { clock_time: '2026-12-24 09:00:00', address: `rolling-${n}`, longitude: '114.4', latitude: '30.505' }, cookie)
+      if (cookie)
+        await send(
+          '/index.php/Home/clock/clock_in',
+          { clock_time: '2026-12-24 09:00:00', address: `rolling-${n}`, longitude: '114.4', latitude: '30.505' },
+          cookie,
+        )
     }
   }
   const load = Array.from({ length: lanes }, (_, n) => lane(n))
@@ -263,7 +298,15 @@ export function logLines(accessLog: string): LogLine[] {
     .filter(Boolean)
     .map((line) => {
       const [status, method, uri, ...upstreams] = line.split(' ')
-      return { status: Number(status), method: method!, uri: uri!, tried: upstreams.join(' ').split(', ').map((u) => Number(u.split(':').pop())) }
+      return {
+        status: Number(status),
+        method: method!,
+        uri: uri!,
+        tried: upstreams
+          .join(' ')
+          .split(', ')
+          .map((u) => Number(u.split(':').pop())),
+      }
     })
 }
 

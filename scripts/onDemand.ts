@@ -12,7 +12,9 @@ const PROJECT = new URL('../package.json', import.meta.url)
 
 /** The command that installs them into the project without saving them. */
 export function installHint(specs: Record<string, string>): string {
-  return `npm install --no-save ${Object.entries(specs).map(([name, version]) => `${name}@${version}`).join(' ')}`
+  return `npm install --no-save ${Object.entries(specs)
+    .map(([name, version]) => `${name}@${version}`)
+    .join(' ')}`
 }
 
 /** Where an installed package's entry is, looked up from `from` (default: the project); undefined when absent. */
@@ -47,9 +49,13 @@ export function packagesOnDemand(specs: Record<string, string>): OnDemand {
     temp = mkdtempSync(join(tmpdir(), 'oa-on-demand-'))
     const wanted = Object.fromEntries(missing.map((name) => [name, specs[name]!]))
     console.log(`installing ${missing.join(' and ')} into ${temp} for this run (to keep them: ${installHint(wanted)})`)
-    execFileSync('npm', ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', temp, ...missing.map((name) => `${name}@${specs[name]}`)], {
-      stdio: 'inherit',
-    })
+    execFileSync(
+      'npm',
+      ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', temp, ...missing.map((name) => `${name}@${specs[name]}`)],
+      {
+        stdio: 'inherit',
+      },
+    )
   }
   const from = temp ? join(temp, 'package.json') : PROJECT
   const find = <T>(look: (name: string, from: string | URL) => T | undefined, name: string): T => {

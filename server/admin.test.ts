@@ -23,7 +23,10 @@ describe('the admin command', () => {
     expect(waiting.out).toMatch(/^certification\tlisi\t/)
     expect(waiting.out).not.toContain('110101199003070011')
 
-    expect(await runAdmin(['review', 'certification', 'lisi', 'pass'], env)).toEqual({ code: 0, out: 'certification request of lisi passed, main-line task 完成实名认证 done' })
+    expect(await runAdmin(['review', 'certification', 'lisi', 'pass'], env)).toEqual({
+      code: 0,
+      out: 'certification request of lisi passed, main-line task 完成实名认证 done',
+    })
     expect((await t.post('/index.php/Home/Person/certificationStatus', {}, cookie)).body).toBe('认证通过')
     expect(await runAdmin(['waiting'], env)).toEqual({ code: 0, out: 'no request is waiting for review' })
   })
@@ -70,7 +73,9 @@ describe('the admin command', () => {
     try {
       const result = await runAdmin(['review', 'direct', 'zhangsan', 'pass'], { OA_DATA: empty })
       expect(result.code).toBe(1)
-      expect(result.out).toMatch(/^no database at .*oa\.sqlite \(set OA_DATA to the server's data folder; a new one has its database once the server has started on it\)$/)
+      expect(result.out).toMatch(
+        /^no database at .*oa\.sqlite \(set OA_DATA to the server's data folder; a new one has its database once the server has started on it\)$/,
+      )
     } finally {
       rmSync(empty, { recursive: true, force: true })
     }
@@ -82,7 +87,9 @@ describe('the admin command', () => {
       writeFileSync(join(typedIn, 'notice.txt'), '周六停电')
       const here = { ...env, INIT_CWD: typedIn }
       expect((await runAdmin(['notice', 'add', '--title', '停电', '--file', 'notice.txt'], here)).code).toBe(0)
-      expect((await runAdmin(['attendance', 'export', '--company', '1', '--month', '2026-03', '--out', 'march.csv'], here)).out).toContain(`written to ${join(typedIn, 'march.csv')}`)
+      expect((await runAdmin(['attendance', 'export', '--company', '1', '--month', '2026-03', '--out', 'march.csv'], here)).out).toContain(
+        `written to ${join(typedIn, 'march.csv')}`,
+      )
       expect((await runAdmin(['backup', 'oa-backup'], here)).out).toContain(`backed up to ${join(typedIn, 'oa-backup')}`)
       for (const name of ['march.csv', 'march-signins.csv', 'oa-backup', 'oa-backup.uploads.tar']) expect(existsSync(join(typedIn, name)), name).toBe(true)
     } finally {
@@ -98,7 +105,7 @@ describe('the admin command', () => {
     expect(result.out).not.toContain('hunter2')
   })
 
-  it('shows and sets a member\'s figures, refusing what is out of range', async () => {
+  it("shows and sets a member's figures, refusing what is out of range", async () => {
     expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toMatch(/credit\t72\nhonour\t10$/)
     // who holds the bonus right, which bonus grant and revoke change
     expect((await runAdmin(['member', 'show', 'lisi'], env)).out).toContain('\nbonus right\tyes\n')
@@ -113,7 +120,7 @@ describe('the admin command', () => {
     expect((await runAdmin(['member', 'show', 'wangwu'], env)).out).toMatch(/honour\t500$/)
   })
 
-  it('resets a password: the old one and the member\'s sessions stop working, the printed one signs in', async () => {
+  it("resets a password: the old one and the member's sessions stop working, the printed one signs in", async () => {
     const cookie = await t.signIn('lisi')
     const result = await runAdmin(['member', 'reset-password', 'lisi'], env)
     expect(result.code).toBe(0)

@@ -62,7 +62,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   try {
     if (command.database === false) return { code: 0, out: await command.run(rest, { db: undefined as never, settings, env }) }
     const file = sqliteFileOf(settings)
-    if (!settings.databaseUrl && !existsSync(file)) return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)` }
+    if (!settings.databaseUrl && !existsSync(file))
+      return { code: 1, out: `no database at ${file} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)` }
     const db = connectDatabase(settings)
     try {
       try {
@@ -77,7 +78,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     }
   } catch (error) {
     if (error instanceof AdminRefusal) return { code: 1, out: error.message }
-    if (error instanceof ManageError) return error.status === 400 ? { code: 2, out: `${error.message}\n\n${usageLine(command)}` } : { code: 1, out: error.message }
+    if (error instanceof ManageError)
+      return error.status === 400 ? { code: 2, out: `${error.message}\n\n${usageLine(command)}` } : { code: 1, out: error.message }
     if (error instanceof AdminUsage) return { code: 2, out: `${error.message}\n\n${usageLine(command)}` }
     throw error
   }

@@ -30,7 +30,11 @@ describe('the session check', () => {
     expect((await ask()).headers['set-cookie']).toBeUndefined()
 
     const token = own.split('=')[1]!
-    await t.app.db.updateTable('sessions').set({ expires_at: Date.now() + SESSION_LIFETIME_MS - 2 * 3600_000 }).where('token_hash', '=', hashToken(token)).execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() + SESSION_LIFETIME_MS - 2 * 3600_000 })
+      .where('token_hash', '=', hashToken(token))
+      .execute()
     const renewed = String((await ask()).headers['set-cookie'])
     expect(renewed).toContain(own)
     expect(renewed).toMatch(new RegExp(`Max-Age=${SESSION_LIFETIME_MS / 1000}`))
@@ -41,18 +45,77 @@ describe('the session check', () => {
 
 describe('bad bodies across the endpoints', () => {
   const FIELDS = [
-    'name', 'password', 'new_password', 'user_id', 'uid', 'user_id1', 'user_id2', 'user_id3', 'type', 'approvale_type',
-    'username', 'id_card', 'id_img1', 'id_img2', 'bank_card', 'telephone', 'industry', 'experience', 'hope', 'img_1',
-    'clock_time', 'address', 'longitude', 'latitude', 'age', 'sex', 'email', 'head_img',
-    'leave_startTime', 'leave_endTime', 'type_id', 'leave_reason', 'car_startTime', 'car_longTime', 'car_type_id', 'car_reason', 'destination',
-    'leave_id', 'car_id', 'task_id', 'min', 'max', 'grade', 'place', 'area', 'money', 'orders', 'content', 'credit', 'delivery_time',
+    'name',
+    'password',
+    'new_password',
+    'user_id',
+    'uid',
+    'user_id1',
+    'user_id2',
+    'user_id3',
+    'type',
+    'approvale_type',
+    'username',
+    'id_card',
+    'id_img1',
+    'id_img2',
+    'bank_card',
+    'telephone',
+    'industry',
+    'experience',
+    'hope',
+    'img_1',
+    'clock_time',
+    'address',
+    'longitude',
+    'latitude',
+    'age',
+    'sex',
+    'email',
+    'head_img',
+    'leave_startTime',
+    'leave_endTime',
+    'type_id',
+    'leave_reason',
+    'car_startTime',
+    'car_longTime',
+    'car_type_id',
+    'car_reason',
+    'destination',
+    'leave_id',
+    'car_id',
+    'task_id',
+    'min',
+    'max',
+    'grade',
+    'place',
+    'area',
+    'money',
+    'orders',
+    'content',
+    'credit',
+    'delivery_time',
   ]
   const ENDPOINTS = [
-    '/index.php/Home/user/login', '/index.php/Home/user/reg', '/index.php/Home/user/password', '/index.php/Home/person/personalEdit',
-    '/index.php/Home/Person/certification', '/index.php/home/person/bind', '/index.php/home/Index/direct', '/index.php/Home/clock/clock_in',
-    '/index.php/Home/approval/claim', '/index.php/Home/approval/car', '/index.php/home/approval/approvalLeave', '/index.php/home/approval/unLeave',
-    '/index.php/Home/Task/index', '/index.php/home/task/task', '/index.php/home/task/taskAdd', '/index.php/Home/Task/submitTask', '/index.php/Home/Task/cancelTask',
-    '/index.php/Home/Person/finish', '/index.php/home/task/maintaskShow',
+    '/index.php/Home/user/login',
+    '/index.php/Home/user/reg',
+    '/index.php/Home/user/password',
+    '/index.php/Home/person/personalEdit',
+    '/index.php/Home/Person/certification',
+    '/index.php/home/person/bind',
+    '/index.php/home/Index/direct',
+    '/index.php/Home/clock/clock_in',
+    '/index.php/Home/approval/claim',
+    '/index.php/Home/approval/car',
+    '/index.php/home/approval/approvalLeave',
+    '/index.php/home/approval/unLeave',
+    '/index.php/Home/Task/index',
+    '/index.php/home/task/task',
+    '/index.php/home/task/taskAdd',
+    '/index.php/Home/Task/submitTask',
+    '/index.php/Home/Task/cancelTask',
+    '/index.php/Home/Person/finish',
+    '/index.php/home/task/maintaskShow',
   ]
   const B = 'fuzzboundary'
   const part = (name: string, value: string, headers = '') => `--${B}\r\ncontent-disposition: form-data; name="${name}"${headers}\r\n\r\n${value}\r\n`
@@ -74,8 +137,17 @@ describe('bad bodies across the endpoints', () => {
   const written = async () => {
     const { db } = t.app
     const counts = await Promise.all(
-      (['members', 'approvals', 'approval_audit', 'uploads', 'certifications', 'bindings', 'direct_lines', 'clock_ins', 'tasks', 'takings'] as const).map(async (table) =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)),
+      (['members', 'approvals', 'approval_audit', 'uploads', 'certifications', 'bindings', 'direct_lines', 'clock_ins', 'tasks', 'takings'] as const).map(
+        async (table) =>
+          Number(
+            (
+              await db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+      ),
     )
     const dir = join(t.settings.dataDir, 'uploads')
     return [...counts, existsSync(dir) ? readdirSync(dir).length : 0]

@@ -143,13 +143,12 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400
-      ? error.statusCode
-      : 500
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     // the rest of an oversized body is not worth reading
     if (status === 413) reply.header('connection', 'close')
     // the body it refuses is not read: the connection goes with it
-    if (error instanceof BodiesBusy) return reply.code(status).header('retry-after', '5').header('connection', 'close').type('text/plain; charset=utf-8').send(error.message)
+    if (error instanceof BodiesBusy)
+      return reply.code(status).header('retry-after', '5').header('connection', 'close').type('text/plain; charset=utf-8').send(error.message)
     if (status >= 500) {
       req.log.error({ err: error, reqId: req.id }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error')

@@ -16,11 +16,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const B = 'bodyboundary'
-const part = (name: string, value: string | Buffer, headers = '') => Buffer.concat([
-  Buffer.from(`--${B}\r\ncontent-disposition: form-data; name="${name}"${headers}\r\n\r\n`),
-  Buffer.isBuffer(value) ? value : Buffer.from(value),
-  Buffer.from('\r\n'),
-])
+const part = (name: string, value: string | Buffer, headers = '') =>
+  Buffer.concat([
+    Buffer.from(`--${B}\r\ncontent-disposition: form-data; name="${name}"${headers}\r\n\r\n`),
+    Buffer.isBuffer(value) ? value : Buffer.from(value),
+    Buffer.from('\r\n'),
+  ])
 const body = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from(`--${B}--\r\n`)])
 const MULTIPART = `multipart/form-data; boundary=${B}`
 
@@ -49,7 +50,12 @@ describe('the public forms', () => {
   })
 
   it('take the 64 characters they allow', async () => {
-    const res = await t.app.inject({ method: 'POST', url: LOGIN, payload: body(part('name', '𠀀'.repeat(64)), part('password', '𠀀'.repeat(64))), headers: { 'content-type': MULTIPART } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: body(part('name', '𠀀'.repeat(64)), part('password', '𠀀'.repeat(64))),
+      headers: { 'content-type': MULTIPART },
+    })
     expect(res.statusCode).toBe(200)
   })
 })
@@ -77,13 +83,18 @@ describe('the self fields', () => {
   ])('answer %s with 400, quickly', async (_case, make) => {
     for (const field of ['user_id', 'user_id1', 'uid']) {
       const start = performance.now()
-      const res = await t.app.inject({ method: 'POST', url: '/index.php/home/person/person', payload: body(make(field)), headers: { 'content-type': MULTIPART, cookie } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/index.php/home/person/person',
+        payload: body(make(field)),
+        headers: { 'content-type': MULTIPART, cookie },
+      })
       expect(res.statusCode, res.body).toBe(400)
       expect(performance.now() - start).toBeLessThan(1000)
     }
   })
 
-  it('take the member\'s own id and refuse another', async () => {
+  it("take the member's own id and refuse another", async () => {
     expect((await t.post('/index.php/home/person/person', { user_id: memberId }, cookie)).statusCode).toBe(200)
     expect((await t.post('/index.php/home/person/person', { user_id: String(Number(memberId) + 1) }, cookie)).statusCode).toBe(403)
   })
@@ -106,10 +117,17 @@ describe('broken bodies', () => {
   const unclosed = Buffer.concat([part('name', 'zhangsan'), part('password', 'x')])
   it.each([
     ['without its closing boundary', unclosed, MULTIPART],
-    ['cut inside a part', Buffer.concat([part('name', 'zhangsan'), Buffer.from(`--${B}\r\ncontent-disposition: form-data; name="password"\r\n\r\nab`)]), MULTIPART],
+    [
+      'cut inside a part',
+      Buffer.concat([part('name', 'zhangsan'), Buffer.from(`--${B}\r\ncontent-disposition: form-data; name="password"\r\n\r\nab`)]),
+      MULTIPART,
+    ],
     ['with no boundary named', body(part('name', 'zhangsan')), 'multipart/form-data'],
   ])('answer a body %s with 400 on the public and the protected forms', async (_case, payload, type) => {
-    for (const [url, headers] of [['/index.php/Home/user/login', {}], ['/index.php/Home/person/personalEdit', { cookie }]] as const) {
+    for (const [url, headers] of [
+      ['/index.php/Home/user/login', {}],
+      ['/index.php/Home/person/personalEdit', { cookie }],
+    ] as const) {
       const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, ...headers } })
       expect(res.statusCode, `${url} ${res.body}`).toBe(400)
     }

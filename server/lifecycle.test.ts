@@ -136,8 +136,7 @@ describe('OA_WORKERS', () => {
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  const childrenOf = (pid: number) =>
-    readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  const childrenOf = (pid: number) => readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
   const alive = (pid: number) => {
     try {
       process.kill(pid, 0)
@@ -211,7 +210,12 @@ describe('OA_WORKERS', () => {
         form.append('password', DEMO_PASSWORD)
         try {
           // a connection of its own each time, so some are being handed to the worker as it dies
-          const res = await fetch(`${base}/index.php/Home/user/login`, { method: 'POST', body: form, headers: { connection: 'close' }, signal: AbortSignal.timeout(8000) })
+          const res = await fetch(`${base}/index.php/Home/user/login`, {
+            method: 'POST',
+            body: form,
+            headers: { connection: 'close' },
+            signal: AbortSignal.timeout(8000),
+          })
           await res.text()
           outcomes.answered++
         } catch (error) {

@@ -20,7 +20,12 @@ async function start() {
   const app = await createServer(readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_DEMO_PASSWORD: 'demo123', ...database.env }))
   const post = async (url: string, fields: Record<string, string>, cookie?: string) => {
     const request = new Request('http://x/', { method: 'POST', body: Object.entries(fields).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()) })
-    return app.inject({ method: 'POST', url, payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) } })
+    return app.inject({
+      method: 'POST',
+      url,
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type')!, ...(cookie ? { cookie } : {}) },
+    })
   }
   const signIn = async (name: string) => {
     const res = await post('/index.php/Home/user/login', { name, password: 'demo123' })
@@ -34,10 +39,24 @@ describe('a restart', () => {
     const first = await start()
     const zhang = await first.signIn('zhangsan')
     const li = await first.signIn('lisi')
-    const filed = await first.post('/index.php/Home/approval/claim', {
-      img_1: '', img_2: '', img_3: '', leave_startTime: '2026-12-24T', leave_endTime: '2026-12-25T', type_id: '年假', leave_reason: '重启之前',
-      user_id1: zhang.id, user_id2: li.id, user_id3: '', type: '请假', approvale_type: 'leave',
-    }, zhang.cookie)
+    const filed = await first.post(
+      '/index.php/Home/approval/claim',
+      {
+        img_1: '',
+        img_2: '',
+        img_3: '',
+        leave_startTime: '2026-12-24T',
+        leave_endTime: '2026-12-25T',
+        type_id: '年假',
+        leave_reason: '重启之前',
+        user_id1: zhang.id,
+        user_id2: li.id,
+        user_id3: '',
+        type: '请假',
+        approvale_type: 'leave',
+      },
+      zhang.cookie,
+    )
     expect(filed.statusCode, filed.body).toBe(200)
     expect((await first.post('/index.php/Home/task/sign', { user_id: zhang.id }, zhang.cookie)).statusCode).toBe(200)
     await first.app.close()

@@ -29,9 +29,7 @@ export async function createServer(
     throw error
   }
   const registrationOpen = settings.registration === 'auto' ? await isDemoDatabase(db) : settings.registration === 'open'
-  const https = settings.tlsCert && settings.tlsKey
-    ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
-    : undefined
+  const https = settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   const sessionKey = await loadSessionKey(settings)
   const app = await buildApp({ db, settings, registrationOpen, https, sessionKey, ...extra })
   await app.loginLimiter.sweep(db)

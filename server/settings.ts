@@ -62,7 +62,10 @@ export function readTrustProxy(text: string | undefined): string[] | number | un
     if (hops < 1 || hops > 16) throw new SettingError(`OA_TRUST_PROXY: a hop count is from 1 to 16, not ${value}`)
     return hops
   }
-  const entries = value.split(',').map((s) => s.trim()).filter(Boolean)
+  const entries = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/')
     const family = isIP(address ?? '')
@@ -84,7 +87,8 @@ function vapidSubjectOf(text: string | undefined): string | undefined {
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name]
   if (text === undefined || text === '') return fallback
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not ${text}`)
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not ${text}`)
   return Number(text)
 }
 
@@ -121,7 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     demoPassword: env.OA_DEMO_PASSWORD || 'demo123',
     taskPublisher: env.OA_TASK_PUBLISHER || 'publisher',
-    allowedOrigins: (env.OA_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowedOrigins: (env.OA_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     registration,
     timezone,
     tlsCert: env.OA_TLS_CERT || undefined,

@@ -19,7 +19,13 @@ export default defineComponent({
         h(Tabs, null, () => [
           h(Tab, { title: '账号登陆' }, () => [
             h(Field, { modelValue: name.value, 'onUpdate:modelValue': (v: string) => (name.value = v), placeholder: '账号', 'aria-label': '账号' }),
-            h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v: string) => (password.value = v), type: 'password', placeholder: '密码', 'aria-label': '密码' }),
+            h(Field, {
+              modelValue: password.value,
+              'onUpdate:modelValue': (v: string) => (password.value = v),
+              type: 'password',
+              placeholder: '密码',
+              'aria-label': '密码',
+            }),
           ]),
         ]),
         h(Button, { type: 'primary', block: true, round: true, onClick: () => void router.replace('/home') }, () => '登陆'),

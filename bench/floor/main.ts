@@ -12,4 +12,6 @@ const router = createRouter({
   ],
 })
 
-createApp({ render: () => h(RouterView) }).use(router).mount('#app')
+createApp({ render: () => h(RouterView) })
+  .use(router)
+  .mount('#app')

@@ -26,7 +26,9 @@ describe('member add, list, disable and enable', () => {
     const other = await admin('company', 'add', '别家公司')
     const companyId = /company (\d+)/.exec(other.out)![1]!
     expect((await admin('member', 'add', 'qianqi', '--name', '钱七', '--company', companyId)).code).toBe(0)
-    expect((await admin('member', 'list', '--company', companyId)).out).toBe(`account\tname\tcompany\tgrade\tcredit\tstate\nqianqi\t钱七\t${companyId}\t1\t100\tactive`)
+    expect((await admin('member', 'list', '--company', companyId)).out).toBe(
+      `account\tname\tcompany\tgrade\tcredit\tstate\nqianqi\t钱七\t${companyId}\t1\t100\tactive`,
+    )
   })
 
   it.each([
@@ -74,7 +76,9 @@ describe('member add, list, disable and enable', () => {
     }
     expect((await admin('member', 'list')).out).toMatch(/\nwangwu\t王五\t1\t1\t72\tdisabled\n/)
     // a new password for a disabled account says it does not sign in yet
-    expect((await admin('member', 'reset-password', 'wangwu')).out).toMatch(/\nwangwu is disabled and cannot sign in with it until: npm run admin -- member enable wangwu$/)
+    expect((await admin('member', 'reset-password', 'wangwu')).out).toMatch(
+      /\nwangwu is disabled and cannot sign in with it until: npm run admin -- member enable wangwu$/,
+    )
 
     expect((await admin('member', 'show', 'wangwu')).out).toContain('\nstate\tdisabled\n')
 
@@ -85,7 +89,11 @@ describe('member add, list, disable and enable', () => {
     const reset = await admin('member', 'reset-password', 'wangwu')
     expect(reset.out).not.toContain('disabled')
     expect(await t.signIn('wangwu', /: (\w+)/.exec(reset.out)![1])).toMatch(/=/)
-    await t.app.db.updateTable('members').set({ password_hash: await hashPassword(DEMO_PASSWORD) }).where('name', '=', 'wangwu').execute()
+    await t.app.db
+      .updateTable('members')
+      .set({ password_hash: await hashPassword(DEMO_PASSWORD) })
+      .where('name', '=', 'wangwu')
+      .execute()
     expect(await t.signIn('wangwu')).toMatch(/=/)
   })
 })
@@ -97,7 +105,10 @@ describe('a detached member', () => {
       expect((await admin('member', 'list')).out).toMatch(/\npublisher\t发布者\t-\t/)
       const { company_id } = await t.app.db.selectFrom('members').select('company_id').where('name', '=', 'publisher').executeTakeFirstOrThrow()
       expect((await admin('company', 'list')).out).not.toMatch(new RegExp(`^${company_id}\t`, 'm'))
-      expect(await admin('member', 'add', 'ghost', '--name', '幽灵', '--company', String(company_id))).toEqual({ code: 1, out: expect.stringContaining(`no company with id ${company_id}`) })
+      expect(await admin('member', 'add', 'ghost', '--name', '幽灵', '--company', String(company_id))).toEqual({
+        code: 1,
+        out: expect.stringContaining(`no company with id ${company_id}`),
+      })
     } finally {
       await admin('member', 'attach', 'publisher')
     }

@@ -45,7 +45,11 @@ defineCommand({
     const lines = [`account\t${m.name}`, `filed\t${new Date(request.created_at).toISOString()}`]
     let pictures: string[] = []
     if (kind === 'certification') {
-      const c = await db.selectFrom('certifications').select(['real_name', 'id_card', 'id_img1', 'id_img2']).where('id', '=', request.id).executeTakeFirstOrThrow()
+      const c = await db
+        .selectFrom('certifications')
+        .select(['real_name', 'id_card', 'id_img1', 'id_img2'])
+        .where('id', '=', request.id)
+        .executeTakeFirstOrThrow()
       lines.push(`name\t${c.real_name}`, `id card\t${c.id_card}`)
       pictures = [c.id_img1, c.id_img2]
     } else if (kind === 'binding') {
@@ -126,7 +130,6 @@ defineCommand({
   },
 })
 
-
 defineCommand({
   words: ['member', 'add'],
   args: '<account> --name <real name> [--company <id>] [--role admin|publisher|member]',
@@ -168,12 +171,17 @@ defineCommand({
     const rows = await query.execute()
     if (!rows.length) return 'no members'
     // a detached member's company is none
-    const lines = rows.map((m) => [m.name, m.real_name, m.placeholder_for === null ? m.company_id : '-', gradeOf(m), m.credit, m.disabled ? 'disabled' : 'active'].join('\t'))
+    const lines = rows.map((m) =>
+      [m.name, m.real_name, m.placeholder_for === null ? m.company_id : '-', gradeOf(m), m.credit, m.disabled ? 'disabled' : 'active'].join('\t'),
+    )
     return ['account\tname\tcompany\tgrade\tcredit\tstate', ...lines].join('\n')
   },
 })
 
-for (const [word, disabled] of [['disable', 1], ['enable', 0]] as const) {
+for (const [word, disabled] of [
+  ['disable', 1],
+  ['enable', 0],
+] as const) {
   defineCommand({
     words: ['member', word],
     args: '<account>',

@@ -18,7 +18,9 @@ describe('requests that clash at the same moment', () => {
 
   it('files one binding while another waits', async () => {
     const cookie = await t.signIn('wangwu')
-    const answers = await Promise.all([1, 2, 3, 4].map(() => t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800000000' }, cookie)))
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => t.post('/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '13800000000' }, cookie)),
+    )
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409])
     expect(answers.filter((a) => a.statusCode === 409).map((a) => a.body)).toEqual(Array(3).fill('已提交，等待审核'))
   })

@@ -42,13 +42,15 @@ describe('new passwords', () => {
     expect((await t.post('/index.php/Home/user/login', { name: 'lisi', password: DEMO_PASSWORD })).json()).toMatchObject({ 1: 'success' })
   })
 
-  it.each([['eight letters', 'abcdefgh'], ['eight Chinese characters', '一二三四五六七八'], ['64 letters', 'q'.repeat(64)]])(
-    'takes %s', async (_case, password) => {
-      const name = `ok${[...password].length}${password.charCodeAt(0)}`
-      expect((await t.post('/index.php/Home/user/reg', { name, password })).statusCode).toBe(200)
-      expect((await t.post('/index.php/Home/user/login', { name, password })).json()).toMatchObject({ 1: 'success' })
-    },
-  )
+  it.each([
+    ['eight letters', 'abcdefgh'],
+    ['eight Chinese characters', '一二三四五六七八'],
+    ['64 letters', 'q'.repeat(64)],
+  ])('takes %s', async (_case, password) => {
+    const name = `ok${[...password].length}${password.charCodeAt(0)}`
+    expect((await t.post('/index.php/Home/user/reg', { name, password })).statusCode).toBe(200)
+    expect((await t.post('/index.php/Home/user/login', { name, password })).json()).toMatchObject({ 1: 'success' })
+  })
 })
 
 describe('registration per address', () => {
@@ -86,7 +88,12 @@ describe('sign-in limits', () => {
     expect((await login(t, '10.30.0.1', 'wangwu', DEMO_PASSWORD)).json()).toMatchObject({ 1: 'success' })
     expect((await login(t, '10.33.0.1', 'wangwu', DEMO_PASSWORD, { cookie: session })).json()).toMatchObject({ 1: 'success' })
     // the delay passes
-    const row = await t.app.db.selectFrom('sign_in_limits').select('wait_until').where('key', 'like', 'u|%').where('wait_until', '>', 0).executeTakeFirstOrThrow()
+    const row = await t.app.db
+      .selectFrom('sign_in_limits')
+      .select('wait_until')
+      .where('key', 'like', 'u|%')
+      .where('wait_until', '>', 0)
+      .executeTakeFirstOrThrow()
     vi.spyOn(Date, 'now').mockReturnValue(Number(row.wait_until) + 1)
     expect((await login(t, '10.32.0.1', 'wangwu', DEMO_PASSWORD)).json()).toMatchObject({ 1: 'success' })
   })
@@ -95,8 +102,17 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 5; i++) await login(t, '10.40.0.1', 'publisher', 'guess')
     const other = await createServer(t.settings)
     try {
-      const request = new Request('http://x/', { method: 'POST', body: Object.entries({ name: 'publisher', password: DEMO_PASSWORD }).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()) })
-      const res = await other.inject({ method: 'POST', url: '/index.php/Home/user/login', remoteAddress: '10.40.0.1', payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type')! } })
+      const request = new Request('http://x/', {
+        method: 'POST',
+        body: Object.entries({ name: 'publisher', password: DEMO_PASSWORD }).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()),
+      })
+      const res = await other.inject({
+        method: 'POST',
+        url: '/index.php/Home/user/login',
+        remoteAddress: '10.40.0.1',
+        payload: Buffer.from(await request.arrayBuffer()),
+        headers: { 'content-type': request.headers.get('content-type')! },
+      })
       expect(res.statusCode).toBe(429)
     } finally {
       await other.close()
@@ -122,7 +138,7 @@ describe('the password change', () => {
     }
   })
 
-  it('hashes in the members\' lane, ahead of a flood of strangers', async () => {
+  it("hashes in the members' lane, ahead of a flood of strangers", async () => {
     const server = await startTestServer({ OA_HASH_CONCURRENCY: '1', OA_HASH_QUEUE: '2' })
     try {
       const cookie = cookieOf(await login(server, '10.61.0.1', 'lisi', DEMO_PASSWORD))
@@ -133,7 +149,13 @@ describe('the password change', () => {
         return run(work, known)
       })
       const strangers = Array.from({ length: 6 }, (_, i) => login(server, `10.62.0.${i}`, `stranger${i}`, 'whatever'))
-      const change = postFrom(server, '10.61.0.1', '/index.php/Home/user/password', { name: 'lisi', password: DEMO_PASSWORD, new_password: 'a-new-password' }, { cookie })
+      const change = postFrom(
+        server,
+        '10.61.0.1',
+        '/index.php/Home/user/password',
+        { name: 'lisi', password: DEMO_PASSWORD, new_password: 'a-new-password' },
+        { cookie },
+      )
       const [changed] = await Promise.all([change, ...strangers])
       expect([changed.statusCode, changed.body]).toEqual([200, 'success'])
       expect(lanes.filter(Boolean)).toHaveLength(2)
@@ -150,14 +172,16 @@ describe('the scrypt queue', () => {
       let running = 0
       let most = 0
       const run = server.app.hashGate.run.bind(server.app.hashGate)
-      vi.spyOn(server.app.hashGate, 'run').mockImplementation((work) => run(async () => {
-        most = Math.max(most, ++running)
-        try {
-          return await work()
-        } finally {
-          running--
-        }
-      }))
+      vi.spyOn(server.app.hashGate, 'run').mockImplementation((work) =>
+        run(async () => {
+          most = Math.max(most, ++running)
+          try {
+            return await work()
+          } finally {
+            running--
+          }
+        }),
+      )
       const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(server, `10.50.0.${i}`, `flood${i}`, 'whatever')))
       const busy = answers.filter((a) => a.statusCode === 429)
       expect(most).toBe(1)
@@ -173,7 +197,7 @@ describe('the scrypt queue', () => {
 describe('the quick re-login', () => {
   const hashes = () => vi.spyOn(t.app.hashGate, 'run')
 
-  it('answers the member\'s own session and password without a second scrypt, and a different password with one', async () => {
+  it("answers the member's own session and password without a second scrypt, and a different password with one", async () => {
     const cookie = await t.signIn('zhangsan')
     const spy = hashes()
     for (let i = 0; i < 3; i++) expect((await login(t, '127.0.0.1', 'zhangsan', DEMO_PASSWORD, { cookie })).json()).toMatchObject({ 1: 'success' })
@@ -190,7 +214,9 @@ describe('the quick re-login', () => {
   it('ends with a password change: the old password is refused, the new one checked in full once', async () => {
     await t.post('/index.php/Home/user/reg', { name: 'changer', password: 'first-password' })
     const cookie = await t.signIn('changer', 'first-password')
-    expect((await t.post('/index.php/Home/user/password', { name: 'changer', password: 'first-password', new_password: 'second-password' }, cookie)).statusCode).toBe(200)
+    expect(
+      (await t.post('/index.php/Home/user/password', { name: 'changer', password: 'first-password', new_password: 'second-password' }, cookie)).statusCode,
+    ).toBe(200)
     const spy = hashes()
     expect((await login(t, '127.0.0.1', 'changer', 'first-password', { cookie })).body).toBe(WRONG_PASSWORD)
     expect((await login(t, '127.0.0.1', 'changer', 'second-password', { cookie })).json()).toMatchObject({ 1: 'success' })
@@ -218,8 +244,16 @@ describe('the quick re-login', () => {
     const other = await startTestServerOn(t)
     try {
       const spy = vi.spyOn(other.hashGate, 'run')
-      const request = new Request('http://x/', { method: 'POST', body: Object.entries({ name: 'publisher', password: DEMO_PASSWORD }).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()) })
-      const res = await other.inject({ method: 'POST', url: '/index.php/Home/user/login', payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type')!, cookie } })
+      const request = new Request('http://x/', {
+        method: 'POST',
+        body: Object.entries({ name: 'publisher', password: DEMO_PASSWORD }).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()),
+      })
+      const res = await other.inject({
+        method: 'POST',
+        url: '/index.php/Home/user/login',
+        payload: Buffer.from(await request.arrayBuffer()),
+        headers: { 'content-type': request.headers.get('content-type')!, cookie },
+      })
       expect(res.json()).toMatchObject({ 1: 'success' })
       expect(spy).not.toHaveBeenCalled()
     } finally {
@@ -244,23 +278,24 @@ describe('OA_TRUST_PROXY', () => {
     expect(readTrustProxy(value)).toEqual(expected)
   })
 
-  it.each([['the proxy\'s address', '127.0.0.1'], ['a hop count', '1']])(
-    'with %s keys the limit on the address the proxy saw, not one the client wrote', async (_case, setting) => {
-      const server = await startTestServer({ OA_TRUST_PROXY: setting })
-      try {
-        const via = (forwarded: string) => ({ 'x-forwarded-for': forwarded })
-        for (let i = 0; i < 5; i++) await login(server, '127.0.0.1', 'zhangsan', 'guess', via(`${i}.1.1.1, 10.60.0.1`))
-        // the leftmost entry is the client's to write; the proxy appended the real one
-        expect((await login(server, '127.0.0.1', 'zhangsan', DEMO_PASSWORD, via('9.9.9.9, 10.60.0.1'))).statusCode).toBe(429)
-        expect((await login(server, '127.0.0.1', 'zhangsan', DEMO_PASSWORD, via('10.60.0.1, 10.60.0.2'))).statusCode).toBe(200)
-        // naming a member's address does not lock the member out
-        for (let i = 0; i < 5; i++) await login(server, '127.0.0.1', 'lisi', 'guess', via('10.70.0.1, 10.60.0.3'))
-        expect((await login(server, '127.0.0.1', 'lisi', DEMO_PASSWORD, via('10.70.0.1'))).statusCode).toBe(200)
-      } finally {
-        await server.close()
-      }
-    },
-  )
+  it.each([
+    ["the proxy's address", '127.0.0.1'],
+    ['a hop count', '1'],
+  ])('with %s keys the limit on the address the proxy saw, not one the client wrote', async (_case, setting) => {
+    const server = await startTestServer({ OA_TRUST_PROXY: setting })
+    try {
+      const via = (forwarded: string) => ({ 'x-forwarded-for': forwarded })
+      for (let i = 0; i < 5; i++) await login(server, '127.0.0.1', 'zhangsan', 'guess', via(`${i}.1.1.1, 10.60.0.1`))
+      // the leftmost entry is the client's to write; the proxy appended the real one
+      expect((await login(server, '127.0.0.1', 'zhangsan', DEMO_PASSWORD, via('9.9.9.9, 10.60.0.1'))).statusCode).toBe(429)
+      expect((await login(server, '127.0.0.1', 'zhangsan', DEMO_PASSWORD, via('10.60.0.1, 10.60.0.2'))).statusCode).toBe(200)
+      // naming a member's address does not lock the member out
+      for (let i = 0; i < 5; i++) await login(server, '127.0.0.1', 'lisi', 'guess', via('10.70.0.1, 10.60.0.3'))
+      expect((await login(server, '127.0.0.1', 'lisi', DEMO_PASSWORD, via('10.70.0.1'))).statusCode).toBe(200)
+    } finally {
+      await server.close()
+    }
+  })
 
   it('ignores the header from a client that is not the proxy', async () => {
     const server = await startTestServer({ OA_TRUST_PROXY: '127.0.0.1' })

@@ -61,7 +61,8 @@ const companyOf = (m: Pick<Row, 'company_id' | 'detached_from'>) => m.detached_f
 export function badNewMember(account: string, realName: string): { field: string; message: string; en: string } | undefined {
   if (!ACCOUNT.test(account)) return { field: 'account', message: '账号为1到64个字符，不含空格', en: 'the account must be 1 to 64 characters without blanks' }
   if (!realName.trim()) return { field: 'name', message: '请输入姓名', en: '--name <real name> is required' }
-  if (realName.trim().length > MAX_REAL_NAME) return { field: 'name', message: `姓名最多${MAX_REAL_NAME}个字符`, en: `the name must be at most ${MAX_REAL_NAME} characters` }
+  if (realName.trim().length > MAX_REAL_NAME)
+    return { field: 'name', message: `姓名最多${MAX_REAL_NAME}个字符`, en: `the name must be at most ${MAX_REAL_NAME} characters` }
   return undefined
 }
 
@@ -167,7 +168,11 @@ export async function importMembers(db: Database, actor: Actor, companyId: numbe
 export async function setDisabled(db: Database, actor: Actor, m: Row, disabled: boolean): Promise<void> {
   if (Boolean(m.disabled) === disabled) throw new ManageError(`${m.name} is already ${disabled ? 'disabled' : 'enabled'}`)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ disabled: disabled ? 1 : 0 }).where('id', '=', m.id).execute()
+    await trx
+      .updateTable('members')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', m.id)
+      .execute()
     // a disabled member's sessions are kept to be told why they are refused; enabled, none returns
     if (!disabled) await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute()
     await writeAudit(trx, actor, { action: disabled ? 'member.disable' : 'member.enable', companyId: companyOf(m), target: m.name })
@@ -194,9 +199,7 @@ export async function setFigure(db: Database, actor: Actor, m: Row, field: Figur
   const [min, max] = SETTABLE[field]
   if (!Number.isInteger(n) || n < min || n > max) throw new ManageError(`${field} must be a whole number from ${min} to ${max}`, field, 400)
   // a grade set by hand is kept as a passed direct line keeps it
-  const set = field === 'grade'
-    ? { grade: n, grade_floor: n, exp: gradeOfExp(m.exp) > n ? GRADE_THRESHOLDS[n - 1]! : m.exp }
-    : { [field]: n }
+  const set = field === 'grade' ? { grade: n, grade_floor: n, exp: gradeOfExp(m.exp) > n ? GRADE_THRESHOLDS[n - 1]! : m.exp } : { [field]: n }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set(set).where('id', '=', m.id).execute()
     await writeAudit(trx, actor, { action: `member.${field}`, companyId: companyOf(m), target: m.name, detail: String(n) })
@@ -214,7 +217,11 @@ export async function changeRole(db: Database, actor: Actor, m: Row, role: Role)
 export async function setBonusRight(db: Database, actor: Actor, m: Row, granted: boolean): Promise<void> {
   if (granted && !hasCompany(m)) throw new ManageError(`${m.name} has no company`)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ bonus_manager: granted ? 1 : 0 }).where('id', '=', m.id).execute()
+    await trx
+      .updateTable('members')
+      .set({ bonus_manager: granted ? 1 : 0 })
+      .where('id', '=', m.id)
+      .execute()
     await writeAudit(trx, actor, { action: granted ? 'bonus.grant' : 'bonus.revoke', companyId: companyOf(m), target: m.name })
   })
 }

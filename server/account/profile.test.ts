@@ -89,7 +89,20 @@ describe('binding', () => {
 describe('direct line', () => {
   const status = async (cookie: string) => (await t.post('/index.php/home/Index/directStatus', {}, cookie)).json()
   const apply = (cookie: string, id: string, url = '/index.php/home/Index/direct') =>
-    t.post(url, { industry: '平面设计', experience: '五年', img_1: TINY_PNG, img_2: '', img_3: '', hope: '3', ...(url.endsWith('direct') ? { status: '3' } : {}), user_id: id }, cookie)
+    t.post(
+      url,
+      {
+        industry: '平面设计',
+        experience: '五年',
+        img_1: TINY_PNG,
+        img_2: '',
+        img_3: '',
+        hope: '3',
+        ...(url.endsWith('direct') ? { status: '3' } : {}),
+        user_id: id,
+      },
+      cookie,
+    )
 
   it('moves through its states, and a pass raises the grade by one for good', async () => {
     const { cookie, id } = await session('wangwu')
@@ -147,7 +160,12 @@ describe('bad input', () => {
   it.each<[string, string, Record<string, string | Blob>, string]>([
     ['a 7-digit phone', '/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '8765432' }, '请输入正确的手机号'],
     ['a landline with its area code', '/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '02787654321' }, '请输入正确的手机号'],
-    ['a mobile number with a digit too many', '/index.php/home/person/bind', { bank_card: '6222020200112233445', telephone: '138001380001' }, '请输入正确的手机号'],
+    [
+      'a mobile number with a digit too many',
+      '/index.php/home/person/bind',
+      { bank_card: '6222020200112233445', telephone: '138001380001' },
+      '请输入正确的手机号',
+    ],
     ['a bank card of 11 digits', '/index.php/home/person/bind', { bank_card: '62220202001', telephone: '13800138000' }, '请输入正确的银行卡号'],
     ['an identity number of 16 digits', '/index.php/Home/Person/certification', { ...card, id_card: '4201021990030712' }, '请输入正确的身份证号'],
     ['a blank real name', '/index.php/Home/Person/certification', { ...card, username: '  ' }, '请填写真实姓名'],
@@ -171,7 +189,11 @@ describe('bad input', () => {
 describe('profile editor', () => {
   it('stores what is sent and keeps what an empty sex or portrait leaves alone', async () => {
     const { cookie, id } = await session('publisher')
-    const first = await t.post('/index.php/Home/person/personalEdit', { head_img: TINY_PNG, user_id: id, age: '31', email: 'pub@example.com', sex: '女', motto: '多劳多得' }, cookie)
+    const first = await t.post(
+      '/index.php/Home/person/personalEdit',
+      { head_img: TINY_PNG, user_id: id, age: '31', email: 'pub@example.com', sex: '女', motto: '多劳多得' },
+      cookie,
+    )
     expect(first.statusCode).toBe(200)
     const edited = (await t.post('/index.php/home/person/person', { user_id: id }, cookie)).json()
     expect(edited).toMatchObject({ age: '31', email: 'pub@example.com', sex: '女', motto: '多劳多得', region: '武汉' })

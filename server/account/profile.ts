@@ -75,9 +75,18 @@ export default async function profileRoutes(app: Api) {
         const current = await trx.selectFrom('members').select('picture').where('id', '=', req.member.id).executeTakeFirstOrThrow()
         const oldName = uploadName(current.picture)
         const own = oldName
-          ? await trx.selectFrom('uploads').select('name').where('name', '=', oldName).where('owner_id', '=', req.member.id).where('kind', '=', 'portrait').execute()
+          ? await trx
+              .selectFrom('uploads')
+              .select('name')
+              .where('name', '=', oldName)
+              .where('owner_id', '=', req.member.id)
+              .where('kind', '=', 'portrait')
+              .execute()
           : []
-        await forgetUploads(trx, own.map((u) => u.name))
+        await forgetUploads(
+          trx,
+          own.map((u) => u.name),
+        )
         await recordUpload(trx, { name: stored.name, owner_id: req.member.id, kind: 'portrait', record_id: req.member.id })
         await trx.updateTable('members').set(set).where('id', '=', req.member.id).execute()
         return own.map((u) => u.name)
@@ -90,8 +99,7 @@ export default async function profileRoutes(app: Api) {
 
   const filed = (reply: FastifyReply, refusal: string | undefined) => (refusal ? reply.conflict(refusal) : FILED)
 
-  app.post('/index.php/Home/Person/certificationStatus', { schema: { body: SelfAsk } }, async (req) =>
-    statusText(db, 'certification', req.member.id))
+  app.post('/index.php/Home/Person/certificationStatus', { schema: { body: SelfAsk } }, async (req) => statusText(db, 'certification', req.member.id))
 
   // a refused request is filed again through its second endpoint
   for (const url of ['/index.php/Home/Person/certification', '/index.php/Home/Person/certificationAgain']) {
@@ -102,14 +110,17 @@ export default async function profileRoutes(app: Api) {
       const [front] = picturesOf(body, ['id_img1'])
       const [back] = picturesOf(body, ['id_img2'])
       if (!front || !back) throw httpErrors.badRequest('请上传身份证照正反面')
-      return filed(reply, await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
-        const { id } = await trx
-          .insertInto('certifications')
-          .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return id
-      }))
+      return filed(
+        reply,
+        await fileRequest(db, app.uploads, 'certification', req.member.id, [front, back], async (trx, now, [img1, img2]) => {
+          const { id } = await trx
+            .insertInto('certifications')
+            .values({ member_id: req.member.id, real_name: realName, id_card: idCard, id_img1: img1!.name, id_img2: img2!.name, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return id
+        }),
+      )
     })
   }
 
@@ -121,14 +132,17 @@ export default async function profileRoutes(app: Api) {
     const body = req.body
     const bankCard = patternText(body, 'bank_card', BANK_CARD, '请输入正确的银行卡号')
     const telephone = patternText(body, 'telephone', MOBILE, '请输入正确的手机号')
-    return filed(reply, await fileRequest(db, app.uploads, 'binding', req.member.id, [], async (trx, now) => {
-      const { id } = await trx
-        .insertInto('bindings')
-        .values({ member_id: req.member.id, bank_card: bankCard, telephone, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    }))
+    return filed(
+      reply,
+      await fileRequest(db, app.uploads, 'binding', req.member.id, [], async (trx, now) => {
+        const { id } = await trx
+          .insertInto('bindings')
+          .values({ member_id: req.member.id, bank_card: bankCard, telephone, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }),
+    )
   })
 
   app.post('/index.php/home/Index/directStatus', { schema: { body: SelfAsk } }, async (req) => ({
@@ -145,14 +159,17 @@ export default async function profileRoutes(app: Api) {
       if (!/^\d+$/.test(hope) || Number(hope) < 1 || Number(hope) > TOP_GRADE) throw httpErrors.badRequest(`期望等级应为1到${TOP_GRADE}`)
       const proofs = picturesOf(body, ['img_1', 'img_2', 'img_3'])
       if (!proofs.length) throw httpErrors.badRequest('图片必填')
-      return filed(reply, await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
-        const { id } = await trx
-          .insertInto('direct_lines')
-          .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return id
-      }))
+      return filed(
+        reply,
+        await fileRequest(db, app.uploads, 'direct', req.member.id, proofs, async (trx, now) => {
+          const { id } = await trx
+            .insertInto('direct_lines')
+            .values({ member_id: req.member.id, hope: Number(hope), industry, experience, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return id
+        }),
+      )
     })
   }
 }

@@ -36,12 +36,7 @@ export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: s
     const member = await query.executeTakeFirst()
     if (!member) throw new ReviewError(`no account named "${account}"`)
     const table = REVIEW_TABLES[kind] as 'certifications'
-    const waiting = await trx
-      .selectFrom(table)
-      .select('id')
-      .where('member_id', '=', member.id)
-      .where('state', '=', 'waiting')
-      .executeTakeFirst()
+    const waiting = await trx.selectFrom(table).select('id').where('member_id', '=', member.id).where('state', '=', 'waiting').executeTakeFirst()
     if (!waiting) throw new ReviewError(`${account} has no ${KIND_NAMES[kind]} request waiting for review`)
     await trx
       .updateTable(table)
@@ -61,7 +56,12 @@ export async function reviewRequest(db: Kysely<DB>, kind: ReviewKind, account: s
       if (awarded.length) outcome = `, main-line task ${awarded.join(', ')} done`
     }
     if (by.actor) {
-      await writeAudit(trx, by.actor, { action: `review.${verdict}`, companyId: member.company_id, target: account, detail: reason ? `${kind}: ${reason}` : kind }, now)
+      await writeAudit(
+        trx,
+        by.actor,
+        { action: `review.${verdict}`, companyId: member.company_id, target: account, detail: reason ? `${kind}: ${reason}` : kind },
+        now,
+      )
     }
     return `${KIND_NAMES[kind]} request of ${account} ${verdict === 'pass' ? 'passed' : 'refused'}${outcome}`
   })

@@ -36,7 +36,7 @@ describe('sign-in', () => {
     expect(other.statusCode).toBe(200)
   })
 
-  it('re-signs in with an empty password only on the member\'s own session', async () => {
+  it("re-signs in with an empty password only on the member's own session", async () => {
     const cookie = await t.signIn('zhangsan')
     const again = await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: '' }, cookie)
     expect(again.json()).toMatchObject({ 1: 'success' })
@@ -76,7 +76,12 @@ describe('the protocol surface', () => {
   it('answers bad input with a short 4xx text, never a 500', async () => {
     const missing = await t.post('/index.php/Home/user/login', { name: 'zhangsan' })
     expect(missing.statusCode).toBe(400)
-    const broken = await t.app.inject({ method: 'POST', url: '/index.php/Home/user/login', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x\r\nbroken' })
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/Home/user/login',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nbroken',
+    })
     expect(broken.statusCode).toBeGreaterThanOrEqual(400)
     expect(broken.statusCode).toBeLessThan(500)
     expect(broken.body).not.toMatch(/at .*\.ts/)
@@ -99,7 +104,9 @@ describe('the protocol surface', () => {
     const other = await t.signIn('zhangsan')
     const cookie = await t.signIn('zhangsan')
     expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: 'bad', new_password: 'nnnnnnnn' }, cookie)).statusCode).toBe(403)
-    expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: DEMO_PASSWORD, new_password: 'fresh-pass1' }, cookie)).statusCode).toBe(200)
+    expect((await t.post('/index.php/Home/user/password', { name: 'zhangsan', password: DEMO_PASSWORD, new_password: 'fresh-pass1' }, cookie)).statusCode).toBe(
+      200,
+    )
     expect((await t.post('/index.php/Home/user/logout', {}, other)).statusCode).toBe(401)
     expect((await t.post('/index.php/Home/user/login', { name: 'zhangsan', password: 'fresh-pass1' })).json()).toMatchObject({ 1: 'success' })
   })

@@ -2,7 +2,17 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { HashBusy } from '../auth/hashGate'
 import { dummyPasswordHash, hashPassword, newPasswordRefusal, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/password'
-import { ACCOUNT_DISABLED, createSession, endOtherSessions, endSession, hashToken, newSessionToken, renewSession, SESSION_COOKIE, sessionForSignIn } from '../auth/sessions'
+import {
+  ACCOUNT_DISABLED,
+  createSession,
+  endOtherSessions,
+  endSession,
+  hashToken,
+  newSessionToken,
+  renewSession,
+  SESSION_COOKIE,
+  sessionForSignIn,
+} from '../auth/sessions'
 import { digestMatches, passwordDigest } from '../auth/sessionKey'
 import { profileAnswer } from '../lib/profile'
 import { defaultCompany } from '../db/seed'
@@ -45,90 +55,88 @@ export default async function accountRoutes(app: Api) {
     }
   }
 
-  app.post(
-    '/index.php/Home/user/login',
-    { schema: { body: Credentials }, config: { public: true } },
-    async (req, reply) => {
-      const { name, password } = req.body
-      const member = await db.selectFrom('members').selectAll().where('name', '=', name).executeTakeFirst()
-      const token = req.cookies[SESSION_COOKIE]
-      const session = await sessionForSignIn(db, token)
-      const hasOwnSession = member !== undefined && session?.memberId === member.id
-      // a member's own session or a known address is spared the per-account delay; unknown accounts ask too
-      const seen = await limiter.lastSeen(db, member?.id ?? 0, req.ip)
-      const known = hasOwnSession || seen !== undefined
-      if (await limiter.refusal(db, name, req.ip, known)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
+  app.post('/index.php/Home/user/login', { schema: { body: Credentials }, config: { public: true } }, async (req, reply) => {
+    const { name, password } = req.body
+    const member = await db.selectFrom('members').selectAll().where('name', '=', name).executeTakeFirst()
+    const token = req.cookies[SESSION_COOKIE]
+    const session = await sessionForSignIn(db, token)
+    const hasOwnSession = member !== undefined && session?.memberId === member.id
+    // a member's own session or a known address is spared the per-account delay; unknown accounts ask too
+    const seen = await limiter.lastSeen(db, member?.id ?? 0, req.ip)
+    const known = hasOwnSession || seen !== undefined
+    if (await limiter.refusal(db, name, req.ip, known)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
 
-      let ok: boolean
-      // the digest of the password verified now; undefined keeps the session's
-      let digest: string | undefined
-      if (!member) {
-        // an unknown account costs the same work as a known one
-        const checked = await hashed(reply, async () => verifyPassword(password, await dummyPasswordHash()))
-        if (typeof checked !== 'boolean') return checked
-        ok = false
-      } else if (member.disabled) {
-        // only the right password learns that the account is stopped; any other is a wrong one
-        const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
-        if (typeof checked !== 'boolean') return checked
-        if (checked) return refuse(reply, 403, ACCOUNT_DISABLED)
-        ok = false
-      } else if (password === '' && hasOwnSession) {
-        // no password could be kept on the device; the session proves who asks
-        ok = true
-      } else if (hasOwnSession && digestMatches(sessionKey, session.tokenHash, password, session.digest)) {
-        // the password this session was opened with: no second scrypt
-        ok = true
-      } else {
-        const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
-        if (typeof checked !== 'boolean') return checked
-        ok = checked
-        if (ok) digest = ''
-      }
+    let ok: boolean
+    // the digest of the password verified now; undefined keeps the session's
+    let digest: string | undefined
+    if (!member) {
+      // an unknown account costs the same work as a known one
+      const checked = await hashed(reply, async () => verifyPassword(password, await dummyPasswordHash()))
+      if (typeof checked !== 'boolean') return checked
+      ok = false
+    } else if (member.disabled) {
+      // only the right password learns that the account is stopped; any other is a wrong one
+      const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
+      if (typeof checked !== 'boolean') return checked
+      if (checked) return refuse(reply, 403, ACCOUNT_DISABLED)
+      ok = false
+    } else if (password === '' && hasOwnSession) {
+      // no password could be kept on the device; the session proves who asks
+      ok = true
+    } else if (hasOwnSession && digestMatches(sessionKey, session.tokenHash, password, session.digest)) {
+      // the password this session was opened with: no second scrypt
+      ok = true
+    } else {
+      const checked = await hashed(reply, () => verifyPassword(password, member.password_hash), known)
+      if (typeof checked !== 'boolean') return checked
+      ok = checked
+      if (ok) digest = ''
+    }
 
-      if (!ok) {
-        await db.transaction().execute((trx) => limiter.fail(trx, name, req.ip))
-        return reply.type('text/plain; charset=utf-8').send(member ? WRONG_PASSWORD : NO_SUCH_ACCOUNT)
-      }
-      // re-sent sign-ins renew the session they carry instead of piling up new ones
-      const sessionToken = hasOwnSession ? token! : newSessionToken()
-      if (digest !== undefined) digest = passwordDigest(sessionKey, hashToken(sessionToken), password)
-      await db.transaction().execute(async (trx) => {
-        await limiter.succeed(trx, name, req.ip, member!.id, seen)
-        if (!hasOwnSession) await createSession(trx, member!.id, Date.now(), sessionToken, digest ?? null)
-        else if (session.stale || (digest !== undefined && digest !== session.digest)) await renewSession(trx, sessionToken, digest)
-      })
-      app.setSessionCookie(req, reply, sessionToken)
-      return profileAnswer(db, member!)
-    },
-  )
+    if (!ok) {
+      await db.transaction().execute((trx) => limiter.fail(trx, name, req.ip))
+      return reply.type('text/plain; charset=utf-8').send(member ? WRONG_PASSWORD : NO_SUCH_ACCOUNT)
+    }
+    // re-sent sign-ins renew the session they carry instead of piling up new ones
+    const sessionToken = hasOwnSession ? token! : newSessionToken()
+    if (digest !== undefined) digest = passwordDigest(sessionKey, hashToken(sessionToken), password)
+    await db.transaction().execute(async (trx) => {
+      await limiter.succeed(trx, name, req.ip, member!.id, seen)
+      if (!hasOwnSession) await createSession(trx, member!.id, Date.now(), sessionToken, digest ?? null)
+      else if (session.stale || (digest !== undefined && digest !== session.digest)) await renewSession(trx, sessionToken, digest)
+    })
+    app.setSessionCookie(req, reply, sessionToken)
+    return profileAnswer(db, member!)
+  })
 
-  app.post(
-    '/index.php/Home/user/reg',
-    { schema: { body: Registration }, config: { public: true } },
-    async (req, reply) => {
-      if (!(await registrationOpen(db, app.registrationOpen))) return reply.forbidden('registration is closed')
-      const { name, password } = req.body
-      const weak = newPasswordRefusal(password)
-      if (weak) return refuse(reply, 400, weak)
-      const allowed = await db.transaction().execute((trx) => limiter.register(trx, req.ip, app.settings.registrationsPerHour))
-      if (!allowed) return refuse(reply, 429, TOO_MANY_REGISTRATIONS)
-      const passwordHash = await hashed(reply, () => hashPassword(password))
-      if (typeof passwordHash !== 'string') return passwordHash
-      const taken = await db.transaction().execute(async (trx) => {
+  app.post('/index.php/Home/user/reg', { schema: { body: Registration }, config: { public: true } }, async (req, reply) => {
+    if (!(await registrationOpen(db, app.registrationOpen))) return reply.forbidden('registration is closed')
+    const { name, password } = req.body
+    const weak = newPasswordRefusal(password)
+    if (weak) return refuse(reply, 400, weak)
+    const allowed = await db.transaction().execute((trx) => limiter.register(trx, req.ip, app.settings.registrationsPerHour))
+    if (!allowed) return refuse(reply, 429, TOO_MANY_REGISTRATIONS)
+    const passwordHash = await hashed(reply, () => hashPassword(password))
+    if (typeof passwordHash !== 'string') return passwordHash
+    const taken = await db
+      .transaction()
+      .execute(async (trx) => {
         if (await trx.selectFrom('members').select('id').where('name', '=', name).executeTakeFirst()) return true
         const company = await defaultCompany(trx)
-        await trx.insertInto('members').values({ company_id: company, name, real_name: name, password_hash: passwordHash, grade: 1, exp: 0, credit: 100 }).execute()
+        await trx
+          .insertInto('members')
+          .values({ company_id: company, name, real_name: name, password_hash: passwordHash, grade: 1, exp: 0, credit: 100 })
+          .execute()
         return false
-      }).catch((error: unknown) => {
+      })
+      .catch((error: unknown) => {
         // the same name registered at the same moment through another connection
         if (uniqueClash(error) !== undefined) return true
         throw error
       })
-      if (taken) return reply.conflict('name is taken')
-      return 'success'
-    },
-  )
+    if (taken) return reply.conflict('name is taken')
+    return 'success'
+  })
 
   app.post('/index.php/Home/user/logout', async (req) => {
     if (req.sessionToken) {
@@ -138,34 +146,30 @@ export default async function accountRoutes(app: Api) {
     return 'success'
   })
 
-  app.post(
-    '/index.php/Home/user/password',
-    { schema: { body: PasswordChange } },
-    async (req, reply) => {
-      const { name, password, new_password } = req.body
-      if (name !== req.member.name) return reply.forbidden('name names another member')
-      const weak = newPasswordRefusal(new_password)
-      if (weak) return refuse(reply, 400, weak)
-      // a wrong current password counts as a failed sign-in, so a taken session guesses nothing;
-      // the member's own session is no reason to spare the account's delay here
-      if (await limiter.refusal(db, name, req.ip, false)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
-      const right = await hashed(reply, () => verifyPassword(password, req.member.password_hash), true)
-      if (typeof right !== 'boolean') return right
-      if (!right) {
-        await db.transaction().execute((trx) => limiter.fail(trx, name, req.ip))
-        return reply.forbidden('wrong password')
-      }
-      const passwordHash = await hashed(reply, () => hashPassword(new_password), true)
-      if (typeof passwordHash !== 'string') return passwordHash
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', req.member.id).execute()
-        await endOtherSessions(trx, req.member.id, req.sessionToken)
-        // the old password's digest goes with it; the next sign-in checks the new one in full
-        if (req.sessionToken) await renewSession(trx, req.sessionToken, null)
-      })
-      return 'success'
-    },
-  )
+  app.post('/index.php/Home/user/password', { schema: { body: PasswordChange } }, async (req, reply) => {
+    const { name, password, new_password } = req.body
+    if (name !== req.member.name) return reply.forbidden('name names another member')
+    const weak = newPasswordRefusal(new_password)
+    if (weak) return refuse(reply, 400, weak)
+    // a wrong current password counts as a failed sign-in, so a taken session guesses nothing;
+    // the member's own session is no reason to spare the account's delay here
+    if (await limiter.refusal(db, name, req.ip, false)) return refuse(reply, 429, TOO_MANY_ATTEMPTS)
+    const right = await hashed(reply, () => verifyPassword(password, req.member.password_hash), true)
+    if (typeof right !== 'boolean') return right
+    if (!right) {
+      await db.transaction().execute((trx) => limiter.fail(trx, name, req.ip))
+      return reply.forbidden('wrong password')
+    }
+    const passwordHash = await hashed(reply, () => hashPassword(new_password), true)
+    if (typeof passwordHash !== 'string') return passwordHash
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', req.member.id).execute()
+      await endOtherSessions(trx, req.member.id, req.sessionToken)
+      // the old password's digest goes with it; the next sign-in checks the new one in full
+      if (req.sessionToken) await renewSession(trx, req.sessionToken, null)
+    })
+    return 'success'
+  })
 
   await profileRoutes(app)
 }

@@ -112,7 +112,11 @@ export async function fileRequest(
         if (late) return late
         const id = await insert(trx, Date.now(), stored)
         for (const picture of stored) await recordUpload(trx, { name: picture.name, owner_id: memberId, kind, record_id: null })
-        await attachUploads(trx, stored.map((p) => p.name), id)
+        await attachUploads(
+          trx,
+          stored.map((p) => p.name),
+          id,
+        )
         return undefined
       })
       return { kept: refusal === undefined, value: refusal }

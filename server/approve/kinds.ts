@@ -1,8 +1,7 @@
 // The approval kinds: form endpoint, fields, and decision endpoints.
 
 export type KindKey =
-  | 'leave' | 'agreement' | 'car' | 'chapter' | 'claim' | 'egress'
-  | 'expenses' | 'official' | 'overtime' | 'pay' | 'performance' | 'purchase' | 'correction'
+  'leave' | 'agreement' | 'car' | 'chapter' | 'claim' | 'egress' | 'expenses' | 'official' | 'overtime' | 'pay' | 'performance' | 'purchase' | 'correction'
 
 /**
  * text as typed; date: stored "YYYY-MM-DD"; datetime: stored "YYYY-MM-DD HH:mm"; time: stored "HH:mm"; number: a
@@ -44,12 +43,18 @@ function fields(...rules: string[]): FieldRule[] {
   return rules.map((rule) => {
     const m = /^(\w+)(?:>(\w+))?:(t|d|dt|tm|n|c|h)(\?)?$/.exec(rule)
     if (!m) throw new Error(`bad field rule ${rule}`)
-    const type = ({ t: 'text', d: 'date', dt: 'datetime', tm: 'time', n: 'number', c: 'count', h: 'hours' } as const)[m[3] as 't' | 'd' | 'dt' | 'tm' | 'n' | 'c' | 'h']
+    const type = ({ t: 'text', d: 'date', dt: 'datetime', tm: 'time', n: 'number', c: 'count', h: 'hours' } as const)[
+      m[3] as 't' | 'd' | 'dt' | 'tm' | 'n' | 'c' | 'h'
+    ]
     return { field: m[1]!, ...(m[2] ? { as: m[2] } : {}), type, required: !m[4] }
   })
 }
 
-function kind(key: KindKey, title: string, { form, ...rest }: Omit<ApprovalKind, 'key' | 'title' | 'form' | 'approve' | 'reject' | 'withdraw'> & { form?: string }): ApprovalKind {
+function kind(
+  key: KindKey,
+  title: string,
+  { form, ...rest }: Omit<ApprovalKind, 'key' | 'title' | 'form' | 'approve' | 'reject' | 'withdraw'> & { form?: string },
+): ApprovalKind {
   const capital = key === 'leave' ? 'Leave' : key
   return {
     key,
@@ -71,7 +76,16 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('agreement', '合同', {
     annex: true,
-    fields: fields('agreement_date:d', 'type_id:t?', 'agreement_name:t', 'number:t', 'mine_company:t', 'mine_person:t', 'agreement_company:t', 'agreement_person:t'),
+    fields: fields(
+      'agreement_date:d',
+      'type_id:t?',
+      'agreement_name:t',
+      'number:t',
+      'mine_company:t',
+      'mine_person:t',
+      'agreement_company:t',
+      'agreement_person:t',
+    ),
   }),
   kind('car', '用车', {
     annex: false,
@@ -98,12 +112,23 @@ export const KINDS: readonly ApprovalKind[] = [
   }),
   kind('official', '出差', {
     annex: true,
-    fields: fields('official_startTime>official_starttime:d', 'official_endTime>official_endtime:d', 'official_longTime:n?', 'official_reason:t', 'official_place:t'),
+    fields: fields(
+      'official_startTime>official_starttime:d',
+      'official_endTime>official_endtime:d',
+      'official_longTime:n?',
+      'official_reason:t',
+      'official_place:t',
+    ),
     span: ['official_starttime', 'official_endtime'],
   }),
   kind('overtime', '加班', {
     annex: false,
-    fields: fields('overtime_starTime>overtime_startime:dt', 'overtime_endTime>overtime_endtime:dt', 'overtime_longTime>overtime_longtime:h?', 'overtime_reason:t'),
+    fields: fields(
+      'overtime_starTime>overtime_startime:dt',
+      'overtime_endTime>overtime_endtime:dt',
+      'overtime_longTime>overtime_longtime:h?',
+      'overtime_reason:t',
+    ),
     span: ['overtime_startime', 'overtime_endtime'],
   }),
   kind('pay', '付款', {

@@ -18,20 +18,47 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function fileOvertime(from: string, to: string, reason: string, copyTo = '') {
-  const res = await t.post('/index.php/Home/approval/overtime', {
-    img_1: '', img_2: '', img_3: '',
-    overtime_starTime: '2024-05-06T18:00', overtime_endTime: '2024-05-06T20:00', overtime_longTime: '2', overtime_reason: reason,
-    user_id1: id[from], user_id2: id[to], user_id3: copyTo, type: '加班', approvale_type: 'overtime',
-  }, cookie[from])
+  const res = await t.post(
+    '/index.php/Home/approval/overtime',
+    {
+      img_1: '',
+      img_2: '',
+      img_3: '',
+      overtime_starTime: '2024-05-06T18:00',
+      overtime_endTime: '2024-05-06T20:00',
+      overtime_longTime: '2',
+      overtime_reason: reason,
+      user_id1: id[from],
+      user_id2: id[to],
+      user_id3: copyTo,
+      type: '加班',
+      approvale_type: 'overtime',
+    },
+    cookie[from],
+  )
   expect(res.statusCode, res.body).toBe(200)
 }
 
 async function fileClaim(from: string, to: string, reason: string) {
-  const res = await t.post('/index.php/Home/approval/claim', {
-    img_1: '', img_2: '', img_3: '',
-    happenTime: '2024-05-06T', claiming_money: '1', claim_type_id: '其他', explain: reason, claiming_reason: 'b',
-    user_id1: id[from], user_id2: id[to], user_id3: '', type: '报销', approvale_type: 'claim',
-  }, cookie[from])
+  const res = await t.post(
+    '/index.php/Home/approval/claim',
+    {
+      img_1: '',
+      img_2: '',
+      img_3: '',
+      happenTime: '2024-05-06T',
+      claiming_money: '1',
+      claim_type_id: '其他',
+      explain: reason,
+      claiming_reason: 'b',
+      user_id1: id[from],
+      user_id2: id[to],
+      user_id3: '',
+      type: '报销',
+      approvale_type: 'claim',
+    },
+    cookie[from],
+  )
   expect(res.statusCode, res.body).toBe(200)
 }
 
@@ -95,12 +122,13 @@ describe('lists in pages', () => {
     expect(everything.find((r) => r.overtime_reason === 'copy0')).toMatchObject({ process_status: '0' })
   })
 
-  it.each([
-    [{ page: '0' }], [{ page: '-1' }], [{ page_size: '0' }], [{ page_size: '101' }], [{ page: 'x' }],
-  ])('refuses the paging fields %o with 400', async (paging) => {
-    const res = await t.post('/index.php/home/approval/submit', { user_id: id.zhangsan, ...paging }, cookie.zhangsan)
-    expect(res.statusCode).toBe(400)
-  })
+  it.each([[{ page: '0' }], [{ page: '-1' }], [{ page_size: '0' }], [{ page_size: '101' }], [{ page: 'x' }]])(
+    'refuses the paging fields %o with 400',
+    async (paging) => {
+      const res = await t.post('/index.php/home/approval/submit', { user_id: id.zhangsan, ...paging }, cookie.zhangsan)
+      expect(res.statusCode).toBe(400)
+    },
+  )
 })
 
 describe('the cost of a list', () => {

@@ -24,13 +24,22 @@ const list = async (endpoint: 'index' | 'approvalSuccess' | 'submit', who: strin
 /** Files a request from zhangsan to lisi, copied to wangwu, and answers its record from lisi's pending list. */
 async function file(endpoint: string, kind: string, title: string, fields: Fields, parties: Fields = {}) {
   const before = new Set((await list('index', 'lisi')).map((r) => r[`${kind}_id`]))
-  const res = await t.post(`/index.php/Home/approval/${endpoint}`, {
-    img_1: '', img_2: '', img_3: '',
-    ...fields,
-    user_id1: id.zhangsan, user_id2: id.lisi, user_id3: id.wangwu,
-    type: title, approvale_type: kind,
-    ...parties,
-  }, cookie.zhangsan)
+  const res = await t.post(
+    `/index.php/Home/approval/${endpoint}`,
+    {
+      img_1: '',
+      img_2: '',
+      img_3: '',
+      ...fields,
+      user_id1: id.zhangsan,
+      user_id2: id.lisi,
+      user_id3: id.wangwu,
+      type: title,
+      approvale_type: kind,
+      ...parties,
+    },
+    cookie.zhangsan,
+  )
   expect(res.statusCode, res.body).toBe(200)
   const record = (await list('index', 'lisi')).find((r) => r.approvale_type === kind && !before.has(r[`${kind}_id`]))
   expect(record).toBeDefined()
@@ -43,31 +52,128 @@ const fileLeave = (extra: Fields = {}) => file('claim', 'leave', '请假', { ...
 describe('filing and reading back', () => {
   // form fields as the forms send them → members as the lists answer them
   it.each<[string, string, string, Fields, Record<string, string>]>([
-    ['leave', 'claim', '请假', LEAVE,
-      { leave_starttime: '2024-05-06', leave_endtime: '2024-05-08', type_id: '年假', leave_reason: '回家' }],
-    ['claim', 'claim', '报销', { happenTime: '2024-05-06T', claiming_money: '12.5', claim_type_id: '交通费', explain: '打车', claiming_reason: '见客户' },
-      { happentime: '2024-05-06', claiming_money: '12.5', claim_type_id: '交通费', explain: '打车', claiming_reason: '见客户' }],
-    ['agreement', 'agreement', '合同', { agreement_date: '2024-05-06T', type_id: '', agreement_name: '租赁', number: 'HT-007', mine_company: '我方', mine_person: '张三', agreement_company: '对方', agreement_person: '赵六' },
-      { agreement_date: '2024-05-06', agreement_name: '租赁', number: 'HT-007', mine_company: '我方', mine_person: '张三', agreement_company: '对方', agreement_person: '赵六' }],
-    ['car', 'car', '用车', { car_startTime: '2024-05-06T22:30:00', car_longTime: '5', car_type_id: '车型1', car_reason: '接人', destination: '机场' },
-      { car_starttime: '2024-05-06 22:30', car_longTime: '5', car_endtime: '2024-05-07 03:30', car_type_id: '车型1', car_reason: '接人', destination: '机场' }],
-    ['chapter', 'chapter', '用章', { chapter_time: '2024-05-06T', chapter_type_id: '公章', chapter_reason: '盖章', file_name: '合同', file_quantity: '2' },
-      { chapter_time: '2024-05-06', chapter_type_id: '公章', chapter_reason: '盖章', file_name: '合同', file_quantity: '2' }],
-    ['egress', 'egress', '外出', { egress_starTime: '2024-05-06T09:00', egress_endTime: '2024-05-06T11:00', egress_longTime: '2', egress_place: '银行', egress_reason: '开户' },
-      { egress_startime: '2024-05-06 09:00', egress_endtime: '2024-05-06 11:00', egress_longTime: '2', egress_place: '银行', egress_reason: '开户' }],
-    ['expenses', 'expenses', '费用', { happenTime: '2024-05-06T10:15:00', expenses_type_id: '办公费', expenses_money: '300', leave_reason: '买纸', remarks: '无' },
-      { happentime: '2024-05-06 10:15', expenses_type_id: '办公费', expenses_money: '300', expenses_reason: '买纸', remarks: '无' }],
-    ['official', 'official', '出差', { official_startTime: '2024-05-06T', official_endTime: '2024-05-07T', official_longTime: '9', official_reason: '会议', official_place: '上海' },
-      { official_starttime: '2024-05-06', official_endtime: '2024-05-07', official_longTime: '9', official_reason: '会议', official_place: '上海' }],
-    ['overtime', 'overtime', '加班', { overtime_starTime: '2024-05-06T09:00:00', overtime_endTime: '2024-05-07T18:00:00', overtime_longTime: '33', overtime_reason: '上线' },
-      { overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-07 18:00', overtime_longtime: '33', overtime_reason: '上线' }],
-    ['pay', 'pay', '付款', { pay_date: '2024-05-06T', pay_type_id: '银行卡', pay_reason: '货款', pay_name: '赵六', pay_money: '1000', account_number: '6222020200112233445', bank: '工行', pay_remarks: '急' },
-      { pay_date: '2024-05-06', pay_type_id: '银行卡', pay_reason: '货款', pay_name: '赵六', pay_money: '1000', account_number: '6222020200112233445', bank: '工行', pay_remarks: '急' }],
-    ['performance', 'performance', '绩效', { img_1: undefined, img_2: undefined, img_3: undefined, probability: '80%', tasks: '开发', execution: '完成', self_assessment: '良好', target: '上线' },
-      { probability: '80%', tasks: '开发', execution: '完成', self_assessment: '良好', target: '上线' }],
-    ['purchase', 'purchase', '采购', { date: '2024-05-06T', purchase_reason: '缺货', article_name: '纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '尽快' },
-      { date: '2024-05-06', purchase_reason: '缺货', article_name: '纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '尽快' }],
-  ])('%s arrives in the approver\'s pending list under its answer names', async (kind, endpoint, title, fields, expected) => {
+    ['leave', 'claim', '请假', LEAVE, { leave_starttime: '2024-05-06', leave_endtime: '2024-05-08', type_id: '年假', leave_reason: '回家' }],
+    [
+      'claim',
+      'claim',
+      '报销',
+      { happenTime: '2024-05-06T', claiming_money: '12.5', claim_type_id: '交通费', explain: '打车', claiming_reason: '见客户' },
+      { happentime: '2024-05-06', claiming_money: '12.5', claim_type_id: '交通费', explain: '打车', claiming_reason: '见客户' },
+    ],
+    [
+      'agreement',
+      'agreement',
+      '合同',
+      {
+        agreement_date: '2024-05-06T',
+        type_id: '',
+        agreement_name: '租赁',
+        number: 'HT-007',
+        mine_company: '我方',
+        mine_person: '张三',
+        agreement_company: '对方',
+        agreement_person: '赵六',
+      },
+      {
+        agreement_date: '2024-05-06',
+        agreement_name: '租赁',
+        number: 'HT-007',
+        mine_company: '我方',
+        mine_person: '张三',
+        agreement_company: '对方',
+        agreement_person: '赵六',
+      },
+    ],
+    [
+      'car',
+      'car',
+      '用车',
+      { car_startTime: '2024-05-06T22:30:00', car_longTime: '5', car_type_id: '车型1', car_reason: '接人', destination: '机场' },
+      { car_starttime: '2024-05-06 22:30', car_longTime: '5', car_endtime: '2024-05-07 03:30', car_type_id: '车型1', car_reason: '接人', destination: '机场' },
+    ],
+    [
+      'chapter',
+      'chapter',
+      '用章',
+      { chapter_time: '2024-05-06T', chapter_type_id: '公章', chapter_reason: '盖章', file_name: '合同', file_quantity: '2' },
+      { chapter_time: '2024-05-06', chapter_type_id: '公章', chapter_reason: '盖章', file_name: '合同', file_quantity: '2' },
+    ],
+    [
+      'egress',
+      'egress',
+      '外出',
+      { egress_starTime: '2024-05-06T09:00', egress_endTime: '2024-05-06T11:00', egress_longTime: '2', egress_place: '银行', egress_reason: '开户' },
+      { egress_startime: '2024-05-06 09:00', egress_endtime: '2024-05-06 11:00', egress_longTime: '2', egress_place: '银行', egress_reason: '开户' },
+    ],
+    [
+      'expenses',
+      'expenses',
+      '费用',
+      { happenTime: '2024-05-06T10:15:00', expenses_type_id: '办公费', expenses_money: '300', leave_reason: '买纸', remarks: '无' },
+      { happentime: '2024-05-06 10:15', expenses_type_id: '办公费', expenses_money: '300', expenses_reason: '买纸', remarks: '无' },
+    ],
+    [
+      'official',
+      'official',
+      '出差',
+      { official_startTime: '2024-05-06T', official_endTime: '2024-05-07T', official_longTime: '9', official_reason: '会议', official_place: '上海' },
+      { official_starttime: '2024-05-06', official_endtime: '2024-05-07', official_longTime: '9', official_reason: '会议', official_place: '上海' },
+    ],
+    [
+      'overtime',
+      'overtime',
+      '加班',
+      { overtime_starTime: '2024-05-06T09:00:00', overtime_endTime: '2024-05-07T18:00:00', overtime_longTime: '33', overtime_reason: '上线' },
+      { overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-07 18:00', overtime_longtime: '33', overtime_reason: '上线' },
+    ],
+    [
+      'pay',
+      'pay',
+      '付款',
+      {
+        pay_date: '2024-05-06T',
+        pay_type_id: '银行卡',
+        pay_reason: '货款',
+        pay_name: '赵六',
+        pay_money: '1000',
+        account_number: '6222020200112233445',
+        bank: '工行',
+        pay_remarks: '急',
+      },
+      {
+        pay_date: '2024-05-06',
+        pay_type_id: '银行卡',
+        pay_reason: '货款',
+        pay_name: '赵六',
+        pay_money: '1000',
+        account_number: '6222020200112233445',
+        bank: '工行',
+        pay_remarks: '急',
+      },
+    ],
+    [
+      'performance',
+      'performance',
+      '绩效',
+      { img_1: undefined, img_2: undefined, img_3: undefined, probability: '80%', tasks: '开发', execution: '完成', self_assessment: '良好', target: '上线' },
+      { probability: '80%', tasks: '开发', execution: '完成', self_assessment: '良好', target: '上线' },
+    ],
+    [
+      'purchase',
+      'purchase',
+      '采购',
+      {
+        date: '2024-05-06T',
+        purchase_reason: '缺货',
+        article_name: '纸',
+        standards: 'A4-80g',
+        quantity: '10',
+        purchase_money: '250',
+        purchase_remarks: '尽快',
+      },
+      { date: '2024-05-06', purchase_reason: '缺货', article_name: '纸', standards: 'A4-80g', quantity: '10', purchase_money: '250', purchase_remarks: '尽快' },
+    ],
+  ])("%s arrives in the approver's pending list under its answer names", async (kind, endpoint, title, fields, expected) => {
     const record = await file(endpoint, kind, title, fields)
     expect(record).toMatchObject({
       ...expected,
@@ -96,7 +202,13 @@ describe('filing and reading back', () => {
     ['keeps the chosen end of a car trip, minutes included', { car_longTime: '9', car_endTime: '2024-05-06T17:45:00' }, '2024-05-06 17:45'],
     ['computes the end from the hours when none is sent', { car_longTime: '9' }, '2024-05-06 17:00'],
   ])('%s', async (_case, extra, end) => {
-    const record = await file('car', 'car', '用车', { car_startTime: '2024-05-06T08:00:00', car_type_id: '车型1', car_reason: '送货', destination: '仓库', ...extra })
+    const record = await file('car', 'car', '用车', {
+      car_startTime: '2024-05-06T08:00:00',
+      car_type_id: '车型1',
+      car_reason: '送货',
+      destination: '仓库',
+      ...extra,
+    })
     expect(record.car_endtime).toBe(end)
   })
 
@@ -108,8 +220,13 @@ describe('filing and reading back', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   })
 
-  it('reads a date-time with a zone as the company\'s local time', async () => {
-    const record = await file('overtime', 'overtime', '加班', { overtime_starTime: '2024-05-06T01:00:00Z', overtime_endTime: '2024-05-06T02:30:00.000Z', overtime_longTime: '1', overtime_reason: 'x' })
+  it("reads a date-time with a zone as the company's local time", async () => {
+    const record = await file('overtime', 'overtime', '加班', {
+      overtime_starTime: '2024-05-06T01:00:00Z',
+      overtime_endTime: '2024-05-06T02:30:00.000Z',
+      overtime_longTime: '1',
+      overtime_reason: 'x',
+    })
     expect(record).toMatchObject({ overtime_startime: '2024-05-06 09:00', overtime_endtime: '2024-05-06 10:30' })
   })
 })
@@ -117,14 +234,26 @@ describe('filing and reading back', () => {
 describe('bad input', () => {
   const count = async () => {
     const { db } = t.app
-    const a = await db.selectFrom('approvals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const u = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const a = await db
+      .selectFrom('approvals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const u = await db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return [Number(a.n), Number(u.n)]
   }
   const leaveBody = (extra: Fields): Fields => ({
-    img_1: TINY_PNG, img_2: '', img_3: '',
+    img_1: TINY_PNG,
+    img_2: '',
+    img_3: '',
     ...LEAVE,
-    user_id1: '', user_id2: '', user_id3: '', type: '请假', approvale_type: 'leave',
+    user_id1: '',
+    user_id2: '',
+    user_id3: '',
+    type: '请假',
+    approvale_type: 'leave',
     ...extra,
   })
 
@@ -143,16 +272,93 @@ describe('bad input', () => {
     ['a kind the endpoint does not file', 'car', () => leaveBody({ user_id2: id.lisi })],
     ['a picture that is no picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: new Blob(['<svg/>']) })],
     ['a fourth picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: TINY_PNG, img_3: TINY_PNG, img_4: TINY_PNG })],
-    ['a money amount that is no number', 'claim', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'claim' }), happenTime: '2024-05-06T', claiming_money: '12元', claim_type_id: '其他', explain: 'a', claiming_reason: 'b' })],
-    ['a negative amount', 'pay', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }), pay_date: '2024-05-06T', pay_type_id: '现金', pay_reason: 'a', pay_name: 'b', pay_money: '-5', account_number: '1', bank: 'c', pay_remarks: 'd' })],
-    ['a time span ending before it starts', 'egress', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'egress' }), egress_starTime: '2024-05-06T10:00:00', egress_endTime: '2024-05-06T09:30:00', egress_place: 'a', egress_reason: 'b' })],
-    ['a start without its time of day', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
-    ['a trip so long it ends after the year 9999', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '99999999999', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
-    ['a start past the year 9999 once in the company\'s zone', 'overtime', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }), overtime_starTime: '9999-12-31T23:00-01:00', overtime_endTime: '9999-12-31T23:30-01:00', overtime_reason: 'a' })],
+    [
+      'a money amount that is no number',
+      'claim',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'claim' }),
+        happenTime: '2024-05-06T',
+        claiming_money: '12元',
+        claim_type_id: '其他',
+        explain: 'a',
+        claiming_reason: 'b',
+      }),
+    ],
+    [
+      'a negative amount',
+      'pay',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }),
+        pay_date: '2024-05-06T',
+        pay_type_id: '现金',
+        pay_reason: 'a',
+        pay_name: 'b',
+        pay_money: '-5',
+        account_number: '1',
+        bank: 'c',
+        pay_remarks: 'd',
+      }),
+    ],
+    [
+      'a time span ending before it starts',
+      'egress',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'egress' }),
+        egress_starTime: '2024-05-06T10:00:00',
+        egress_endTime: '2024-05-06T09:30:00',
+        egress_place: 'a',
+        egress_reason: 'b',
+      }),
+    ],
+    [
+      'a start without its time of day',
+      'car',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }),
+        car_startTime: '2024-05-06T',
+        car_longTime: '1',
+        car_type_id: '车型1',
+        car_reason: 'a',
+        destination: 'b',
+      }),
+    ],
+    [
+      'a trip so long it ends after the year 9999',
+      'car',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }),
+        car_startTime: '2024-05-06T08:00',
+        car_longTime: '99999999999',
+        car_type_id: '车型1',
+        car_reason: 'a',
+        destination: 'b',
+      }),
+    ],
+    [
+      "a start past the year 9999 once in the company's zone",
+      'overtime',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }),
+        overtime_starTime: '9999-12-31T23:00-01:00',
+        overtime_endTime: '9999-12-31T23:30-01:00',
+        overtime_reason: 'a',
+      }),
+    ],
     // longer than the multipart parser's field limit, which would cut it short
     ['a text longer than a form box holds', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: 'x'.repeat(300 * 1024) })],
     ['a title longer than a form box holds', 'claim', () => leaveBody({ user_id2: id.lisi, type: 'x'.repeat(300 * 1024) })],
-    ['pictures for a kind without annex', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b' })],
+    [
+      'pictures for a kind without annex',
+      'car',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'car' }),
+        car_startTime: '2024-05-06T08:00',
+        car_longTime: '1',
+        car_type_id: '车型1',
+        car_reason: 'a',
+        destination: 'b',
+      }),
+    ],
   ])('refuses %s with 400 and stores nothing', async (_case, endpoint, body) => {
     const before = await count()
     const res = await t.post(`/index.php/Home/approval/${endpoint}`, body(), cookie.zhangsan)
@@ -172,14 +378,114 @@ describe('bad input', () => {
     ['an empty required field', 'claim', () => leaveBody({ user_id2: id.lisi, leave_reason: '' }), '请完善信息'],
     ['a picture that is no picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: new Blob(['<svg/>']) }), '请选择图片'],
     ['a fourth picture', 'claim', () => leaveBody({ user_id2: id.lisi, img_2: TINY_PNG, img_3: TINY_PNG, img_4: TINY_PNG }), '最多上传3张'],
-    ['a negative amount', 'pay', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }), pay_date: '2024-05-06T', pay_type_id: '现金', pay_reason: 'a', pay_name: 'b', pay_money: '-5', account_number: '1', bank: 'c', pay_remarks: 'd' }), '请输入正确的数字'],
-    ['a car trip ending before it starts', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b', car_endTime: '2024-05-06T07:59' }), '结束时间不能早于开始时间'],
-    ['a car trip of no hours', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '0', car_type_id: '车型1', car_reason: 'a', destination: 'b' }), '时长不能为0'],
-    ['a car trip ending as it starts', 'car', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }), car_startTime: '2024-05-06T08:00', car_longTime: '1', car_type_id: '车型1', car_reason: 'a', destination: 'b', car_endTime: '2024-05-06T08:00' }), '时长不能为0'],
-    ['overtime of 0 hours', 'overtime', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }), overtime_starTime: '2024-05-06T18:00', overtime_endTime: '2024-05-06T18:40', overtime_longTime: '0', overtime_reason: 'a' }), '时长不能为0'],
-    ['overtime ending as it starts', 'overtime', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }), overtime_starTime: '2024-05-06T18:00', overtime_endTime: '2024-05-06T18:00', overtime_longTime: '1', overtime_reason: 'a' }), '时长不能为0'],
-    ['a fractional quantity', 'purchase', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'purchase' }), date: '2024-05-06T', article_name: 'a', standards: 'b', quantity: '128.50', purchase_money: '5', purchase_remarks: 'c' }), '请输入正确的数量'],
-    ['no copies of a file', 'chapter', () => ({ ...leaveBody({ user_id2: id.lisi, approvale_type: 'chapter' }), chapter_time: '2024-05-06T', chapter_type_id: '公章', chapter_reason: 'a', file_name: 'b', file_quantity: '0' }), '请输入正确的数量'],
+    [
+      'a negative amount',
+      'pay',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'pay' }),
+        pay_date: '2024-05-06T',
+        pay_type_id: '现金',
+        pay_reason: 'a',
+        pay_name: 'b',
+        pay_money: '-5',
+        account_number: '1',
+        bank: 'c',
+        pay_remarks: 'd',
+      }),
+      '请输入正确的数字',
+    ],
+    [
+      'a car trip ending before it starts',
+      'car',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }),
+        car_startTime: '2024-05-06T08:00',
+        car_longTime: '1',
+        car_type_id: '车型1',
+        car_reason: 'a',
+        destination: 'b',
+        car_endTime: '2024-05-06T07:59',
+      }),
+      '结束时间不能早于开始时间',
+    ],
+    [
+      'a car trip of no hours',
+      'car',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }),
+        car_startTime: '2024-05-06T08:00',
+        car_longTime: '0',
+        car_type_id: '车型1',
+        car_reason: 'a',
+        destination: 'b',
+      }),
+      '时长不能为0',
+    ],
+    [
+      'a car trip ending as it starts',
+      'car',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'car', img_1: '' }),
+        car_startTime: '2024-05-06T08:00',
+        car_longTime: '1',
+        car_type_id: '车型1',
+        car_reason: 'a',
+        destination: 'b',
+        car_endTime: '2024-05-06T08:00',
+      }),
+      '时长不能为0',
+    ],
+    [
+      'overtime of 0 hours',
+      'overtime',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }),
+        overtime_starTime: '2024-05-06T18:00',
+        overtime_endTime: '2024-05-06T18:40',
+        overtime_longTime: '0',
+        overtime_reason: 'a',
+      }),
+      '时长不能为0',
+    ],
+    [
+      'overtime ending as it starts',
+      'overtime',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'overtime', img_1: '' }),
+        overtime_starTime: '2024-05-06T18:00',
+        overtime_endTime: '2024-05-06T18:00',
+        overtime_longTime: '1',
+        overtime_reason: 'a',
+      }),
+      '时长不能为0',
+    ],
+    [
+      'a fractional quantity',
+      'purchase',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'purchase' }),
+        date: '2024-05-06T',
+        article_name: 'a',
+        standards: 'b',
+        quantity: '128.50',
+        purchase_money: '5',
+        purchase_remarks: 'c',
+      }),
+      '请输入正确的数量',
+    ],
+    [
+      'no copies of a file',
+      'chapter',
+      () => ({
+        ...leaveBody({ user_id2: id.lisi, approvale_type: 'chapter' }),
+        chapter_time: '2024-05-06T',
+        chapter_type_id: '公章',
+        chapter_reason: 'a',
+        file_name: 'b',
+        file_quantity: '0',
+      }),
+      '请输入正确的数量',
+    ],
   ])('words %s as "%s"', async (_case, endpoint, body, text) => {
     const res = await t.post(`/index.php/Home/approval/${endpoint}`, body(), cookie.zhangsan)
     expect([res.statusCode, res.body]).toEqual([400, text])
@@ -198,7 +504,12 @@ describe('one record', () => {
     const record = async (who: string) => t.post('/index.php/home/approval/record', { approval_id: leaveId }, cookie[who])
     expect((await record('zhangsan')).json()).toMatchObject({ leave_id: leaveId, process_status: '0', decided_by: '' })
     expect((await t.post('/index.php/home/approval/approvalLeave', { leave_id: leaveId }, cookie.lisi)).statusCode).toBe(200)
-    expect((await record('lisi')).json()).toMatchObject({ leave_id: leaveId, process_status: '2', decided_by: expect.stringMatching(/./), decided_time: expect.stringMatching(/^\d{4}-/) })
+    expect((await record('lisi')).json()).toMatchObject({
+      leave_id: leaveId,
+      process_status: '2',
+      decided_by: expect.stringMatching(/./),
+      decided_time: expect.stringMatching(/^\d{4}-/),
+    })
     expect((await record('wangwu')).statusCode).toBe(200)
     expect((await record('publisher')).statusCode).toBe(404)
   })
@@ -262,7 +573,9 @@ describe('decisions', () => {
         name_3: '王五',
       })
     }
-    expect(await t.app.db.selectFrom('approval_audit').select('reason').where('approval_id', '=', Number(leaveId)).executeTakeFirst()).toEqual({ reason: '日期与排班冲突' })
+    expect(await t.app.db.selectFrom('approval_audit').select('reason').where('approval_id', '=', Number(leaveId)).executeTakeFirst()).toEqual({
+      reason: '日期与排班冲突',
+    })
   })
 
   it('answers a waiting request with no decision, and refuses an overlong reason with nothing stored', async () => {
@@ -275,8 +588,8 @@ describe('decisions', () => {
 
   it.each<[string, string, string, number, string]>([
     ['a decided request', 'approvalLeave', 'lisi', 409, '该审批已处理'],
-    ['another member\'s decision', 'approvalLeave', 'wangwu', 403, '只有审批人可以审批'],
-    ['another member\'s withdrawal', 'unLeave', 'lisi', 403, '只有提交人可以撤回'],
+    ["another member's decision", 'approvalLeave', 'wangwu', 403, '只有审批人可以审批'],
+    ["another member's withdrawal", 'unLeave', 'lisi', 403, '只有提交人可以撤回'],
   ])('words the refusal of %s', async (_case, action, who, status, text) => {
     const leaveId = (await fileLeave()).leave_id!
     if (status === 409) await decide('approvalLeave', 'leave', leaveId, 'lisi')
@@ -284,7 +597,7 @@ describe('decisions', () => {
     expect([res.statusCode, res.body]).toEqual([status, text])
   })
 
-  it('lets the submitter withdraw a waiting request, which then stays only in the submitter\'s own list, marked', async () => {
+  it("lets the submitter withdraw a waiting request, which then stays only in the submitter's own list, marked", async () => {
     const leaveId = (await fileLeave()).leave_id!
     expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(200)
     expect((await decide('unLeave', 'leave', leaveId, 'zhangsan')).statusCode).toBe(409)
@@ -292,7 +605,10 @@ describe('decisions', () => {
     for (const who of ['zhangsan', 'lisi', 'wangwu']) {
       for (const endpoint of ['index', 'approvalSuccess', 'submit'] as const) {
         const kept = who === 'zhangsan' && endpoint === 'submit'
-        expect((await list(endpoint, who)).some((r) => r.leave_id === leaveId), `${who} ${endpoint}`).toBe(kept)
+        expect(
+          (await list(endpoint, who)).some((r) => r.leave_id === leaveId),
+          `${who} ${endpoint}`,
+        ).toBe(kept)
       }
     }
     expect((await list('submit', 'zhangsan')).find((r) => r.leave_id === leaveId)).toMatchObject({ process_status: '0', withdrawn: '1', decided_by: '张三' })
@@ -308,10 +624,18 @@ describe('decisions', () => {
   })
 
   const PATHS = [
-    'approvalLeave leaveBlack unLeave', 'approvalclaim claimBlack unclaim', 'approvalexpenses expensesBlack unexpenses',
-    'approvalofficial officialBlack unofficial', 'approvalpurchase purchaseBlack unpurchase', 'approvalovertime overtimeBlack unovertime',
-    'approvalegress egressBlack unegress', 'approvalchapter chapterBlack unchapter', 'approvalpay payBlack unpay',
-    'approvalcar carBlack uncar', 'approvalperformance performanceBlack unperformance', 'approvalagreement agreementBlack unagreement',
+    'approvalLeave leaveBlack unLeave',
+    'approvalclaim claimBlack unclaim',
+    'approvalexpenses expensesBlack unexpenses',
+    'approvalofficial officialBlack unofficial',
+    'approvalpurchase purchaseBlack unpurchase',
+    'approvalovertime overtimeBlack unovertime',
+    'approvalegress egressBlack unegress',
+    'approvalchapter chapterBlack unchapter',
+    'approvalpay payBlack unpay',
+    'approvalcar carBlack uncar',
+    'approvalperformance performanceBlack unperformance',
+    'approvalagreement agreementBlack unagreement',
   ].flatMap((line) => line.split(' '))
 
   it('serves the 36 decision paths as spelled, and no other letter case', async () => {
@@ -344,7 +668,7 @@ describe('pictures', () => {
 })
 
 describe('person list', () => {
-  it('lists the other members of the asking member\'s company', async () => {
+  it("lists the other members of the asking member's company", async () => {
     const res = await t.post('/index.php/Home/Person/index', { user_id: id.zhangsan }, cookie.zhangsan)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual([

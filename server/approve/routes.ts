@@ -91,11 +91,14 @@ export default async function approveRoutes(app: Api) {
     })
   }
 
-  const decisions: [ApprovalKind, AuditAction, string][] = KINDS.flatMap((k) => [
-    [k, 'approve', k.approve],
-    [k, 'reject', k.reject],
-    [k, 'withdraw', k.withdraw],
-  ] as [ApprovalKind, AuditAction, string][])
+  const decisions: [ApprovalKind, AuditAction, string][] = KINDS.flatMap(
+    (k) =>
+      [
+        [k, 'approve', k.approve],
+        [k, 'reject', k.reject],
+        [k, 'withdraw', k.withdraw],
+      ] as [ApprovalKind, AuditAction, string][],
+  )
   for (const [kind, action, url] of decisions) {
     const idField = `${kind.key}_id`
     // a send-back may carry the approver's reason; the other decisions keep none

@@ -67,7 +67,14 @@ export async function fileApproval(db: Database, uploads: Uploads, a: NewApprova
       created_at: Date.now(),
     }
     const { id } = await trx.insertInto('approvals').values(row).returning('id').executeTakeFirstOrThrow()
-    await notifyApprovalFiled(trx, { id, companyId: a.companyId, title: a.kind.title, submitterId: a.submitterId, approverId: a.approverId, copyToId: a.copyToId })
+    await notifyApprovalFiled(trx, {
+      id,
+      companyId: a.companyId,
+      title: a.kind.title,
+      submitterId: a.submitterId,
+      approverId: a.approverId,
+      copyToId: a.copyToId,
+    })
     return id
   })
 }
@@ -87,7 +94,15 @@ const ACTIONS: Record<AuditAction, { by: 'approver_id' | 'submitter_id'; set: { 
  * Approves, sends back (with an optional reason) or withdraws a waiting request of the kind,
  * with its audit row; another company's request is missing.
  */
-export async function decide(db: Database, kind: ApprovalKind, id: number, memberId: number, action: AuditAction, companyId: number, reason = ''): Promise<Outcome> {
+export async function decide(
+  db: Database,
+  kind: ApprovalKind,
+  id: number,
+  memberId: number,
+  action: AuditAction,
+  companyId: number,
+  reason = '',
+): Promise<Outcome> {
   const rule = ACTIONS[action]
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -109,10 +124,22 @@ export async function decide(db: Database, kind: ApprovalKind, id: number, membe
       .where('withdrawn', '=', 0)
       .executeTakeFirst()
     if (numUpdatedRows !== 1n) return 'conflict'
-    await trx.insertInto('approval_audit').values({ approval_id: id, member_id: memberId, action, at: now, reason: action === 'reject' ? reason : '' }).execute()
+    await trx
+      .insertInto('approval_audit')
+      .values({ approval_id: id, member_id: memberId, action, at: now, reason: action === 'reject' ? reason : '' })
+      .execute()
     const effect = action === 'approve' ? approvedEffects.get(kind.key) : undefined
     if (effect) await effect(trx, { id, companyId, submitterId: row.submitter_id, fields: JSON.parse(row.fields) as Record<string, string> })
-    await notifyApprovalDecided(trx, { id, companyId, title: kind.title, submitterId: row.submitter_id, approverId: row.approver_id, copyToId: row.copy_to_id, action, reason })
+    await notifyApprovalDecided(trx, {
+      id,
+      companyId,
+      title: kind.title,
+      submitterId: row.submitter_id,
+      approverId: row.approver_id,
+      copyToId: row.copy_to_id,
+      action,
+      reason,
+    })
     return 'done'
   })
 }
@@ -151,10 +178,26 @@ function withDecision(db: Database) {
     .leftJoin('members as cc', 'cc.id', 'a.copy_to_id')
     .leftJoin('members as dm', 'dm.id', 'd.member_id')
     .select([
-      'a.id', 'a.kind', 'a.type', 'a.status', 'a.fields', 'a.annex_1', 'a.annex_2', 'a.annex_3',
-      'a.submitter_id', 'a.approver_id', 'a.copy_to_id', 'a.withdrawn', 'a.created_at', 'a.decided_at',
-      'd.at as audit_at', 'd.reason as audit_reason',
-      shownName('s').as('name_1'), shownName('ap').as('name_2'), shownName('cc').as('name_3'), shownName('dm').as('decided_by'),
+      'a.id',
+      'a.kind',
+      'a.type',
+      'a.status',
+      'a.fields',
+      'a.annex_1',
+      'a.annex_2',
+      'a.annex_3',
+      'a.submitter_id',
+      'a.approver_id',
+      'a.copy_to_id',
+      'a.withdrawn',
+      'a.created_at',
+      'a.decided_at',
+      'd.at as audit_at',
+      'd.reason as audit_reason',
+      shownName('s').as('name_1'),
+      shownName('ap').as('name_2'),
+      shownName('cc').as('name_3'),
+      shownName('dm').as('decided_by'),
     ])
 }
 type Fetched = Awaited<ReturnType<ReturnType<typeof withDecision>['execute']>>[number]
@@ -200,7 +243,12 @@ function compiledList(db: Database, list: ListName, paged: boolean): CompiledQue
 /** The rows of a list's page (every row without a page), newest first, in one query. */
 async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
   const compiled = compiledList(db, list, page !== undefined)
-  const values = new Map<unknown, unknown>([[MEMBER, memberId], [REACH, page ? page.offset + page.limit : 0], [LIMIT, page?.limit ?? 0], [OFFSET, page?.offset ?? 0]])
+  const values = new Map<unknown, unknown>([
+    [MEMBER, memberId],
+    [REACH, page ? page.offset + page.limit : 0],
+    [LIMIT, page?.limit ?? 0],
+    [OFFSET, page?.offset ?? 0],
+  ])
   const parameters = compiled.parameters.map((p) => (values.has(p) ? values.get(p) : p))
   return (await db.executeQuery<Fetched>({ ...compiled, parameters })).rows
 }
@@ -222,7 +270,7 @@ function recordJson(row: Fetched, timeZone: string): string {
     `{"${key}_id":"${row.id}","type":${json(row.type)},"approvale_type":"${key}","process_status":"${row.status}",${own}` +
     `"${key}_annex_1":${json(row.annex_1)},"${key}_annex_2":${json(row.annex_2)},"${key}_annex_3":${json(row.annex_3)},` +
     `"user_id1":"${row.submitter_id}","user_id2":"${row.approver_id}","user_id3":"${row.copy_to_id ?? ''}",` +
-    `"name_1":${json(row.name_1 ?? '')},"name_2":${json(row.name_2 ?? '')},"name_3":${json(row.copy_to_id === null ? '' : row.name_3 ?? '')},` +
+    `"name_1":${json(row.name_1 ?? '')},"name_2":${json(row.name_2 ?? '')},"name_3":${json(row.copy_to_id === null ? '' : (row.name_3 ?? ''))},` +
     `"create_time":"${dateTimeText(wallAt(Number(row.created_at), timeZone))}","withdrawn":"${row.withdrawn ? 1 : 0}",` +
     // who decided or withdrew, and when; empty while it waits
     `"decided_by":${json(row.decided_by ?? '')},` +
@@ -328,7 +376,12 @@ export async function recordFor(db: Database, approvalId: number, memberId: numb
  * One request as the lists answer it, for a member who is a party to it, with the buttons its
  * detail offers them: the submitter's, the approver's while it waits, or none.
  */
-export async function openingFor(db: Database, approvalId: number, memberId: number, timeZone: string): Promise<{ json: string; butshow: 'but1' | 'but2' | 'but3' } | undefined> {
+export async function openingFor(
+  db: Database,
+  approvalId: number,
+  memberId: number,
+  timeZone: string,
+): Promise<{ json: string; butshow: 'but1' | 'but2' | 'but3' } | undefined> {
   const row = await withDecision(db)
     .where('a.id', '=', approvalId)
     .where('a.company_id', '=', companyOf(db, memberId))

@@ -38,7 +38,11 @@ describe('site add, list and remove', () => {
     [['site', 'add', '--company', '1', '--name', 'x', '--lat', '1'], 2, '--lng <degrees> is required'],
     [['site', 'add', '--company', '1', '--name', 'x', '--lng', '181', '--lat', '1'], 2, '--lng must be decimal degrees'],
     [['site', 'add', '--company', '1', '--name', 'x', '--lng', '1', '--lat', 'north'], 2, '--lat must be decimal degrees'],
-    [['site', 'add', '--company', '1', '--name', 'x', '--lng', '1', '--lat', '1', '--radius', '9000'], 2, 'the radius in metres must be a whole number from 10 to 5000'],
+    [
+      ['site', 'add', '--company', '1', '--name', 'x', '--lng', '1', '--lat', '1', '--radius', '9000'],
+      2,
+      'the radius in metres must be a whole number from 10 to 5000',
+    ],
     [['site', 'add', '--company', '7', '--name', 'x', '--lng', '1', '--lat', '1'], 1, 'no company with id 7'],
     [['site', 'remove', 'first'], 2, 'the site id must be a whole number'],
   ])('refuses %j with exit code %i', async (args, code, message) => {

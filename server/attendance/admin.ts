@@ -65,12 +65,19 @@ defineCommand({
   },
 })
 
-const dayList = (text: string | undefined) => (text === undefined ? undefined : text.split(',').map((d) => d.trim()).filter(Boolean))
+const dayList = (text: string | undefined) =>
+  text === undefined
+    ? undefined
+    : text
+        .split(',')
+        .map((d) => d.trim())
+        .filter(Boolean)
 
 defineCommand({
   words: ['attendance', 'rules'],
   args: '--company <id> [--hours 09:00-18:00] [--days 1-5] [--outside allow|refuse] [--holiday d1,d2] [--workday d1,...] [--ordinary d1,...] [--since YYYY-MM-DD]',
-  summary: "shows the company's attendance rules, or sets those named: work hours, work days (1 Monday to 7 Sunday), what a clock-in outside every site is (allow: kept as 外勤; refuse: not stored), holidays, make-up work days, days back to ordinary, the first day judged",
+  summary:
+    "shows the company's attendance rules, or sets those named: work hours, work days (1 Monday to 7 Sunday), what a clock-in outside every site is (allow: kept as 外勤; refuse: not stored), holidays, make-up work days, days back to ordinary, the first day judged",
   async run(args, { db, settings, env }) {
     const { positional, values } = options(args, { values: ['company', 'hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'] })
     noMore(positional)
@@ -78,7 +85,14 @@ defineCommand({
     const company = await companyById(db, values.company)
     const named = ['hours', 'days', 'outside', 'holiday', 'workday', 'ordinary', 'since'].some((k) => values[k] !== undefined)
     if (!named) return rulesText(await rulesOf(db, company.id))
-    const change: RulesChange = { workDays: values.days, outside: values.outside, holidays: dayList(values.holiday), makeUpDays: dayList(values.workday), ordinaryDays: dayList(values.ordinary), startsOn: values.since }
+    const change: RulesChange = {
+      workDays: values.days,
+      outside: values.outside,
+      holidays: dayList(values.holiday),
+      makeUpDays: dayList(values.workday),
+      ordinaryDays: dayList(values.ordinary),
+      startsOn: values.since,
+    }
     if (values.hours !== undefined) {
       const [start, end, ...more] = values.hours.split('-')
       if (start === undefined || end === undefined || more.length) throw new AdminUsage(`--hours must be start-end, as 09:00-18:00, not "${values.hours}"`)

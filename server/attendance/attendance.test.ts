@@ -38,18 +38,28 @@ const WEST = { lng: SITE.lng - 0.010949, lat: SITE.lat }
 const WEST_METRES = distanceMetres(WEST.lng, WEST.lat, SITE.lng, SITE.lat)
 
 async function clockIn(who: string, point: { lng: number; lat: number }, accuracy?: number) {
-  return t.post('/index.php/Home/clock/clock_in', {
-    clock_time: '2026-3-3 8:5:9', address: '某地', longitude: String(point.lng), latitude: String(point.lat),
-    ...(accuracy === undefined ? {} : { accuracy: String(accuracy) }),
-  }, cookie[who])
+  return t.post(
+    '/index.php/Home/clock/clock_in',
+    {
+      clock_time: '2026-3-3 8:5:9',
+      address: '某地',
+      longitude: String(point.lng),
+      latitude: String(point.lat),
+      ...(accuracy === undefined ? {} : { accuracy: String(accuracy) }),
+    },
+    cookie[who],
+  )
 }
 
 const month = async (who: string, m = '2026-03') => (await t.post('/index.php/Home/clock/month', { month: m }, cookie[who])).json()
-const lastClockIn = async (who: string) => t.app.db.selectFrom('clock_ins').selectAll().where('member_id', '=', Number(id[who])).orderBy('id', 'desc').executeTakeFirst()
+const lastClockIn = async (who: string) =>
+  t.app.db.selectFrom('clock_ins').selectAll().where('member_id', '=', Number(id[who])).orderBy('id', 'desc').executeTakeFirst()
 
 describe('rules', () => {
   it('shows the demo rules and sets the ones named, keeping the others', async () => {
-    expect((await admin('attendance', 'rules', '--company', '1')).out).toContain('hours\t09:00-18:00\ndays\t1,2,3,4,5 (周一 周二 周三 周四 周五)\noutside\tallow')
+    expect((await admin('attendance', 'rules', '--company', '1')).out).toContain(
+      'hours\t09:00-18:00\ndays\t1,2,3,4,5 (周一 周二 周三 周四 周五)\noutside\tallow',
+    )
     const set = await admin('attendance', 'rules', '--company', '1', '--holiday', '2026-03-04,2026-03-05', '--workday', '2026-03-07')
     expect(set.out).toContain('holidays\t2026-03-04 2026-03-05\nmake-up days\t2026-03-07\nsince\t2026-03-01')
     expect((await admin('attendance', 'rules', '--company', '1', '--ordinary', '2026-03-05')).out).toContain('holidays\t2026-03-04\n')
@@ -78,7 +88,13 @@ describe('clock-in inside and outside the sites', () => {
     at('2026-03-03T00:50:00Z')
     const res = await clockIn('wangwu', WEST)
     expect([res.statusCode, res.body]).toEqual([200, '打卡成功'])
-    expect(await lastClockIn('wangwu')).toMatchObject({ accuracy: null, site: '', outside: 1, received_at: Date.parse('2026-03-03T00:50:00Z'), clock_time: '2026-3-3 8:5:9' })
+    expect(await lastClockIn('wangwu')).toMatchObject({
+      accuracy: null,
+      site: '',
+      outside: 1,
+      received_at: Date.parse('2026-03-03T00:50:00Z'),
+      clock_time: '2026-3-3 8:5:9',
+    })
     at('2026-03-03T10:10:00Z')
     expect((await clockIn('wangwu', WEST)).statusCode).toBe(200)
   })
@@ -94,7 +110,13 @@ describe('clock-in inside and outside the sites', () => {
 
   it('tells the clock-in screen before the tap whether the position is inside a site', async () => {
     const ask = async (accuracy?: number) =>
-      (await t.app.inject({ method: 'GET', url: `/geo/reverse?lng=${WEST.lng}&lat=${WEST.lat}${accuracy === undefined ? '' : `&accuracy=${accuracy}`}`, headers: { cookie: cookie.wangwu } })).json().attendance
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: `/geo/reverse?lng=${WEST.lng}&lat=${WEST.lat}${accuracy === undefined ? '' : `&accuracy=${accuracy}`}`,
+          headers: { cookie: cookie.wangwu },
+        })
+      ).json().attendance
     expect(await ask()).toEqual({ inside: false, site: '' })
     expect(await ask(80)).toEqual({ inside: true, site: SITE.name })
     const stranger = await t.app.inject({ method: 'GET', url: `/geo/reverse?lng=${WEST.lng}&lat=${WEST.lat}`, headers: { cookie: cookie.stranger } })
@@ -116,7 +138,11 @@ describe('clock-in inside and outside the sites', () => {
   })
 
   it.each(['-3', 'far', '100001'])('answers an accuracy of %s with 400', async (accuracy) => {
-    const res = await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:9', address: 'x', longitude: '114.3', latitude: '30.5', accuracy }, cookie.lisi)
+    const res = await t.post(
+      '/index.php/Home/clock/clock_in',
+      { clock_time: '2026-3-3 8:5:9', address: 'x', longitude: '114.3', latitude: '30.5', accuracy },
+      cookie.lisi,
+    )
     expect(res.statusCode).toBe(400)
   })
 
@@ -131,14 +157,24 @@ describe('clock-in inside and outside the sites', () => {
 })
 
 async function fileCorrection(who: string, date: string, time: string, approver = 'lisi') {
-  return t.post('/index.php/Home/approval/correction', {
-    user_id1: id[who], user_id2: id[approver], user_id3: '', type: '补卡', approvale_type: 'correction',
-    correction_date: date, correction_time: time, correction_reason: '忘记打卡',
-  }, cookie[who])
+  return t.post(
+    '/index.php/Home/approval/correction',
+    {
+      user_id1: id[who],
+      user_id2: id[approver],
+      user_id3: '',
+      type: '补卡',
+      approvale_type: 'correction',
+      correction_date: date,
+      correction_time: time,
+      correction_reason: '忘记打卡',
+    },
+    cookie[who],
+  )
 }
 
 describe('the month and 补卡', () => {
-  it('shows 外勤 for a day with an outside clock-in, and the month\'s totals', async () => {
+  it("shows 外勤 for a day with an outside clock-in, and the month's totals", async () => {
     at('2026-03-06T05:00:00Z')
     const answer = await month('wangwu')
     expect(answer.judged).toBe(true)
@@ -177,20 +213,36 @@ describe('the month and 补卡', () => {
 
     const day2 = (await month('zhangsan')).days[1]
     expect(day2.state).toBe('补卡')
-    expect(day2.clock_ins.map((c: { time: string; corrected: boolean }) => [c.time, c.corrected])).toEqual([['08:55:00', true], ['18:20:00', false]])
+    expect(day2.clock_ins.map((c: { time: string; corrected: boolean }) => [c.time, c.corrected])).toEqual([
+      ['08:55:00', true],
+      ['18:20:00', false],
+    ])
     // decided, the same time may be filed again
     expect((await fileCorrection('zhangsan', '2026-03-02', '08:55')).statusCode).toBe(200)
   })
 
   it('shows 请假 for the days of an approved leave', async () => {
     at('2026-03-06T05:00:00Z')
-    const res = await t.post('/index.php/Home/approval/claim', {
-      user_id1: id.publisher, user_id2: id.lisi, type: '请假', approvale_type: 'leave',
-      leave_startTime: '2026-03-02T', leave_endTime: '2026-03-03T', type_id: '年假', leave_reason: '回家',
-    }, cookie.publisher)
+    const res = await t.post(
+      '/index.php/Home/approval/claim',
+      {
+        user_id1: id.publisher,
+        user_id2: id.lisi,
+        type: '请假',
+        approvale_type: 'leave',
+        leave_startTime: '2026-03-02T',
+        leave_endTime: '2026-03-03T',
+        type_id: '年假',
+        leave_reason: '回家',
+      },
+      cookie.publisher,
+    )
     expect(res.body).toBe('success')
     expect((await month('publisher')).days[1].state).toBe('缺卡')
-    const leave = (await t.post('/index.php/home/approval/index', { user_id: id.lisi }, cookie.lisi)).json().flat().find((r: Record<string, string>) => r.approvale_type === 'leave' && r.name_1 === '发布者')
+    const leave = (await t.post('/index.php/home/approval/index', { user_id: id.lisi }, cookie.lisi))
+      .json()
+      .flat()
+      .find((r: Record<string, string>) => r.approvale_type === 'leave' && r.name_1 === '发布者')
     expect((await t.post('/index.php/home/approval/approvalLeave', { leave_id: leave.leave_id }, cookie.lisi)).body).toBe('success')
     const answer = await month('publisher')
     expect(answer.days.slice(1, 3).map((d: { state: string }) => d.state)).toEqual(['请假', '请假'])
@@ -202,8 +254,8 @@ describe('the month and 补卡', () => {
   })
 })
 
-describe('the company\'s sheet', () => {
-  it('shows each member\'s states and totals as the phone does, and writes them as XLSX', async () => {
+describe("the company's sheet", () => {
+  it("shows each member's states and totals as the phone does, and writes them as XLSX", async () => {
     at('2026-03-06T05:00:00Z')
     const text = (await admin('attendance', 'sheet', '--company', '1', '--month', '2026-03')).out.split('\n')
     expect(text[0]).toBe('示例科技有限公司 2026-03 考勤')
@@ -242,7 +294,7 @@ describe('the company\'s sheet', () => {
   })
 })
 
-describe('the console\'s 考勤', () => {
+describe("the console's 考勤", () => {
   const api = async (method: 'GET' | 'PUT', path: string, who?: string, body?: unknown) =>
     t.app.inject({
       method,
@@ -251,7 +303,7 @@ describe('the console\'s 考勤', () => {
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     })
 
-  it('is for the company\'s admins alone', async () => {
+  it("is for the company's admins alone", async () => {
     cookie.admin = await t.signIn('admin')
     for (const path of ['rules', 'sheet?month=2026-03', 'day?account=lisi&date=2026-03-02', 'sheet.xlsx']) {
       expect((await api('GET', path)).statusCode).toBe(401)
@@ -262,7 +314,14 @@ describe('the console\'s 考勤', () => {
 
   it('reads and sets the rules as one form, refusing what cannot be', async () => {
     const { rules } = (await api('GET', 'rules', 'admin')).json()
-    expect(rules).toMatchObject({ work_start: '09:00', work_end: '18:00', work_days: [1, 2, 3, 4, 5], outside: 'allow', holidays: ['2026-03-04'], make_up_days: ['2026-03-07'] })
+    expect(rules).toMatchObject({
+      work_start: '09:00',
+      work_end: '18:00',
+      work_days: [1, 2, 3, 4, 5],
+      outside: 'allow',
+      holidays: ['2026-03-04'],
+      make_up_days: ['2026-03-07'],
+    })
     const bad = await api('PUT', 'rules', 'admin', { ...rules, work_end: '08:00' })
     expect([bad.statusCode, bad.json().message]).toEqual([400, '下班时间应晚于上班时间'])
     expect((await api('PUT', 'rules', 'admin', { ...rules, work_days: [0] })).statusCode).toBe(400)
@@ -272,10 +331,13 @@ describe('the console\'s 考勤', () => {
     await api('PUT', 'rules', 'admin', rules)
     // each change is in the admin log
     const log = await t.app.db.selectFrom('admin_audit').select(['action', 'actor', 'via']).where('action', '=', 'attendance.rules').execute()
-    expect(log.filter((r) => r.via === 'console')).toEqual([{ action: 'attendance.rules', actor: 'admin', via: 'console' }, { action: 'attendance.rules', actor: 'admin', via: 'console' }])
+    expect(log.filter((r) => r.via === 'console')).toEqual([
+      { action: 'attendance.rules', actor: 'admin', via: 'console' },
+      { action: 'attendance.rules', actor: 'admin', via: 'console' },
+    ])
   })
 
-  it('answers the sheet, a cell\'s clock-ins and the two exports with the same states', async () => {
+  it("answers the sheet, a cell's clock-ins and the two exports with the same states", async () => {
     at('2026-03-06T05:00:00Z')
     const sheet = (await api('GET', 'sheet?month=2026-03', 'admin')).json()
     expect(sheet).toMatchObject({ company: '示例科技有限公司', month: '2026-03', judged: true })
@@ -286,7 +348,14 @@ describe('the console\'s 考勤', () => {
     expect(zhang.states).toEqual(phone.days.map((d: { state: string | null }) => d.state))
 
     const cell = (await api('GET', 'day?account=zhangsan&date=2026-03-02', 'admin')).json()
-    expect(cell).toMatchObject({ name: '张三', state: '补卡', clock_ins: [{ time: '08:55:00', corrected: true }, { time: '18:20:00', corrected: false }] })
+    expect(cell).toMatchObject({
+      name: '张三',
+      state: '补卡',
+      clock_ins: [
+        { time: '08:55:00', corrected: true },
+        { time: '18:20:00', corrected: false },
+      ],
+    })
     expect((await api('GET', 'day?account=outsider&date=2026-03-02', 'admin')).statusCode).toBe(404)
     expect((await api('GET', 'sheet?month=2026-3', 'admin')).statusCode).toBe(400)
 

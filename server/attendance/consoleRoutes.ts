@@ -56,15 +56,22 @@ export function attendanceConsoleRoutes(app: FastifyInstance, base: string, acto
     const current = await rulesOf(db, companyId)
     const listed = new Set([...body.holidays, ...body.make_up_days])
     const ordinaryDays = [...(current?.holidays ?? []), ...(current?.makeUpDays ?? [])].filter((d) => !listed.has(d))
-    const rules = await changeRules(db, actorOf(req), companyId, {
-      workStart: body.work_start,
-      workEnd: body.work_end,
-      workDays: body.work_days.join(','),
-      outside: body.outside,
-      holidays: body.holidays,
-      makeUpDays: body.make_up_days,
-      ordinaryDays,
-    }, memberClock.now(), await timeZoneOf(db, companyId, settings))
+    const rules = await changeRules(
+      db,
+      actorOf(req),
+      companyId,
+      {
+        workStart: body.work_start,
+        workEnd: body.work_end,
+        workDays: body.work_days.join(','),
+        outside: body.outside,
+        holidays: body.holidays,
+        makeUpDays: body.make_up_days,
+        ordinaryDays,
+      },
+      memberClock.now(),
+      await timeZoneOf(db, companyId, settings),
+    )
     return { rules: rulesJson(rules) }
   })
 

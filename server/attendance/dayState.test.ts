@@ -15,10 +15,15 @@ const RULES: AttendanceRules = {
 
 // 2026-03-03 is a Tuesday
 const at = (time: string, date = '2026-03-03') => Date.parse(`${date}T${time}Z`)
-const clock = (time: string, extra: Partial<DayClockIn> = {}, date?: string): DayClockIn => ({ wall: at(time.length === 5 ? `${time}:00` : time, date), outside: false, corrected: false, ...extra })
+const clock = (time: string, extra: Partial<DayClockIn> = {}, date?: string): DayClockIn => ({
+  wall: at(time.length === 5 ? `${time}:00` : time, date),
+  outside: false,
+  corrected: false,
+  ...extra,
+})
 const later = at('23:59:59', '2026-03-31')
 
-describe('a day\'s state', () => {
+describe("a day's state", () => {
   it.each<[string, string, DayClockIn[], Span[], string | null]>([
     ['on time both ends', '2026-03-03', [clock('08:58'), clock('18:00')], [], '正常'],
     ['late by a minute', '2026-03-03', [clock('09:01'), clock('18:05')], [], '迟到'],
@@ -51,14 +56,17 @@ describe('a day\'s state', () => {
     expect(dayState(RULES, { date: '2026-03-04', clockIns: [], leaves: [], now: noon }).state).toBeNull()
   })
 
-  it('reads the day in the company\'s time zone across midnight UTC', () => {
+  it("reads the day in the company's time zone across midnight UTC", () => {
     // 00:55 UTC on the 3rd is 08:55 in Shanghai; 10:05 UTC is 18:05
-    const days = byLocalDay([
-      { at: Date.parse('2026-03-03T00:55:00Z'), outside: false, corrected: false },
-      { at: Date.parse('2026-03-03T10:05:00Z'), outside: false, corrected: false },
-      // 23:30 UTC on the 3rd is 07:30 on the 4th in Shanghai, but still the 3rd in London
-      { at: Date.parse('2026-03-03T23:30:00Z'), outside: false, corrected: false },
-    ], 'Asia/Shanghai')
+    const days = byLocalDay(
+      [
+        { at: Date.parse('2026-03-03T00:55:00Z'), outside: false, corrected: false },
+        { at: Date.parse('2026-03-03T10:05:00Z'), outside: false, corrected: false },
+        // 23:30 UTC on the 3rd is 07:30 on the 4th in Shanghai, but still the 3rd in London
+        { at: Date.parse('2026-03-03T23:30:00Z'), outside: false, corrected: false },
+      ],
+      'Asia/Shanghai',
+    )
     expect([...days.keys()]).toEqual(['2026-03-03', '2026-03-04'])
     expect(dayState(RULES, { date: '2026-03-03', clockIns: days.get('2026-03-03')!, leaves: [], now: later }).state).toBe('正常')
     const london = byLocalDay([{ at: Date.parse('2026-03-03T23:30:00Z'), outside: false, corrected: false }], 'Europe/London')

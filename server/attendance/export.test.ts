@@ -39,7 +39,10 @@ describe('attendance export', () => {
     try {
       const out = join(dir, 'march.csv')
       const result = await admin('attendance', 'export', '--company', '1', '--month', '2026-03', '--out', out)
-      expect(result).toEqual({ code: 0, out: `2 clock-ins of 示例科技有限公司 in 2026-03 written to ${out}, 1 sign-in days to ${join(dir, 'march-signins.csv')}` })
+      expect(result).toEqual({
+        code: 0,
+        out: `2 clock-ins of 示例科技有限公司 in 2026-03 written to ${out}, 1 sign-in days to ${join(dir, 'march-signins.csv')}`,
+      })
       const text = readFileSync(out, 'utf8')
       expect(text.startsWith(BOM)).toBe(true)
       expect(text.slice(1).split('\r\n')).toEqual([
@@ -53,9 +56,15 @@ describe('attendance export', () => {
 
       // files that exist are kept as they are, the sign-in days' file too
       writeFileSync(join(dir, 'april-signins.csv'), 'kept')
-      for (const [name, file] of [['march.csv', out], ['april.csv', join(dir, 'april-signins.csv')]] as const) {
+      for (const [name, file] of [
+        ['march.csv', out],
+        ['april.csv', join(dir, 'april-signins.csv')],
+      ] as const) {
         const before = readFileSync(file, 'utf8')
-        expect(await admin('attendance', 'export', '--company', '1', '--month', '2026-03', '--out', join(dir, name))).toEqual({ code: 1, out: `${file} exists; name a new file` })
+        expect(await admin('attendance', 'export', '--company', '1', '--month', '2026-03', '--out', join(dir, name))).toEqual({
+          code: 1,
+          out: `${file} exists; name a new file`,
+        })
         expect(readFileSync(file, 'utf8')).toBe(before)
       }
       expect(existsSync(join(dir, 'april.csv'))).toBe(false)
@@ -63,7 +72,12 @@ describe('attendance export', () => {
       // a company of its own zone reads the same instants on its own clock
       await admin('company', 'set', '1', 'timezone', 'Europe/London')
       const london = await admin('attendance', 'export', '--company', '1', '--month', '2026-03')
-      expect(london.out.split('\r\n').slice(1, 4).map((line) => line.split(',').slice(2, 4).join(' '))).toEqual(['2026-03-15 01:02:03', '2026-03-31 17:30:00', ''])
+      expect(
+        london.out
+          .split('\r\n')
+          .slice(1, 4)
+          .map((line) => line.split(',').slice(2, 4).join(' ')),
+      ).toEqual(['2026-03-15 01:02:03', '2026-03-31 17:30:00', ''])
       await admin('company', 'set', '1', 'timezone', 'default')
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -77,7 +91,10 @@ describe('attendance export', () => {
     expect((await admin('member', 'detach', 'wangwu')).code).toBe(0)
     try {
       const may = (await admin('attendance', 'export', '--company', '1', '--month', '2026-05')).out.split('\r\n')
-      expect(may.filter((line) => line.startsWith('wangwu,')).map((line) => line.split(',').slice(2, 6).join(' '))).toEqual(['2026-05-04 09:00:00 2026-3-3 8:5:0 离职前', '2026-05-04'])
+      expect(may.filter((line) => line.startsWith('wangwu,')).map((line) => line.split(',').slice(2, 6).join(' '))).toEqual([
+        '2026-05-04 09:00:00 2026-3-3 8:5:0 离职前',
+        '2026-05-04',
+      ])
     } finally {
       await admin('member', 'attach', 'wangwu')
     }

@@ -48,7 +48,8 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
   const to = instantOf(Date.UTC(year, mon, 1), zone)
 
   // a member taken out of the company (one who left in the month) still counts for it
-  const ofCompany = (eb: ExpressionBuilder<DB & { m: DB['members'] }, 'm'>) => eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)])
+  const ofCompany = (eb: ExpressionBuilder<DB & { m: DB['members'] }, 'm'>) =>
+    eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)])
 
   const sites = await db.selectFrom('sites').select(['name', 'lng', 'lat']).where('company_id', '=', companyId).execute()
   const nearest = (lng: number, lat: number) =>
@@ -67,7 +68,9 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
   // the day's state of the member, where the company has rules
   const sheet = await companySheet(db, companyId, month, memberClock.now(), settings)
   const states = new Map(sheet.members.map((m) => [m.account, m.states]))
-  const clockIns: (string | number)[][] = [['account', 'name', 'date', 'time', 'device time', 'place', 'longitude', 'latitude', 'nearest site', 'distance (m)', 'state']]
+  const clockIns: (string | number)[][] = [
+    ['account', 'name', 'date', 'time', 'device time', 'place', 'longitude', 'latitude', 'nearest site', 'distance (m)', 'state'],
+  ]
   for (const c of clocks) {
     const wall = wallAt(c.received_at, zone)
     const date = dateText(wall)
@@ -75,7 +78,19 @@ export async function attendanceOf(db: Database, companyId: number, month: strin
     const placed = c.approval_id === null
     const site = placed ? nearest(c.longitude, c.latitude) : undefined
     const state = states.get(c.account)?.[Number(date.slice(8, 10)) - 1] ?? ''
-    clockIns.push([c.account, c.real_name, date, timeText(wall), c.clock_time, c.address, placed ? c.longitude : '', placed ? c.latitude : '', site?.name ?? '', site ? Math.round(site.metres) : '', state ?? ''])
+    clockIns.push([
+      c.account,
+      c.real_name,
+      date,
+      timeText(wall),
+      c.clock_time,
+      c.address,
+      placed ? c.longitude : '',
+      placed ? c.latitude : '',
+      site?.name ?? '',
+      site ? Math.round(site.metres) : '',
+      state ?? '',
+    ])
   }
 
   const days = await db
@@ -100,7 +115,8 @@ export function signInFileOf(out: string): string {
 defineCommand({
   words: ['attendance', 'export'],
   args: '--company <id> --month YYYY-MM [--out file.csv]',
-  summary: "writes the month's clock-ins (local date and time, place, coordinates, nearest site and its distance) and, as a second table, the sign-in days: UTF-8 CSV with a byte-order mark, to the screen or to file.csv and file-signins.csv",
+  summary:
+    "writes the month's clock-ins (local date and time, place, coordinates, nearest site and its distance) and, as a second table, the sign-in days: UTF-8 CSV with a byte-order mark, to the screen or to file.csv and file-signins.csv",
   async run(args, { db, settings, env }) {
     const { positional, values } = options(args, { values: ['company', 'month', 'out'] })
     noMore(positional)

@@ -9,11 +9,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const get = (query: string, withSession = true) =>
-  t.app.inject({ method: 'GET', url: `/geo/reverse?${query}`, headers: withSession ? { cookie } : {} })
+const get = (query: string, withSession = true) => t.app.inject({ method: 'GET', url: `/geo/reverse?${query}`, headers: withSession ? { cookie } : {} })
 
 describe('GET /geo/reverse', () => {
-  it('answers the place and the company\'s sites within 1 km, nearest first', async () => {
+  it("answers the place and the company's sites within 1 km, nearest first", async () => {
     const res = await get('lng=114.401&lat=30.505')
     expect(res.statusCode).toBe(200)
     const body = res.json()
@@ -40,10 +39,18 @@ describe('GET /geo/reverse', () => {
 
   it('answers no site and no business area away from the sites', async () => {
     const res = await get('lng=114.343&lat=30.505')
-    expect(res.json()).toEqual({ address: '湖北省武汉市洪山区', province: '湖北省', city: '武汉市', district: '洪山区', business: '', pois: [], attendance: { inside: false, site: '' } })
+    expect(res.json()).toEqual({
+      address: '湖北省武汉市洪山区',
+      province: '湖北省',
+      city: '武汉市',
+      district: '洪山区',
+      business: '',
+      pois: [],
+      attendance: { inside: false, site: '' },
+    })
   })
 
-  it('shows only the asking member\'s company\'s sites', async () => {
+  it("shows only the asking member's company's sites", async () => {
     const other = await t.app.db.insertInto('companies').values({ name: '别家公司' }).returning('id').executeTakeFirstOrThrow()
     await t.app.db.insertInto('sites').values({ company_id: other.id, name: '别家门店', address: '', area: '别处', lng: 114.31, lat: 30.5451 }).execute()
     const body = (await get('lng=114.31&lat=30.545')).json()

@@ -296,7 +296,8 @@ class ShapeSet {
     const coords = this.coords
     for (let r = this.shapeRings[s]!; r < this.shapeRings[s + 1]!; r++) {
       const rb = 4 * r
-      if (x < this.ringBox[rb]! - reachX || y < this.ringBox[rb + 1]! - reachY || x > this.ringBox[rb + 2]! + reachX || y > this.ringBox[rb + 3]! + reachY) continue
+      if (x < this.ringBox[rb]! - reachX || y < this.ringBox[rb + 1]! - reachY || x > this.ringBox[rb + 2]! + reachX || y > this.ringBox[rb + 3]! + reachY)
+        continue
       const start = 2 * this.ringStart[r]!
       const end = 2 * this.ringStart[r + 1]!
       let px = (coords[end - 2]! - x) * mx

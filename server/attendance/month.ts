@@ -6,7 +6,19 @@ import type { DB } from '../db/schema'
 import { instantOf, wallAt } from '../lib/dates'
 import { timeZoneOf } from '../lib/timezone'
 import type { Settings } from '../settings'
-import { byLocalDay, dayStart, dayState, daysOfMonth, leaveSpan, totalsOf, type AttendanceRules, type DayResult, type DayState, type Span, type TotalName } from './dayState'
+import {
+  byLocalDay,
+  dayStart,
+  dayState,
+  daysOfMonth,
+  leaveSpan,
+  totalsOf,
+  type AttendanceRules,
+  type DayResult,
+  type DayState,
+  type Span,
+  type TotalName,
+} from './dayState'
 import { rulesOf } from './rules'
 
 export const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
@@ -79,10 +91,21 @@ function lineOf(c: ClockRow, zone: string): ClockInLine {
 }
 
 /** Judges a member's days of the month; `joined` (YYYY-MM-DD) and earlier rules-free days are not judged. */
-function judge(rules: AttendanceRules | undefined, days: string[], clocks: ClockRow[], leaves: Span[], zone: string, now: number, joined: string): DayResult[] | undefined {
+function judge(
+  rules: AttendanceRules | undefined,
+  days: string[],
+  clocks: ClockRow[],
+  leaves: Span[],
+  zone: string,
+  now: number,
+  joined: string,
+): DayResult[] | undefined {
   if (!rules) return undefined
   const judged = { ...rules, startsOn: rules.startsOn > joined ? rules.startsOn : joined }
-  const byDay = byLocalDay(clocks.map((c) => ({ at: Number(c.received_at), outside: c.outside === 1, corrected: c.approval_id !== null })), zone)
+  const byDay = byLocalDay(
+    clocks.map((c) => ({ at: Number(c.received_at), outside: c.outside === 1, corrected: c.approval_id !== null })),
+    zone,
+  )
   const wallNow = wallAt(now, zone)
   return days.map((date) => {
     const begin = dayStart(date)
@@ -96,7 +119,13 @@ const joinedOn = (createdAt: string) => createdAt.slice(0, 10)
 
 const CLOCK_COLUMNS = ['id', 'member_id', 'received_at', 'clock_time', 'address', 'site', 'outside', 'approval_id'] as const
 
-export async function memberMonth(db: Kysely<DB>, member: { id: number; company_id: number }, month: string, now: Date, settings: Pick<Settings, 'timezone'>): Promise<MonthOfMember> {
+export async function memberMonth(
+  db: Kysely<DB>,
+  member: { id: number; company_id: number },
+  month: string,
+  now: Date,
+  settings: Pick<Settings, 'timezone'>,
+): Promise<MonthOfMember> {
   const zone = await timeZoneOf(db, member.company_id, settings)
   const [from, to] = monthSpan(month, zone)
   const days = daysOfMonth(month)

@@ -76,12 +76,22 @@ describe('clock-in', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('打卡成功')
     const rows = await t.app.db.selectFrom('clock_ins').selectAll().where('member_id', '=', Number(id)).execute()
-    expect(rows).toEqual([{
-      id: expect.any(Number), member_id: Number(id), received_at: Date.parse('2026-03-03T00:05:09Z'),
-      clock_time: '2026-3-3 8:5:9', address: fields.address, longitude: 114.30553, latitude: 30.59276,
-      // sent without accuracy, away from the demo sites
-      accuracy: null, site: '', outside: 1, approval_id: null,
-    }])
+    expect(rows).toEqual([
+      {
+        id: expect.any(Number),
+        member_id: Number(id),
+        received_at: Date.parse('2026-03-03T00:05:09Z'),
+        clock_time: '2026-3-3 8:5:9',
+        address: fields.address,
+        longitude: 114.30553,
+        latitude: 30.59276,
+        // sent without accuracy, away from the demo sites
+        accuracy: null,
+        site: '',
+        outside: 1,
+        approval_id: null,
+      },
+    ])
   })
 })
 
@@ -92,7 +102,9 @@ describe("today's clock-ins", () => {
     const other = await session('wangwu')
     const clockAt = async (iso: string, address: string, who = cookie) => {
       at(iso)
-      expect((await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:9', address, longitude: '114.3', latitude: '30.5' }, who)).statusCode).toBe(200)
+      expect(
+        (await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:9', address, longitude: '114.3', latitude: '30.5' }, who)).statusCode,
+      ).toBe(200)
     }
     // the evening of the 2nd in Shanghai, then two on the 3rd (the first still the 2nd in UTC), another member's
     await clockAt('2026-03-02T15:59:00Z', '昨天')

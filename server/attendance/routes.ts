@@ -39,46 +39,45 @@ export default async function attendanceRoutes(app: Api) {
   const { db, settings } = app
   registerCorrections(settings)
 
-  app.get(
-    '/geo/reverse',
-    { schema: { querystring: Position } },
-    async (req, reply) => {
-      const lng = decimalDegrees(req.query.lng, 180)
-      const lat = decimalDegrees(req.query.lat, 90)
-      if (lng === undefined) return reply.badRequest('lng must be between -180 and 180')
-      if (lat === undefined) return reply.badRequest('lat must be between -90 and 90')
+  app.get('/geo/reverse', { schema: { querystring: Position } }, async (req, reply) => {
+    const lng = decimalDegrees(req.query.lng, 180)
+    const lat = decimalDegrees(req.query.lat, 90)
+    if (lng === undefined) return reply.badRequest('lng must be between -180 and 180')
+    if (lat === undefined) return reply.badRequest('lat must be between -90 and 90')
 
-      const place = reverse(lng, lat)
-      const companyId = req.member.company_id
-      const near = await sitesNear(db, companyId, lng, lat)
-      const pois = near.filter((site) => site.distance <= site.radius)
-      // whether a clock-in here would be inside a site, where the company judges that
-      const judged = (await rulesOf(db, companyId)) !== undefined && (await hasSites(db, companyId))
-      const inside = judged ? siteInside(near, req.query.accuracy === undefined ? undefined : Number(req.query.accuracy)) : undefined
+    const place = reverse(lng, lat)
+    const companyId = req.member.company_id
+    const near = await sitesNear(db, companyId, lng, lat)
+    const pois = near.filter((site) => site.distance <= site.radius)
+    // whether a clock-in here would be inside a site, where the company judges that
+    const judged = (await rulesOf(db, companyId)) !== undefined && (await hasSites(db, companyId))
+    const inside = judged ? siteInside(near, req.query.accuracy === undefined ? undefined : Number(req.query.accuracy)) : undefined
 
-      return {
-        address: placeAddress(place),
-        province: place.province,
-        city: place.city,
-        district: place.district,
-        business: pois[0]?.area ?? '',
-        pois: pois.map(({ name, address, distance }) => ({ name, address, distance: Math.round(distance) })),
-        attendance: judged ? { inside: inside !== undefined, site: inside?.name ?? '' } : null,
-      }
-    },
-  )
+    return {
+      address: placeAddress(place),
+      province: place.province,
+      city: place.city,
+      district: place.district,
+      business: pois[0]?.area ?? '',
+      pois: pois.map(({ name, address, distance }) => ({ name, address, distance: Math.round(distance) })),
+      attendance: judged ? { inside: inside !== undefined, site: inside?.name ?? '' } : null,
+    }
+  })
 
   // the company's zone, read with the session
   const zoneOf = (req: { timeZone: string }) => req.timeZone
 
   app.post('/index.php/Home/task/signIf', { schema: { body: SelfAsk } }, async (req) =>
-    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到')
+    (await hasSignedIn(db, req.member.id, localDay(memberClock.now(), await zoneOf(req)).text)) ? '已签到' : '未签到',
+  )
 
   app.post('/index.php/Home/task/sign', { schema: { body: SelfAsk } }, async (req) =>
-    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到')
+    (await signIn(db, req.member.id, memberClock.now(), await zoneOf(req))) ? '签到成功' : '已签到',
+  )
 
   app.post('/index.php/Home/task/signLog', { schema: { body: SelfAsk } }, async (req) =>
-    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)))
+    signedDaysOfMonth(db, req.member.id, memberClock.now(), await zoneOf(req)),
+  )
 
   // the member's own month ("我的考勤"): each day's state and clock-ins, and the month's totals
   app.post('/index.php/Home/clock/month', { schema: { body: MonthAsk } }, async (req, reply) => {
@@ -109,12 +108,14 @@ export default async function attendanceRoutes(app: Api) {
     // a company without sites has no outside
     const outside = site === undefined && (near.length > 0 || (await hasSites(db, companyId)))
     if (outside && (await rulesOf(db, companyId))?.outside === 'refuse') return reply.forbidden('不在考勤范围内')
-    await db.insertInto('clock_ins').values({ ...row, site: site?.name ?? '', outside: outside ? 1 : 0 }).execute()
+    await db
+      .insertInto('clock_ins')
+      .values({ ...row, site: site?.name ?? '', outside: outside ? 1 : 0 })
+      .execute()
     return '打卡成功'
   })
 
-  app.post('/index.php/Home/clock/today', { schema: { body: SelfAsk } }, async (req) =>
-    clockInsOfDay(db, req.member.id, memberClock.now(), await zoneOf(req)))
+  app.post('/index.php/Home/clock/today', { schema: { body: SelfAsk } }, async (req) => clockInsOfDay(db, req.member.id, memberClock.now(), await zoneOf(req)))
 }
 
 function accuracyOf(value: unknown): number | undefined {

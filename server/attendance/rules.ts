@@ -32,7 +32,10 @@ export function timeOfMinutes(minutes: number): string {
 /** "1-5", "1,2,3,4,5" or "1-5,7": ISO weekdays, 1 Monday to 7 Sunday. */
 export function readWorkDays(text: string): number[] {
   const days = new Set<number>()
-  for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const m = /^([1-7])(?:-([1-7]))?$/.exec(part)
     if (!m || (m[2] && Number(m[2]) < Number(m[1]))) throw new RulesRefusal(`工作日应为 1 到 7 的数字，如 1-5，而不是"${text}"`)
     for (let d = Number(m[1]); d <= Number(m[2] ?? m[1]); d++) days.add(d)
@@ -88,11 +91,12 @@ export interface RulesChange {
  */
 export async function changeRules(db: Kysely<DB>, actor: Actor, companyId: number, change: RulesChange, now: Date, timeZone: string): Promise<AttendanceRules> {
   const current = await rulesOf(db, companyId)
-  const start = change.workStart !== undefined ? minutesOf(change.workStart) : current?.workStart ?? minutesOf(DEFAULT_RULES.workStart)
-  const end = change.workEnd !== undefined ? minutesOf(change.workEnd) : current?.workEnd ?? minutesOf(DEFAULT_RULES.workEnd)
+  const start = change.workStart !== undefined ? minutesOf(change.workStart) : (current?.workStart ?? minutesOf(DEFAULT_RULES.workStart))
+  const end = change.workEnd !== undefined ? minutesOf(change.workEnd) : (current?.workEnd ?? minutesOf(DEFAULT_RULES.workEnd))
   if (end <= start) throw new RulesRefusal('下班时间应晚于上班时间')
-  const workDays = change.workDays !== undefined ? readWorkDays(change.workDays) : current?.workDays ?? DEFAULT_RULES.workDays
-  if (change.outside !== undefined && change.outside !== 'allow' && change.outside !== 'refuse') throw new RulesRefusal('范围外打卡应为 allow（记为外勤）或 refuse（拒绝）')
+  const workDays = change.workDays !== undefined ? readWorkDays(change.workDays) : (current?.workDays ?? DEFAULT_RULES.workDays)
+  if (change.outside !== undefined && change.outside !== 'allow' && change.outside !== 'refuse')
+    throw new RulesRefusal('范围外打卡应为 allow（记为外勤）或 refuse（拒绝）')
   const outside = (change.outside as OutsidePolicy | undefined) ?? current?.outside ?? DEFAULT_RULES.outside
   const marks: [string, 'holiday' | 'workday' | undefined][] = [
     ...(change.holidays ?? []).map((d) => [date(d), 'holiday'] as [string, 'holiday']),
@@ -101,8 +105,15 @@ export async function changeRules(db: Kysely<DB>, actor: Actor, companyId: numbe
   ]
   if (new Set(marks.map(([d]) => d)).size !== marks.length) throw new RulesRefusal('同一天只能设一次')
 
-  const startsOn = change.startsOn !== undefined ? date(change.startsOn) : current?.startsOn ?? localDay(now, timeZone).text
-  const values = { work_start: timeOfMinutes(start), work_end: timeOfMinutes(end), work_days: workDays.join(','), outside, starts_on: startsOn, updated_at: now.getTime() }
+  const startsOn = change.startsOn !== undefined ? date(change.startsOn) : (current?.startsOn ?? localDay(now, timeZone).text)
+  const values = {
+    work_start: timeOfMinutes(start),
+    work_end: timeOfMinutes(end),
+    work_days: workDays.join(','),
+    outside,
+    starts_on: startsOn,
+    updated_at: now.getTime(),
+  }
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('attendance_rules')
@@ -114,7 +125,11 @@ export async function changeRules(db: Kysely<DB>, actor: Actor, companyId: numbe
       if (kind) await trx.insertInto('attendance_days').values({ company_id: companyId, day, kind }).execute()
     }
     const marked = marks.map(([day, kind]) => `${day} ${kind ?? 'ordinary'}`).join(' ')
-    await writeAudit(trx, actor, { action: 'attendance.rules', companyId, detail: `${values.work_start}-${values.work_end} ${values.work_days} ${outside} since ${startsOn}${marked ? ` ${marked}` : ''}` })
+    await writeAudit(trx, actor, {
+      action: 'attendance.rules',
+      companyId,
+      detail: `${values.work_start}-${values.work_end} ${values.work_days} ${outside} since ${startsOn}${marked ? ` ${marked}` : ''}`,
+    })
   })
   return (await rulesOf(db, companyId))!
 }

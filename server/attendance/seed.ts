@@ -9,7 +9,10 @@ export const DEMO_SITES = [
 ] as const
 
 addDemoSeeder(async (trx, { company, timeZone }) => {
-  await trx.insertInto('sites').values(DEMO_SITES.map((site) => ({ ...site, company_id: company }))).execute()
+  await trx
+    .insertInto('sites')
+    .values(DEMO_SITES.map((site) => ({ ...site, company_id: company })))
+    .execute()
   const now = memberClock.now()
   // the demo judges its days from the day it was made
   await trx

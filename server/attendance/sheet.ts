@@ -62,7 +62,8 @@ export function sheetText(sheet: Sheet): string {
 defineCommand({
   words: ['attendance', 'sheet'],
   args: '--company <id> --month YYYY-MM [--out file.xlsx]',
-  summary: "shows the company's month: per member the totals (出勤 迟到 早退 缺卡 外勤 请假) and each day's state; with --out, writes it as XLSX with a second page of every clock-in",
+  summary:
+    "shows the company's month: per member the totals (出勤 迟到 早退 缺卡 外勤 请假) and each day's state; with --out, writes it as XLSX with a second page of every clock-in",
   async run(args, { db, settings, env }) {
     const { positional, values } = options(args, { values: ['company', 'month', 'out'] })
     noMore(positional)

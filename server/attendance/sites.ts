@@ -19,11 +19,18 @@ function checked(input: SiteInput): Required<SiteInput> {
   const name = input.name.trim()
   if (!name) throw new ManageError('--name <n> is required', 'name', 400, '请输入名称')
   if (name.length > MAX_SITE_NAME) throw new ManageError(`the name must be at most ${MAX_SITE_NAME} characters`, 'name', 400, `名称最多${MAX_SITE_NAME}个字符`)
-  if (!Number.isFinite(input.lng) || Math.abs(input.lng) > 180) throw new ManageError('--lng must be decimal degrees from -180 to 180', 'lng', 400, '经度须为 -180 到 180 之间的数')
-  if (!Number.isFinite(input.lat) || Math.abs(input.lat) > 90) throw new ManageError('--lat must be decimal degrees from -90 to 90', 'lat', 400, '纬度须为 -90 到 90 之间的数')
+  if (!Number.isFinite(input.lng) || Math.abs(input.lng) > 180)
+    throw new ManageError('--lng must be decimal degrees from -180 to 180', 'lng', 400, '经度须为 -180 到 180 之间的数')
+  if (!Number.isFinite(input.lat) || Math.abs(input.lat) > 90)
+    throw new ManageError('--lat must be decimal degrees from -90 to 90', 'lat', 400, '纬度须为 -90 到 90 之间的数')
   const radius = input.radius ?? POI_RADIUS_METRES
   if (!Number.isInteger(radius) || radius < 10 || radius > MAX_SITE_RADIUS_METRES) {
-    throw new ManageError(`the radius in metres must be a whole number from 10 to ${MAX_SITE_RADIUS_METRES}`, 'radius', 400, `半径须为 10 到 ${MAX_SITE_RADIUS_METRES} 米的整数`)
+    throw new ManageError(
+      `the radius in metres must be a whole number from 10 to ${MAX_SITE_RADIUS_METRES}`,
+      'radius',
+      400,
+      `半径须为 10 到 ${MAX_SITE_RADIUS_METRES} 米的整数`,
+    )
   }
   const area = (input.area ?? '').trim()
   const address = (input.address ?? '').trim()
@@ -35,7 +42,11 @@ function checked(input: SiteInput): Required<SiteInput> {
 export async function addSite(db: Database, actor: Actor, companyId: number, input: SiteInput): Promise<number> {
   const site = checked(input)
   return db.transaction().execute(async (trx) => {
-    const { id } = await trx.insertInto('sites').values({ company_id: companyId, ...site }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await trx
+      .insertInto('sites')
+      .values({ company_id: companyId, ...site })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await writeAudit(trx, actor, { action: 'site.add', companyId, target: `site ${id}`, detail: `${site.name} ${site.lng},${site.lat} ${site.radius}m` })
     return id
   })
@@ -54,7 +65,12 @@ export async function editSite(db: Database, actor: Actor, id: number, input: Si
   const old = await siteOf(db, id, companyId)
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sites').set(site).where('id', '=', old.id).execute()
-    await writeAudit(trx, actor, { action: 'site.edit', companyId: old.company_id, target: `site ${id}`, detail: `${site.name} ${site.lng},${site.lat} ${site.radius}m` })
+    await writeAudit(trx, actor, {
+      action: 'site.edit',
+      companyId: old.company_id,
+      target: `site ${id}`,
+      detail: `${site.name} ${site.lng},${site.lat} ${site.radius}m`,
+    })
   })
 }
 

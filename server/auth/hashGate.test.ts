@@ -44,7 +44,11 @@ describe('HashGate', () => {
 
   it('frees its slot when the work throws', async () => {
     const gate = new HashGate(1, 0)
-    await expect(gate.run(async () => { throw new Error('boom') })).rejects.toThrow('boom')
+    await expect(
+      gate.run(async () => {
+        throw new Error('boom')
+      }),
+    ).rejects.toThrow('boom')
     expect(await gate.run(async () => 7)).toBe(7)
   })
 })

@@ -16,7 +16,11 @@ export class HashGate {
   private waiting: (() => void)[] = []
   private known: (() => void)[] = []
 
-  constructor(readonly concurrency = 2, readonly queue = 16, readonly maxWaitMs = 15_000) {}
+  constructor(
+    readonly concurrency = 2,
+    readonly queue = 16,
+    readonly maxWaitMs = 15_000,
+  ) {}
 
   async run<T>(work: () => Promise<T>, known = false): Promise<T> {
     const lane = known ? this.known : this.waiting

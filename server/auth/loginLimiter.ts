@@ -47,7 +47,10 @@ const keys = (account: string, address: string) => ({
  * them. Only failures count: screens re-send the stored name and password on every show.
  */
 export class LoginLimiter {
-  constructor(readonly rules: SignInRules = SIGN_IN_RULES, private now = () => Date.now()) {}
+  constructor(
+    readonly rules: SignInRules = SIGN_IN_RULES,
+    private now = () => Date.now(),
+  ) {}
 
   /** Why an attempt must not be checked now; `spared` (a known session or address) skips the per-account delay. */
   async refusal(db: Kysely<DB>, account: string, address: string, spared: boolean): Promise<LimitRefusal | undefined> {
@@ -69,7 +72,11 @@ export class LoginLimiter {
     const failures = await this.count(db, k.account, windowMs)
     if (failures > free) {
       const delay = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(failures - free - 1, 30))
-      await db.updateTable('sign_in_limits').set({ wait_until: this.now() + delay }).where('key', '=', k.account).execute()
+      await db
+        .updateTable('sign_in_limits')
+        .set({ wait_until: this.now() + delay })
+        .where('key', '=', k.account)
+        .execute()
     }
   }
 
@@ -89,12 +96,7 @@ export class LoginLimiter {
 
   /** When the member last signed in from the address, while it is known; else undefined. */
   async lastSeen(db: Kysely<DB>, memberId: number, address: string): Promise<number | undefined> {
-    const row = await db
-      .selectFrom('member_addresses')
-      .select('last_seen')
-      .where('member_id', '=', memberId)
-      .where('address', '=', address)
-      .executeTakeFirst()
+    const row = await db.selectFrom('member_addresses').select('last_seen').where('member_id', '=', memberId).where('address', '=', address).executeTakeFirst()
     const seen = row === undefined ? undefined : Number(row.last_seen)
     return seen !== undefined && seen > this.now() - this.rules.knownAddressMs ? seen : undefined
   }
@@ -115,7 +117,10 @@ export class LoginLimiter {
   async sweep(db: Kysely<DB>): Promise<void> {
     const t = this.now()
     await db.deleteFrom('sign_in_limits').where('window_ends', '<=', t).where('wait_until', '<=', t).execute()
-    await db.deleteFrom('member_addresses').where('last_seen', '<=', t - this.rules.knownAddressMs).execute()
+    await db
+      .deleteFrom('member_addresses')
+      .where('last_seen', '<=', t - this.rules.knownAddressMs)
+      .execute()
   }
 
   /** One more in the key's window (a new window once the old one has passed); answers the count. */
@@ -128,8 +133,18 @@ export class LoginLimiter {
         oc.column('key').doUpdateSet((eb) => {
           const over = eb('sign_in_limits.window_ends', '<=', t)
           return {
-            count: eb.case().when(over).then(1).else(eb('sign_in_limits.count', '+', 1)).end(),
-            window_ends: eb.case().when(over).then(t + windowMs).else(eb.ref('sign_in_limits.window_ends')).end(),
+            count: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('sign_in_limits.count', '+', 1))
+              .end(),
+            window_ends: eb
+              .case()
+              .when(over)
+              .then(t + windowMs)
+              .else(eb.ref('sign_in_limits.window_ends'))
+              .end(),
             wait_until: eb.case().when(over).then(0).else(eb.ref('sign_in_limits.wait_until')).end(),
           }
         }),

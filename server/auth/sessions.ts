@@ -41,11 +41,7 @@ export async function sessionForSignIn(
 ): Promise<{ memberId: number; tokenHash: string; digest: string | null; stale: boolean } | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at', 'password_digest'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await db.selectFrom('sessions').select(['member_id', 'expires_at', 'password_digest']).where('token_hash', '=', tokenHash).executeTakeFirst()
   if (!row || row.expires_at <= now) return undefined
   return { memberId: row.member_id, tokenHash, digest: row.password_digest, stale: row.expires_at - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS }
 }
@@ -69,11 +65,7 @@ export interface LiveSession {
 export async function readSession(db: Database, token: string | undefined, now = Date.now()): Promise<LiveSession | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
   if (!row || row.expires_at <= now) return undefined
   return { memberId: row.member_id, renewed: await slide(db, tokenHash, row.expires_at, now) }
 }
@@ -116,7 +108,11 @@ export async function readSessionMember(db: Database, token: string | undefined,
 async function slide(db: Database, tokenHash: string, expiresAt: number, now: number): Promise<boolean> {
   const renewed = expiresAt - now < SESSION_LIFETIME_MS - RENEW_AFTER_MS
   if (renewed) {
-    await db.updateTable('sessions').set({ expires_at: now + SESSION_LIFETIME_MS }).where('token_hash', '=', tokenHash).execute()
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: now + SESSION_LIFETIME_MS })
+      .where('token_hash', '=', tokenHash)
+      .execute()
   }
   return renewed
 }

@@ -14,14 +14,22 @@ defineCommand({
     const [name, ...extra] = positional
     noMore(extra)
     if (flags.has('clear') === (name !== undefined)) throw new AdminUsage('give either a department name or --clear')
-    if (name !== undefined && (name.trim() === '' || name.length > MAX_DEPARTMENT)) throw new AdminUsage(`the department name has 1 to ${MAX_DEPARTMENT} characters`)
+    if (name !== undefined && (name.trim() === '' || name.length > MAX_DEPARTMENT))
+      throw new AdminUsage(`the department name has 1 to ${MAX_DEPARTMENT} characters`)
     const company = await chosenCompany(db, values.company)
-    await db.updateTable('companies').set({ bonus_department: name ?? '' }).where('id', '=', company.id).execute()
+    await db
+      .updateTable('companies')
+      .set({ bonus_department: name ?? '' })
+      .where('id', '=', company.id)
+      .execute()
     return name === undefined ? `${company.name} has no bonus department now` : `the bonus department of ${company.name} is now ${name}`
   },
 })
 
-for (const [word, flag] of [['grant', 1], ['revoke', 0]] as const) {
+for (const [word, flag] of [
+  ['grant', 1],
+  ['revoke', 0],
+] as const) {
   defineCommand({
     words: ['bonus', word],
     args: '<account>',

@@ -24,19 +24,37 @@ const query = async (who: string, fields: Fields = {}) => {
   return (String(res.headers['content-type']).startsWith('application/json') ? res.json() : res.body) as Project[] | string
 }
 const projects = async (who: string) => (await query(who)) as Project[]
-const storedCount = async () => Number((await t.app.db.selectFrom('bonuses').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const storedCount = async () =>
+  Number(
+    (
+      await t.app.db
+        .selectFrom('bonuses')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 // what the new-project editor sends for two phones and two notes
 const project = (extra: Fields = {}): Fields => ({
-  user_id: undefined, title: '新项目', money: '1500.5', company: '',
-  number_: 'A-7', total: '20000', address: '武汉', phone_1: '027-1234', phone_2: '+86 138 0000 0000', content: '内容', progress_1: '开工', progress_2: '',
+  user_id: undefined,
+  title: '新项目',
+  money: '1500.5',
+  company: '',
+  number_: 'A-7',
+  total: '20000',
+  address: '武汉',
+  phone_1: '027-1234',
+  phone_2: '+86 138 0000 0000',
+  content: '内容',
+  progress_1: '开工',
+  progress_2: '',
   ...extra,
 })
 const add = (who: string, fields: Fields) => t.post('/index.php/home/bonus/bonusAdd', { ...fields, user_id: id[who] }, cookie[who])
 const finish = (who: string, bonusId: string) => t.post('/index.php/home/bonus/bonusFinish', { user_id: id[who], bonus_id: bonusId }, cookie[who])
 
 describe('the bonus query', () => {
-  it('answers the company\'s projects, newest first, whatever company, title and money it is sent', async () => {
+  it("answers the company's projects, newest first, whatever company, title and money it is sent", async () => {
     const res = await add('lisi', project())
     expect([res.statusCode, res.body]).toEqual([200, 'success'])
     const list = await query('zhangsan', { company: '别家公司', title: '光谷办公楼装修', money: '1' })
@@ -135,13 +153,29 @@ describe('adding and editing a project', () => {
     await add('lisi', project({ title: '待编辑' }))
     const edited = (await projects('lisi')).find((p) => p.title === '待编辑')!
     const count = await storedCount()
-    const res = await add('lisi', project({ title: '已编辑', bonus_id: edited.bonus_id, money: '8', total: '', phone_2: undefined, progress_2: undefined, progress_3: '三', progress_2x: undefined }))
+    const res = await add(
+      'lisi',
+      project({
+        title: '已编辑',
+        bonus_id: edited.bonus_id,
+        money: '8',
+        total: '',
+        phone_2: undefined,
+        progress_2: undefined,
+        progress_3: '三',
+        progress_2x: undefined,
+      }),
+    )
     expect([res.statusCode, res.body]).toEqual([400, '进度须为1到5条'])
     const ok = await add('lisi', project({ title: '已编辑', bonus_id: edited.bonus_id, money: '8', total: '', phone_2: undefined }))
     expect([ok.statusCode, ok.body]).toEqual([200, 'success'])
     expect(await storedCount()).toBe(count)
     expect((await projects('lisi')).find((p) => p.bonus_id === edited.bonus_id)).toMatchObject({
-      title: '已编辑', money: '8', total: '', phone: [{ phone: '027-1234' }], time: edited.time,
+      title: '已编辑',
+      money: '8',
+      total: '',
+      phone: [{ phone: '027-1234' }],
+      time: edited.time,
     })
     // the stranger manages another company's bonus shares
     const foreign = await add('stranger', project({ title: '抢改', bonus_id: edited.bonus_id }))

@@ -79,6 +79,7 @@ describe('notice commands', () => {
       'bonus revoke <account>',
       'member detach <account>',
       'member attach <account>',
-    ]) expect(out).toContain(line)
+    ])
+      expect(out).toContain(line)
   })
 })

@@ -62,7 +62,7 @@ defineCommand({
 defineCommand({
   words: ['company', 'set'],
   args: '<id> name|timezone <value>',
-  summary: "renames a company, or sets the time zone its days and times are read in (e.g. Asia/Shanghai; \"default\" for the server's)",
+  summary: 'renames a company, or sets the time zone its days and times are read in (e.g. Asia/Shanghai; "default" for the server\'s)',
   async run([id, what, ...rest], { db, settings, env }) {
     if (what !== 'name' && what !== 'timezone') throw new AdminUsage(`what to set must be name or timezone, not "${what ?? ''}"`)
     const company = await companyById(db, id)

@@ -19,7 +19,7 @@ describe('company add, list and set', () => {
     expect((await admin('company', 'set', '2', 'name', '第二分公司')).out).toBe('company 2 is now "第二分公司"')
     expect((await admin('company', 'set', '2', 'timezone', 'Asia/Tokyo')).code).toBe(0)
     expect((await admin('company', 'list')).out).toBe(
-      'id\tname\ttimezone\tmembers\n1\t示例科技有限公司\tAsia/Shanghai (the server\'s)\t5\n2\t第二分公司\tAsia/Tokyo\t0',
+      "id\tname\ttimezone\tmembers\n1\t示例科技有限公司\tAsia/Shanghai (the server's)\t5\n2\t第二分公司\tAsia/Tokyo\t0",
     )
   })
 

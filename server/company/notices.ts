@@ -13,9 +13,11 @@ export interface NoticeText {
 function checked(text: NoticeText): NoticeText {
   const title = text.title.trim()
   if (!title) throw new ManageError('--title is needed', 'title', 400, '请输入标题')
-  if (title.length > MAX_NOTICE_TITLE) throw new ManageError(`the title is longer than ${MAX_NOTICE_TITLE} characters`, 'title', 400, `标题最多${MAX_NOTICE_TITLE}个字符`)
+  if (title.length > MAX_NOTICE_TITLE)
+    throw new ManageError(`the title is longer than ${MAX_NOTICE_TITLE} characters`, 'title', 400, `标题最多${MAX_NOTICE_TITLE}个字符`)
   if (!text.content.trim()) throw new ManageError('the announcement has no text', 'content', 400, '请输入内容')
-  if (text.content.length > MAX_NOTICE_CONTENT) throw new ManageError(`the text is longer than ${MAX_NOTICE_CONTENT} characters`, 'content', 400, `内容最多${MAX_NOTICE_CONTENT}个字符`)
+  if (text.content.length > MAX_NOTICE_CONTENT)
+    throw new ManageError(`the text is longer than ${MAX_NOTICE_CONTENT} characters`, 'content', 400, `内容最多${MAX_NOTICE_CONTENT}个字符`)
   return { title, content: text.content }
 }
 

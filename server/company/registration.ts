@@ -30,15 +30,24 @@ export async function setRegistration(db: Kysely<DB>, actor: Actor, open: boolea
   }
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('meta').where('key', '=', KEY).execute()
-    if (open !== undefined) await trx.insertInto('meta').values({ key: KEY, value: open ? 'open' : 'closed' }).execute()
-    await writeAudit(trx, actor, { action: 'registration', companyId: joins ?? null, target: 'registration', detail: open === undefined ? 'default' : open ? 'open' : 'closed' })
+    if (open !== undefined)
+      await trx
+        .insertInto('meta')
+        .values({ key: KEY, value: open ? 'open' : 'closed' })
+        .execute()
+    await writeAudit(trx, actor, {
+      action: 'registration',
+      companyId: joins ?? null,
+      target: 'registration',
+      detail: open === undefined ? 'default' : open ? 'open' : 'closed',
+    })
   })
 }
 
 defineCommand({
   words: ['registration'],
   args: 'open|closed|default',
-  summary: "opens or closes registration for anyone (registered accounts join the first company); default goes back to OA_REGISTRATION",
+  summary: 'opens or closes registration for anyone (registered accounts join the first company); default goes back to OA_REGISTRATION',
   async run([word, ...extra], { db, env }) {
     noMore(extra)
     if (word !== 'open' && word !== 'closed' && word !== 'default') throw new AdminUsage(`say open, closed or default, not "${word ?? ''}"`)

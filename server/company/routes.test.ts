@@ -27,8 +27,7 @@ const ask = async (url: string, who: string, fields: Record<string, string> = {}
 const glory = (who: string) => ask('/index.php/home/Index/glory', who) as Promise<{ name: string; url: string }[]>
 const notices = (who: string, fields?: Record<string, string>) =>
   ask('/index.php/home/Notice/noticeShow', who, fields) as Promise<{ notice_id: string; title: string; content: string; time: string }[]>
-const setFigures = (name: string, honour: number, exp: number) =>
-  t.app.db.updateTable('members').set({ honour, exp }).where('name', '=', name).execute()
+const setFigures = (name: string, honour: number, exp: number) => t.app.db.updateTable('members').set({ honour, exp }).where('name', '=', name).execute()
 
 describe('the honour board', () => {
   it('ranks the company by honour, then experience, then who joined first, with names and pictures', async () => {
@@ -52,8 +51,15 @@ describe('the honour board', () => {
   it(`shows at most ${GLORY_SIZE} members`, async () => {
     const { db } = t.app
     const crowd = (await db.insertInto('companies').values({ name: '大公司' }).returning('id').executeTakeFirstOrThrow()).id
-    await db.insertInto('members').values(Array.from({ length: GLORY_SIZE + 5 }, (_, i) => ({ company_id: crowd, name: `big-${i}`, real_name: `成员${i}`, password_hash: 'x', honour: i }))).execute()
-    await db.updateTable('members').set({ password_hash: await hashPassword(DEMO_PASSWORD) }).where('name', '=', 'big-0').execute()
+    await db
+      .insertInto('members')
+      .values(Array.from({ length: GLORY_SIZE + 5 }, (_, i) => ({ company_id: crowd, name: `big-${i}`, real_name: `成员${i}`, password_hash: 'x', honour: i })))
+      .execute()
+    await db
+      .updateTable('members')
+      .set({ password_hash: await hashPassword(DEMO_PASSWORD) })
+      .where('name', '=', 'big-0')
+      .execute()
     const board = (await t.post('/index.php/home/Index/glory', {}, await t.signIn('big-0'))).json() as { name: string }[]
     expect(board).toHaveLength(GLORY_SIZE)
     expect(board[0]!.name).toBe(`成员${GLORY_SIZE + 4}`)
@@ -62,7 +68,7 @@ describe('the honour board', () => {
 })
 
 describe('announcements', () => {
-  it('lists the company\'s notices newest first, with the time in the company\'s zone', async () => {
+  it("lists the company's notices newest first, with the time in the company's zone", async () => {
     // 16:30 UTC is half past midnight the next day in Shanghai
     await addNotice(t.app.db, ours, '旧通知', '第一行\n第二行', Date.UTC(2031, 0, 1, 16, 30))
     await addNotice(t.app.db, ours, '新通知', '正文', Date.UTC(2031, 0, 3, 1, 5))
@@ -109,14 +115,40 @@ describe('a member without a company', () => {
 
   it('sees empty lists everywhere and is seen by no one, until attached again', async () => {
     // wangwu files a request to lisi and sets a portrait before leaving
-    const filed = await t.post('/index.php/Home/approval/claim', {
-      img_1: '', img_2: '', img_3: '', leave_startTime: '2031-05-06T', leave_endTime: '2031-05-07T', type_id: '年假', leave_reason: '回家',
-      user_id1: id.wangwu, user_id2: id.lisi, user_id3: '', type: '请假', approvale_type: 'leave',
-    }, cookie.wangwu)
+    const filed = await t.post(
+      '/index.php/Home/approval/claim',
+      {
+        img_1: '',
+        img_2: '',
+        img_3: '',
+        leave_startTime: '2031-05-06T',
+        leave_endTime: '2031-05-07T',
+        type_id: '年假',
+        leave_reason: '回家',
+        user_id1: id.wangwu,
+        user_id2: id.lisi,
+        user_id3: '',
+        type: '请假',
+        approvale_type: 'leave',
+      },
+      cookie.wangwu,
+    )
     expect(filed.statusCode).toBe(200)
-    const reported = await t.post('/index.php/home/huibao/daily', {
-      img_1: '', img_2: '', img_3: '', daily_work: '写', daily_plan: '写', daily_items: '无', user_id1: id.wangwu, user_id2: id.lisi, type: '日报',
-    }, cookie.wangwu)
+    const reported = await t.post(
+      '/index.php/home/huibao/daily',
+      {
+        img_1: '',
+        img_2: '',
+        img_3: '',
+        daily_work: '写',
+        daily_plan: '写',
+        daily_items: '无',
+        user_id1: id.wangwu,
+        user_id2: id.lisi,
+        type: '日报',
+      },
+      cookie.wangwu,
+    )
     expect(reported.statusCode).toBe(200)
     await t.post('/index.php/Home/person/personalEdit', { head_img: TINY_PNG, user_id: id.zhangsan }, cookie.zhangsan)
     const portrait = (await t.app.db.selectFrom('members').select('picture').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()).picture
@@ -130,10 +162,24 @@ describe('a member without a company', () => {
     expect((await glory('zhangsan')).map((p) => p.name)).not.toContain('王五')
     // the profile names no company; filing finds no colleague to send to
     expect(await ask('/index.php/home/person/person', 'wangwu')).toMatchObject({ company: '' })
-    const refused = await t.post('/index.php/Home/approval/claim', {
-      img_1: '', img_2: '', img_3: '', leave_startTime: '2031-05-06T', leave_endTime: '2031-05-07T', type_id: '年假', leave_reason: '回家',
-      user_id1: id.wangwu, user_id2: id.lisi, user_id3: '', type: '请假', approvale_type: 'leave',
-    }, cookie.wangwu)
+    const refused = await t.post(
+      '/index.php/Home/approval/claim',
+      {
+        img_1: '',
+        img_2: '',
+        img_3: '',
+        leave_startTime: '2031-05-06T',
+        leave_endTime: '2031-05-07T',
+        type_id: '年假',
+        leave_reason: '回家',
+        user_id1: id.wangwu,
+        user_id2: id.lisi,
+        user_id3: '',
+        type: '请假',
+        approvale_type: 'leave',
+      },
+      cookie.wangwu,
+    )
     expect(refused.statusCode).toBe(400)
     expect((await admin('member', 'detach', 'wangwu')).code).toBe(1)
 

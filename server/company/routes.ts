@@ -13,9 +13,9 @@ export default async function companyRoutes(app: Api) {
   const { db } = app
 
   // the one who asks without a company stands alone in an empty one: no board at all
-  app.post('/index.php/home/Index/glory', { schema: { body: SelfAsk } }, async (req) =>
-    hasCompany(req.member) ? gloryOf(db, req.member.company_id) : [])
+  app.post('/index.php/home/Index/glory', { schema: { body: SelfAsk } }, async (req) => (hasCompany(req.member) ? gloryOf(db, req.member.company_id) : []))
 
   app.post('/index.php/home/Notice/noticeShow', { schema: { body: NoticeAsk } }, async (req) =>
-    noticesOf(db, req.member.company_id, req.timeZone, pageOf(req.body)))
+    noticesOf(db, req.member.company_id, req.timeZone, pageOf(req.body)),
+  )
 }

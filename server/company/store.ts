@@ -59,12 +59,9 @@ export async function detachMember(db: Database, memberId: number): Promise<bool
     const member = await trx.selectFrom('members').select(['company_id', 'detached_from']).where('id', '=', memberId).executeTakeFirstOrThrow()
     if (member.detached_from !== null) return false
     const own = await trx.selectFrom('companies').select('id').where('placeholder_for', '=', memberId).executeTakeFirst()
-    const placeholder = own?.id ?? (await trx.insertInto('companies').values({ name: '', placeholder_for: memberId }).returning('id').executeTakeFirstOrThrow()).id
-    await trx
-      .updateTable('members')
-      .set({ company_id: placeholder, detached_from: member.company_id, bonus_manager: 0 })
-      .where('id', '=', memberId)
-      .execute()
+    const placeholder =
+      own?.id ?? (await trx.insertInto('companies').values({ name: '', placeholder_for: memberId }).returning('id').executeTakeFirstOrThrow()).id
+    await trx.updateTable('members').set({ company_id: placeholder, detached_from: member.company_id, bonus_manager: 0 }).where('id', '=', memberId).execute()
     return true
   })
 }

@@ -41,7 +41,8 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
   const zoneOf = (req: FastifyRequest) => timeZoneOf(db, companyOf(req), settings)
 
   app.get(`${base}sites`, async (req) =>
-    db.selectFrom('sites').select(['id', 'name', 'lng', 'lat', 'radius', 'area', 'address']).where('company_id', '=', companyOf(req)).orderBy('id').execute())
+    db.selectFrom('sites').select(['id', 'name', 'lng', 'lat', 'radius', 'area', 'address']).where('company_id', '=', companyOf(req)).orderBy('id').execute(),
+  )
   app.post(`${base}sites`, { schema: { body: SiteBody } }, async (req) => ({ id: await addSite(db, actorOf(req), companyOf(req), req.body) }))
   app.put(`${base}sites/:id`, { schema: { params: Id, body: SiteBody } }, async (req) => {
     await editSite(db, actorOf(req), Number(req.params.id), req.body, companyOf(req))
@@ -91,7 +92,8 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
       .where('a.company_id', '=', companyOf(req))
     if (q.kind) query = query.where('a.kind', '=', q.kind)
     if (q.state === 'withdrawn') query = query.where('a.withdrawn', '=', 1)
-    else if (q.state) query = query.where('a.withdrawn', '=', 0).where('a.status', '=', ({ waiting: '0', rejected: '1', approved: '2' } as const)[q.state as 'waiting'])
+    else if (q.state)
+      query = query.where('a.withdrawn', '=', 0).where('a.status', '=', ({ waiting: '0', rejected: '1', approved: '2' } as const)[q.state as 'waiting'])
     if (q.submitter) query = query.where((eb) => eb.or([eb('s.name', '=', q.submitter!), eb('s.real_name', '=', q.submitter!)]))
     if (q.approver) query = query.where((eb) => eb.or([eb('p.name', '=', q.approver!), eb('p.real_name', '=', q.approver!)]))
     if (q.since) query = query.where('a.created_at', '>=', day(q.since))
@@ -99,7 +101,19 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
     const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
     const size = 20
     const rows = await query
-      .select(['a.id', 'a.kind', 'a.type', 'a.status', 'a.withdrawn', 'a.created_at', 'a.decided_at', 's.name as submitter', 's.real_name as submitter_name', 'p.name as approver', 'p.real_name as approver_name'])
+      .select([
+        'a.id',
+        'a.kind',
+        'a.type',
+        'a.status',
+        'a.withdrawn',
+        'a.created_at',
+        'a.decided_at',
+        's.name as submitter',
+        's.real_name as submitter_name',
+        'p.name as approver',
+        'p.real_name as approver_name',
+      ])
       .orderBy('a.created_at', 'desc')
       .orderBy('a.id', 'desc')
       .limit(size)
@@ -173,19 +187,35 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
     const tasks = await db
       .selectFrom('tasks as t')
       .innerJoin('members as p', 'p.id', 't.publisher_id')
-      .select(['t.id', 't.title', 't.industry', 't.place', 't.money', 't.orders', 't.taken', 't.created_at', 't.closed_at', 'p.name as publisher', 'p.real_name as publisher_name'])
+      .select([
+        't.id',
+        't.title',
+        't.industry',
+        't.place',
+        't.money',
+        't.orders',
+        't.taken',
+        't.created_at',
+        't.closed_at',
+        'p.name as publisher',
+        'p.real_name as publisher_name',
+      ])
       .where('t.company_id', '=', companyId)
       .orderBy('t.created_at', 'desc')
       .limit(200)
       .execute()
     const takings = tasks.length
       ? await db
-        .selectFrom('takings as k')
-        .innerJoin('members as m', 'm.id', 'k.member_id')
-        .select(['k.id', 'k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'k.closed_at', 'k.returned_at', 'k.return_reason', 'm.name', 'm.real_name'])
-        .where('k.task_id', 'in', tasks.map((t) => t.id))
-        .orderBy('k.taken_at')
-        .execute()
+          .selectFrom('takings as k')
+          .innerJoin('members as m', 'm.id', 'k.member_id')
+          .select(['k.id', 'k.task_id', 'k.state', 'k.taken_at', 'k.handed_in_at', 'k.closed_at', 'k.returned_at', 'k.return_reason', 'm.name', 'm.real_name'])
+          .where(
+            'k.task_id',
+            'in',
+            tasks.map((t) => t.id),
+          )
+          .orderBy('k.taken_at')
+          .execute()
       : []
     const members = await db.selectFrom('members').select(['name', 'real_name', 'role']).where('company_id', '=', companyId).orderBy('name').execute()
     return {
@@ -201,16 +231,18 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
         created_at: Number(t.created_at),
         publisher: t.publisher_name || t.publisher,
         closed: t.closed_at !== null,
-        takers: takings.filter((k) => k.task_id === t.id).map((k) => ({
-          id: k.id,
-          name: k.real_name || k.name,
-          state: takerState(k.state, k.handed_in_at),
-          taken_at: Number(k.taken_at),
-          handed_in_at: k.state === 'open' && k.handed_in_at !== null ? Number(k.handed_in_at) : null,
-          closed_at: k.closed_at === null ? null : Number(k.closed_at),
-          // the reason of a return not answered yet
-          reason: k.state === 'open' && k.handed_in_at === null && k.returned_at !== null ? k.return_reason : '',
-        })),
+        takers: takings
+          .filter((k) => k.task_id === t.id)
+          .map((k) => ({
+            id: k.id,
+            name: k.real_name || k.name,
+            state: takerState(k.state, k.handed_in_at),
+            taken_at: Number(k.taken_at),
+            handed_in_at: k.state === 'open' && k.handed_in_at !== null ? Number(k.handed_in_at) : null,
+            closed_at: k.closed_at === null ? null : Number(k.closed_at),
+            // the reason of a return not answered yet
+            reason: k.state === 'open' && k.handed_in_at === null && k.returned_at !== null ? k.return_reason : '',
+          })),
       })),
     }
   })
@@ -229,21 +261,27 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
     throw new ManageError(outcome, 'id', status, text)
   }
   const manager = (req: FastifyRequest) => ({ member: req.member, isAdmin: true })
-  const audited = (req: FastifyRequest, action: string, target: string, detail = '') => (trx: typeof db) =>
-    writeAudit(trx, actorOf(req), { action, companyId: companyOf(req), target, detail })
+  const audited =
+    (req: FastifyRequest, action: string, target: string, detail = '') =>
+    (trx: typeof db) =>
+      writeAudit(trx, actorOf(req), { action, companyId: companyOf(req), target, detail })
   const today = async (req: FastifyRequest) => localDay(memberClock.now(), await zoneOf(req)).text
 
   app.post(`${base}takings/:id/accept`, { schema: { params: Id } }, async (req) => {
     const id = Number((req.params as { id: string }).id)
     return done(await acceptHandIn(db, manager(req), id, memberClock.now().getTime(), await today(req), audited(req, 'task.accept', `taking ${id}`)))
   })
-  app.post(`${base}takings/:id/return`, { schema: { params: Id, body: Type.Object({ reason: Type.String({ maxLength: MAX_RETURN_REASON + 50 }) }) } }, async (req) => {
-    const id = Number((req.params as { id: string }).id)
-    const reason = (req.body as { reason: string }).reason.trim()
-    if (reason === '') throw new ManageError('a return needs a reason', 'reason', 400, '请填写退回理由')
-    if ([...reason].length > MAX_RETURN_REASON) throw new ManageError('reason too long', 'reason', 400, `退回理由最多${MAX_RETURN_REASON}个字符`)
-    return done(await returnHandIn(db, manager(req), id, reason, memberClock.now().getTime(), audited(req, 'task.return', `taking ${id}`, reason)))
-  })
+  app.post(
+    `${base}takings/:id/return`,
+    { schema: { params: Id, body: Type.Object({ reason: Type.String({ maxLength: MAX_RETURN_REASON + 50 }) }) } },
+    async (req) => {
+      const id = Number((req.params as { id: string }).id)
+      const reason = (req.body as { reason: string }).reason.trim()
+      if (reason === '') throw new ManageError('a return needs a reason', 'reason', 400, '请填写退回理由')
+      if ([...reason].length > MAX_RETURN_REASON) throw new ManageError('reason too long', 'reason', 400, `退回理由最多${MAX_RETURN_REASON}个字符`)
+      return done(await returnHandIn(db, manager(req), id, reason, memberClock.now().getTime(), audited(req, 'task.return', `taking ${id}`, reason)))
+    },
+  )
   app.post(`${base}tasks/:id/close`, { schema: { params: Id } }, async (req) => {
     const id = Number((req.params as { id: string }).id)
     return done(await closeTask(db, manager(req), id, memberClock.now().getTime(), audited(req, 'task.close', `task ${id}`)))
@@ -252,7 +290,13 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
   app.get(`${base}bonus`, async (req) => {
     const companyId = companyOf(req)
     const company = await db.selectFrom('companies').select('bonus_department').where('id', '=', companyId).executeTakeFirstOrThrow()
-    const holders = await db.selectFrom('members').select(['name', 'real_name']).where('company_id', '=', companyId).where('bonus_manager', '=', 1).orderBy('name').execute()
+    const holders = await db
+      .selectFrom('members')
+      .select(['name', 'real_name'])
+      .where('company_id', '=', companyId)
+      .where('bonus_manager', '=', 1)
+      .orderBy('name')
+      .execute()
     const projects = await db
       .selectFrom('bonuses')
       .select(['id', 'number_', 'title', 'money', 'total', 'created_at', 'finished_at'])

@@ -80,7 +80,10 @@ describe('the console API', () => {
     const preview = await api('POST', 'members/import', { rows })
     expect(preview.body.good).toBe(6)
     expect(preview.body.rows.filter((r: { error?: string }) => r.error).map((r: { line: number; error: string }) => [r.line, r.error])).toEqual([
-      [8, '账号 lisi 已被使用'], [9, '账号 new0 与第2行重复'], [10, '账号为1到64个字符，不含空格'], [11, '请输入姓名'],
+      [8, '账号 lisi 已被使用'],
+      [9, '账号 new0 与第2行重复'],
+      [10, '账号为1到64个字符，不含空格'],
+      [11, '请输入姓名'],
     ])
     expect(await memberRow('new1')).toBeUndefined()
     expect((await t.app.db.selectFrom('admin_audit').select('id').execute()).length).toBe(before.length)
@@ -103,10 +106,38 @@ describe('the console API', () => {
     ['disable', 'members/wangwu/disable', undefined, { action: 'member.disable', target: 'wangwu' }, async () => (await memberRow('wangwu'))!.disabled, 1],
     ['enable', 'members/wangwu/enable', undefined, { action: 'member.enable', target: 'wangwu' }, async () => (await memberRow('wangwu'))!.disabled, 0],
     ['reset a password', 'members/wangwu/reset-password', undefined, { action: 'member.reset-password', target: 'wangwu' }, async () => 'reset', 'reset'],
-    ['set the grade', 'members/wangwu/set', { field: 'grade', value: 4 }, { action: 'member.grade', detail: '4' }, async () => (await memberRow('wangwu'))!.grade_floor, 4],
-    ['set the credit', 'members/wangwu/set', { field: 'credit', value: 88 }, { action: 'member.credit', detail: '88' }, async () => (await memberRow('wangwu'))!.credit, 88],
-    ['set the honour', 'members/wangwu/set', { field: 'honour', value: 66 }, { action: 'member.honour', detail: '66' }, async () => (await memberRow('wangwu'))!.honour, 66],
-    ['give a role', 'members/wangwu/role', { role: 'publisher' }, { action: 'member.role', detail: 'publisher' }, async () => (await memberRow('wangwu'))!.role, 'publisher'],
+    [
+      'set the grade',
+      'members/wangwu/set',
+      { field: 'grade', value: 4 },
+      { action: 'member.grade', detail: '4' },
+      async () => (await memberRow('wangwu'))!.grade_floor,
+      4,
+    ],
+    [
+      'set the credit',
+      'members/wangwu/set',
+      { field: 'credit', value: 88 },
+      { action: 'member.credit', detail: '88' },
+      async () => (await memberRow('wangwu'))!.credit,
+      88,
+    ],
+    [
+      'set the honour',
+      'members/wangwu/set',
+      { field: 'honour', value: 66 },
+      { action: 'member.honour', detail: '66' },
+      async () => (await memberRow('wangwu'))!.honour,
+      66,
+    ],
+    [
+      'give a role',
+      'members/wangwu/role',
+      { role: 'publisher' },
+      { action: 'member.role', detail: 'publisher' },
+      async () => (await memberRow('wangwu'))!.role,
+      'publisher',
+    ],
     ['grant the bonus right', 'members/wangwu/bonus', { granted: true }, { action: 'bonus.grant' }, async () => (await memberRow('wangwu'))!.bonus_manager, 1],
     ['detach', 'members/wangwu/detach', undefined, { action: 'member.detach', company_id: 1 }, async () => (await memberRow('wangwu'))!.detached_from, 1],
     ['attach', 'members/wangwu/attach', undefined, { action: 'member.attach' }, async () => (await memberRow('wangwu'))!.detached_from, null],
@@ -148,11 +179,21 @@ describe('the console API', () => {
   it('shows a waiting certification with its pictures to the admins of its company only, and decides it with a reason', async () => {
     const member = await t.signIn('zhangsan')
     const id = String((await memberRow('zhangsan'))!.id)
-    const filed = await t.post('/index.php/Home/Person/certification', { user_id: id, username: '张三丰', id_card: '11010519491231002X', id_img1: TINY_PNG, id_img2: TINY_PNG }, member)
+    const filed = await t.post(
+      '/index.php/Home/Person/certification',
+      { user_id: id, username: '张三丰', id_card: '11010519491231002X', id_img1: TINY_PNG, id_img2: TINY_PNG },
+      member,
+    )
     expect(filed.statusCode).toBe(200)
     const reviews = await api('GET', 'reviews')
     const mine = reviews.body.find((r: { account: string }) => r.account === 'zhangsan')
-    expect(mine).toMatchObject({ kind: 'certification', fields: [['真实姓名', '张三丰'], ['身份证号', '11010519491231002X']] })
+    expect(mine).toMatchObject({
+      kind: 'certification',
+      fields: [
+        ['真实姓名', '张三丰'],
+        ['身份证号', '11010519491231002X'],
+      ],
+    })
     expect(mine.pictures).toHaveLength(2)
     const picture = mine.pictures[0].slice(ADMIN_API.length)
     const shown = await t.app.inject({ method: 'GET', url: ADMIN_API + picture, headers: { cookie: admin } })
@@ -170,7 +211,7 @@ describe('the console API', () => {
     expect((await t.post('/index.php/Home/Person/certificationStatus', { user_id: id }, member)).body).toContain('认证失败')
   })
 
-  it('publishes, edits and removes notices the members read, and keeps out of another company\'s', async () => {
+  it("publishes, edits and removes notices the members read, and keeps out of another company's", async () => {
     const { body } = await api('POST', 'notices', { title: '放假通知', content: '元旦放假\n三天' })
     expect(await lastAudit()).toMatchObject({ action: 'notice.add', target: `notice ${body.id}`, detail: '放假通知' })
     const read = async () => (await t.post('/index.php/home/Notice/noticeShow', {}, await t.signIn('lisi'))).json()
@@ -188,7 +229,10 @@ describe('the console API', () => {
     expect((await api('PUT', 'settings', { name: '示例科技', timezone: 'Asia/Tokyo' })).status).toBe(200)
     expect((await api('GET', 'settings')).body).toMatchObject({ name: '示例科技', timezone: 'Asia/Tokyo' })
     const rows = await t.app.db.selectFrom('admin_audit').select(['action', 'detail']).orderBy('id', 'desc').limit(2).execute()
-    expect(rows).toEqual([{ action: 'company.timezone', detail: 'Asia/Tokyo' }, { action: 'company.name', detail: '示例科技' }])
+    expect(rows).toEqual([
+      { action: 'company.timezone', detail: 'Asia/Tokyo' },
+      { action: 'company.name', detail: '示例科技' },
+    ])
     expect((await api('PUT', 'settings', { timezone: 'Mars/Base' })).body.field).toBe('timezone')
     expect((await api('PUT', 'settings', { name: '别家公司' })).status).toBe(409)
     await api('PUT', 'settings', { name: '示例科技有限公司', timezone: '' })
@@ -215,7 +259,10 @@ describe('the console API', () => {
     expect(body.rows.map((r: { target: string }) => r.target)).toEqual(['lisi', 'wangwu'])
     expect((await api('GET', 'audit?actor=admin')).body.total).toBeGreaterThan(10)
     // the other company's log holds what was done to its own member alone
-    expect((await api('GET', 'audit', undefined, foreignAdmin)).body.rows.map((r: { action: string; target: string }) => `${r.action} ${r.target}`)).toEqual(['member.attach boss2', 'member.detach boss2'])
+    expect((await api('GET', 'audit', undefined, foreignAdmin)).body.rows.map((r: { action: string; target: string }) => `${r.action} ${r.target}`)).toEqual([
+      'member.attach boss2',
+      'member.detach boss2',
+    ])
     expect((await api('GET', 'audit?since=2026-1-1')).status).toBe(400)
     const printed = await runAdmin(['audit', '--since', '2000-01-01'], t.env)
     expect(printed.out).toMatch(/\tconsole\tadmin\tmember\.add\tzhaoliu\t赵六\t127\.0\.0\.1\n/)
@@ -252,7 +299,15 @@ describe('the console API', () => {
   it("shows the month's clock-ins and exports them as CSV", async () => {
     const cookie = await t.signIn('lisi')
     const id = String((await memberRow('lisi'))!.id)
-    expect((await t.post('/index.php/Home/clock/clock_in', { user_id: id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' }, cookie)).statusCode).toBe(200)
+    expect(
+      (
+        await t.post(
+          '/index.php/Home/clock/clock_in',
+          { user_id: id, clock_time: '2026-12-24 09:00:00', address: '湖北省武汉市', longitude: '114.4', latitude: '30.505' },
+          cookie,
+        )
+      ).statusCode,
+    ).toBe(200)
     const month = new Date().toISOString().slice(0, 7)
     const rows = (await api('GET', `attendance?month=${month}`)).body
     expect(rows).toContainEqual(expect.objectContaining({ account: 'lisi', place: '湖北省武汉市' }))
@@ -266,10 +321,21 @@ describe('the console API', () => {
   it('lists the approvals with filters and shows one with its decisions, read-only', async () => {
     const lisi = await t.signIn('lisi')
     const ids = { lisi: String((await memberRow('lisi'))!.id), zhangsan: String((await memberRow('zhangsan'))!.id) }
-    const filed = await t.post('/index.php/Home/approval/claim', {
-      user_id1: ids.lisi, user_id2: ids.zhangsan, user_id3: '', type: '请假', approvale_type: 'leave',
-      leave_startTime: '2026-12-28', leave_endTime: '2026-12-29', type_id: '事假', leave_reason: '家事',
-    }, lisi)
+    const filed = await t.post(
+      '/index.php/Home/approval/claim',
+      {
+        user_id1: ids.lisi,
+        user_id2: ids.zhangsan,
+        user_id3: '',
+        type: '请假',
+        approvale_type: 'leave',
+        leave_startTime: '2026-12-28',
+        leave_endTime: '2026-12-29',
+        type_id: '事假',
+        leave_reason: '家事',
+      },
+      lisi,
+    )
     expect(filed.statusCode, filed.body).toBe(200)
     const list = (await api('GET', 'approvals?state=waiting&submitter=lisi')).body
     expect(list.rows[0]).toMatchObject({ kind: '请假', state: '待审批', submitter: '李四', approver: '张三' })
@@ -283,13 +349,42 @@ describe('the console API', () => {
   it('shows the tasks with their publishers, and the bonus department with its holders', async () => {
     const { db } = t.app
     const publisher = (await memberRow('publisher'))!.id
-    const task = (await db.insertInto('tasks').values({ company_id: 1, publisher_id: publisher, title: '验收任务', industry: '平面设计', area: '10', place: '武汉', money: 10_000, orders: 3, content: '说明', created_at: Date.now(), created_day: '2026-12-24' }).returning('id').executeTakeFirstOrThrow()).id
-    await db.insertInto('takings').values([
-      { task_id: task, member_id: (await memberRow('zhangsan'))!.id, taken_at: 1, handed_in_at: 2 },
-      { task_id: task, member_id: (await memberRow('lisi'))!.id, taken_at: 3 },
-    ]).execute()
+    const task = (
+      await db
+        .insertInto('tasks')
+        .values({
+          company_id: 1,
+          publisher_id: publisher,
+          title: '验收任务',
+          industry: '平面设计',
+          area: '10',
+          place: '武汉',
+          money: 10_000,
+          orders: 3,
+          content: '说明',
+          created_at: Date.now(),
+          created_day: '2026-12-24',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await db
+      .insertInto('takings')
+      .values([
+        { task_id: task, member_id: (await memberRow('zhangsan'))!.id, taken_at: 1, handed_in_at: 2 },
+        { task_id: task, member_id: (await memberRow('lisi'))!.id, taken_at: 3 },
+      ])
+      .execute()
     const tasks = (await api('GET', 'tasks')).body
-    expect(tasks.tasks.find((x: { id: number }) => x.id === task)).toMatchObject({ title: '验收任务', money: 100, closed: false, takers: [{ name: '张三', state: '待验收' }, { name: '李四', state: '进行中' }] })
+    expect(tasks.tasks.find((x: { id: number }) => x.id === task)).toMatchObject({
+      title: '验收任务',
+      money: 100,
+      closed: false,
+      takers: [
+        { name: '张三', state: '待验收' },
+        { name: '李四', state: '进行中' },
+      ],
+    })
     expect(tasks.publishers.map((p: { account: string }) => p.account)).toEqual(expect.arrayContaining(['admin', 'publisher', 'wangwu']))
     expect(tasks.publishers.map((p: { account: string }) => p.account)).not.toContain('lisi')
     const bonus = (await api('GET', 'bonus')).body
@@ -303,10 +398,29 @@ describe('the task desk', () => {
   async function handedIn(): Promise<{ taskId: number; takingId: number; memberId: number }> {
     const publisher = (await memberRow('publisher'))!
     const member = (await memberRow('zhangsan'))!
-    const { id: taskId } = await t.app.db.insertInto('tasks').values({
-      company_id: publisher.company_id, publisher_id: publisher.id, title: '控制台任务', industry: '平面设计', area: '1', place: '福州', money: 250_000, orders: 2, taken: 1, content: '说明', created_at: Date.now(), created_day: '2026-12-26',
-    }).returning('id').executeTakeFirstOrThrow()
-    const { id: takingId } = await t.app.db.insertInto('takings').values({ task_id: taskId, member_id: member.id, taken_at: Date.now(), handed_in_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    const { id: taskId } = await t.app.db
+      .insertInto('tasks')
+      .values({
+        company_id: publisher.company_id,
+        publisher_id: publisher.id,
+        title: '控制台任务',
+        industry: '平面设计',
+        area: '1',
+        place: '福州',
+        money: 250_000,
+        orders: 2,
+        taken: 1,
+        content: '说明',
+        created_at: Date.now(),
+        created_day: '2026-12-26',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: takingId } = await t.app.db
+      .insertInto('takings')
+      .values({ task_id: taskId, member_id: member.id, taken_at: Date.now(), handed_in_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { taskId, takingId, memberId: member.id }
   }
   const taker = async (taskId: number) => (await api('GET', 'tasks')).body.tasks.find((r: { id: number }) => r.id === taskId).takers[0]

@@ -17,8 +17,19 @@ import { timeZoneOf } from '../lib/timezone'
 import { sniffPicture, storeOf } from '../lib/uploads'
 import { memberClock } from '../lib/calendar'
 import {
-  addMember, changeRole, checkImport, findMember, importMembers, ManageError, MAX_IMPORT, resetPassword,
-  setAttached, setBonusRight, setDisabled, setFigure, SETTABLE,
+  addMember,
+  changeRole,
+  checkImport,
+  findMember,
+  importMembers,
+  ManageError,
+  MAX_IMPORT,
+  resetPassword,
+  setAttached,
+  setBonusRight,
+  setDisabled,
+  setFigure,
+  SETTABLE,
 } from '../account/manage'
 import { MAX_REASON, ReviewError, reviewRequest } from '../account/review'
 import { REVIEW_KINDS, REVIEW_TABLES, type ReviewKind } from '../account/store'
@@ -105,7 +116,13 @@ export default async function consoleRoutes(app: Api) {
     const wall = wallAt(now, zone)
     const today = startOf(wall, zone, 'day')
     const month = startOf(wall, zone, 'month')
-    const members = await db.selectFrom('members').select(['id', 'name', 'real_name']).where('company_id', '=', companyId).where('disabled', '=', 0).orderBy('name').execute()
+    const members = await db
+      .selectFrom('members')
+      .select(['id', 'name', 'real_name'])
+      .where('company_id', '=', companyId)
+      .where('disabled', '=', 0)
+      .orderBy('name')
+      .execute()
     const clocks = await db
       .selectFrom('clock_ins as c')
       .innerJoin('members as m', 'm.id', 'c.member_id')
@@ -120,7 +137,11 @@ export default async function consoleRoutes(app: Api) {
       perDay.set(day, (perDay.get(day) ?? 0) + 1)
     }
     const daysSoFar = new Date(wall).getUTCDate()
-    const waiting = db.selectFrom('approvals').where('approvals.company_id', '=', companyId).where('approvals.status', '=', '0').where('approvals.withdrawn', '=', 0)
+    const waiting = db
+      .selectFrom('approvals')
+      .where('approvals.company_id', '=', companyId)
+      .where('approvals.status', '=', '0')
+      .where('approvals.withdrawn', '=', 0)
     const { count: requestsWaiting } = await waiting.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
     const oldest = await waiting
       .innerJoin('members as s', 's.id', 'approvals.submitter_id')
@@ -169,7 +190,9 @@ export default async function consoleRoutes(app: Api) {
     const text = q?.trim()
     if (text) {
       const pattern = containing(text)
-      query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('real_name')} like ${pattern} escape '\\'`]))
+      query = query.where((eb) =>
+        eb.or([sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('real_name')} like ${pattern} escape '\\'`]),
+      )
     }
     const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
     const rows = await query
@@ -207,7 +230,9 @@ export default async function consoleRoutes(app: Api) {
   })
 
   const ImportBody = Type.Object({
-    rows: Type.Array(Type.Object({ line: Type.Integer({ minimum: 1 }), account: Type.String({ maxLength: 200 }), name: Type.String({ maxLength: 200 }) }), { maxItems: MAX_IMPORT }),
+    rows: Type.Array(Type.Object({ line: Type.Integer({ minimum: 1 }), account: Type.String({ maxLength: 200 }), name: Type.String({ maxLength: 200 }) }), {
+      maxItems: MAX_IMPORT,
+    }),
     /** the good rows the preview showed; present to write them */
     expected: Type.Optional(Type.Integer({ minimum: 0 })),
   })
@@ -273,26 +298,66 @@ export default async function consoleRoutes(app: Api) {
     const out: { kind: ReviewKind; account: string; name: string; created_at: number; fields: [string, string][]; pictures: string[] }[] = []
     const picture = (name: string) => `${ADMIN_API}pictures/${name}`
     const certifications = await db
-      .selectFrom('certifications as r').innerJoin('members as m', 'm.id', 'r.member_id')
+      .selectFrom('certifications as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
       .select(['m.name', 'm.real_name as member_name', 'r.created_at', 'r.real_name', 'r.id_card', 'r.id_img1', 'r.id_img2'])
-      .where('m.company_id', '=', companyId).where('r.state', '=', 'waiting').execute()
+      .where('m.company_id', '=', companyId)
+      .where('r.state', '=', 'waiting')
+      .execute()
     for (const r of certifications) {
-      out.push({ kind: 'certification', account: r.name, name: r.member_name, created_at: Number(r.created_at), fields: [['真实姓名', r.real_name], ['身份证号', r.id_card]], pictures: [r.id_img1, r.id_img2].filter(Boolean).map(picture) })
+      out.push({
+        kind: 'certification',
+        account: r.name,
+        name: r.member_name,
+        created_at: Number(r.created_at),
+        fields: [
+          ['真实姓名', r.real_name],
+          ['身份证号', r.id_card],
+        ],
+        pictures: [r.id_img1, r.id_img2].filter(Boolean).map(picture),
+      })
     }
     const bindings = await db
-      .selectFrom('bindings as r').innerJoin('members as m', 'm.id', 'r.member_id')
+      .selectFrom('bindings as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
       .select(['m.name', 'm.real_name as member_name', 'r.created_at', 'r.bank_card', 'r.telephone'])
-      .where('m.company_id', '=', companyId).where('r.state', '=', 'waiting').execute()
+      .where('m.company_id', '=', companyId)
+      .where('r.state', '=', 'waiting')
+      .execute()
     for (const r of bindings) {
-      out.push({ kind: 'binding', account: r.name, name: r.member_name, created_at: Number(r.created_at), fields: [['银行卡号', r.bank_card], ['手机号', r.telephone]], pictures: [] })
+      out.push({
+        kind: 'binding',
+        account: r.name,
+        name: r.member_name,
+        created_at: Number(r.created_at),
+        fields: [
+          ['银行卡号', r.bank_card],
+          ['手机号', r.telephone],
+        ],
+        pictures: [],
+      })
     }
     const directs = await db
-      .selectFrom('direct_lines as r').innerJoin('members as m', 'm.id', 'r.member_id')
+      .selectFrom('direct_lines as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
       .select(['r.id', 'm.name', 'm.real_name as member_name', 'r.created_at', 'r.hope', 'r.industry', 'r.experience'])
-      .where('m.company_id', '=', companyId).where('r.state', '=', 'waiting').execute()
+      .where('m.company_id', '=', companyId)
+      .where('r.state', '=', 'waiting')
+      .execute()
     for (const r of directs) {
       const files = await db.selectFrom('uploads').select('name').where('kind', '=', 'direct').where('record_id', '=', r.id).orderBy('name').execute()
-      out.push({ kind: 'direct', account: r.name, name: r.member_name, created_at: Number(r.created_at), fields: [['期望等级', String(r.hope)], ['行业', r.industry], ['从业经历', r.experience]], pictures: files.map((f) => picture(f.name)) })
+      out.push({
+        kind: 'direct',
+        account: r.name,
+        name: r.member_name,
+        created_at: Number(r.created_at),
+        fields: [
+          ['期望等级', String(r.hope)],
+          ['行业', r.industry],
+          ['从业经历', r.experience],
+        ],
+        pictures: files.map((f) => picture(f.name)),
+      })
     }
     return out.sort((a, b) => a.created_at - b.created_at)
   })
@@ -301,13 +366,16 @@ export default async function consoleRoutes(app: Api) {
   app.get(`${ADMIN_API}pictures/:name`, { compress: false, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (req, reply) => {
     const { name } = req.params
     const companyId = companyOf(req)
-    const found = PICTURE_NAME.test(name) && await db
-      .selectFrom('uploads as u').innerJoin('members as m', 'm.id', 'u.owner_id')
-      .select('u.name')
-      .where('u.name', '=', name)
-      .where('u.kind', 'in', ['certification', 'direct', 'approval'])
-      .where((eb) => eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)]))
-      .executeTakeFirst()
+    const found =
+      PICTURE_NAME.test(name) &&
+      (await db
+        .selectFrom('uploads as u')
+        .innerJoin('members as m', 'm.id', 'u.owner_id')
+        .select('u.name')
+        .where('u.name', '=', name)
+        .where('u.kind', 'in', ['certification', 'direct', 'approval'])
+        .where((eb) => eb.or([eb('m.company_id', '=', companyId), eb('m.detached_from', '=', companyId)]))
+        .executeTakeFirst())
     const bytes = found ? await storeOf(app.uploads).get(name) : undefined
     if (!bytes) return reply.code(404).send({ message: '图片不存在' })
     return reply.type(sniffPicture(bytes)!).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(bytes)
@@ -333,7 +401,13 @@ export default async function consoleRoutes(app: Api) {
   })
 
   app.get(`${ADMIN_API}notices`, async (req) => {
-    const rows = await db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('company_id', '=', companyOf(req)).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+    const rows = await db
+      .selectFrom('notices')
+      .select(['id', 'title', 'content', 'created_at'])
+      .where('company_id', '=', companyOf(req))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     return rows.map((n) => ({ ...n, created_at: Number(n.created_at) }))
   })
   app.post(`${ADMIN_API}notices`, { schema: { body: NoticeBody } }, async (req) => {
@@ -394,15 +468,27 @@ export default async function consoleRoutes(app: Api) {
       topGrade: TOP_GRADE,
     }
   })
-  app.put(`${ADMIN_API}settings`, { schema: { body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), timezone: Type.Optional(Type.String({ maxLength: 64 })), registrationOpen: Type.Optional(Type.Boolean()) }) } }, async (req) => {
-    const body = req.body
-    const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()
-    // each field as its own action, only when it changes
-    if (body.name !== undefined && body.name.trim() !== company.name) await renameCompany(db, actorOf(req), companyOf(req), body.name)
-    if (body.timezone !== undefined && body.timezone !== company.timezone) await setCompanyZone(db, actorOf(req), companyOf(req), body.timezone)
-    if (body.registrationOpen !== undefined && body.registrationOpen !== (await registrationOpen(db, app.registrationOpen))) {
-      await setRegistration(db, actorOf(req), body.registrationOpen, companyOf(req))
-    }
-    return { ok: true }
-  })
+  app.put(
+    `${ADMIN_API}settings`,
+    {
+      schema: {
+        body: Type.Object({
+          name: Type.Optional(Type.String({ maxLength: 200 })),
+          timezone: Type.Optional(Type.String({ maxLength: 64 })),
+          registrationOpen: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
+    async (req) => {
+      const body = req.body
+      const company = await db.selectFrom('companies').select(['name', 'timezone']).where('id', '=', companyOf(req)).executeTakeFirstOrThrow()
+      // each field as its own action, only when it changes
+      if (body.name !== undefined && body.name.trim() !== company.name) await renameCompany(db, actorOf(req), companyOf(req), body.name)
+      if (body.timezone !== undefined && body.timezone !== company.timezone) await setCompanyZone(db, actorOf(req), companyOf(req), body.timezone)
+      if (body.registrationOpen !== undefined && body.registrationOpen !== (await registrationOpen(db, app.registrationOpen))) {
+        await setRegistration(db, actorOf(req), body.registrationOpen, companyOf(req))
+      }
+      return { ok: true }
+    },
+  )
 }

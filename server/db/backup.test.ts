@@ -27,7 +27,16 @@ afterAll(async () => {
 
 const checksums = (dataDir: string) => {
   const dir = join(dataDir, 'uploads')
-  return Object.fromEntries(readdirSync(dir).sort().map((name) => [name, createHash('sha256').update(readFileSync(join(dir, name))).digest('hex')]))
+  return Object.fromEntries(
+    readdirSync(dir)
+      .sort()
+      .map((name) => [
+        name,
+        createHash('sha256')
+          .update(readFileSync(join(dir, name)))
+          .digest('hex'),
+      ]),
+  )
 }
 
 /** A new data folder, and a new empty database in the PostgreSQL pass. */
@@ -43,10 +52,23 @@ describe('backup and restore', () => {
     const zhang = await t.signIn('zhangsan')
     const li = await t.signIn('lisi')
     const { id: lisiId } = await t.app.db.selectFrom('members').select('id').where('name', '=', 'lisi').executeTakeFirstOrThrow()
-    const filed = await t.post('/index.php/Home/approval/claim', {
-      img_1: TINY_PNG, img_2: TINY_PNG, img_3: '', leave_startTime: '2026-12-24T', leave_endTime: '2026-12-25T', type_id: '年假', leave_reason: '备份之前',
-      user_id2: String(lisiId), user_id3: '', type: '请假', approvale_type: 'leave',
-    }, zhang)
+    const filed = await t.post(
+      '/index.php/Home/approval/claim',
+      {
+        img_1: TINY_PNG,
+        img_2: TINY_PNG,
+        img_3: '',
+        leave_startTime: '2026-12-24T',
+        leave_endTime: '2026-12-25T',
+        type_id: '年假',
+        leave_reason: '备份之前',
+        user_id2: String(lisiId),
+        user_id3: '',
+        type: '请假',
+        approvale_type: 'leave',
+      },
+      zhang,
+    )
     expect(filed.statusCode, filed.body).toBe(200)
     await t.post('/index.php/Home/clock/clock_in', { clock_time: '2026-3-3 8:5:0', address: '光谷', longitude: '114.4', latitude: '30.5' }, zhang)
 
@@ -66,7 +88,11 @@ describe('backup and restore', () => {
     expect(restored.code, restored.out).toBe(0)
     expect(restored.out).toContain('and 2 pictures into')
     // a backup may sit on a read-only disk: nothing is written beside it, nor left behind in the target
-    expect(readdirSync(scratch).filter((name) => name.startsWith('oa.backup')).sort()).toEqual(['oa.backup', 'oa.backup.uploads.tar'])
+    expect(
+      readdirSync(scratch)
+        .filter((name) => name.startsWith('oa.backup'))
+        .sort(),
+    ).toEqual(['oa.backup', 'oa.backup.uploads.tar'])
     expect(readdirSync(target.dir).filter((name) => !['oa.sqlite', 'uploads'].includes(name))).toEqual([])
 
     const second = await createServer(readSettings(target.env))

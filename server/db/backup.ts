@@ -1,7 +1,21 @@
 // Backups of the whole data: the database (SQLite's online backup, or pg_dump) and the
 // uploads folder as a tar file beside it; restores into an empty data folder or database.
 import { execFile } from 'node:child_process'
-import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
@@ -42,7 +56,11 @@ export function backupKindOf(file: string): BackupKind | undefined {
 /** A PostgreSQL client program, newest version first (it must not be older than the server). */
 export function pgTool(name: 'pg_dump' | 'pg_restore'): string {
   const root = '/usr/lib/postgresql'
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : []
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : []
   for (const v of versions) if (existsSync(join(root, v, 'bin', name))) return join(root, v, 'bin', name)
   return name
 }
@@ -62,7 +80,9 @@ export async function failing<T>(what: string, work: Promise<T>): Promise<T> {
     return await work
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new BackupRefusal(`${what} failed: it is not installed${what.startsWith('pg_') ? ' (apt-get install -y postgresql-client, as new as the server)' : ''}`)
+      throw new BackupRefusal(
+        `${what} failed: it is not installed${what.startsWith('pg_') ? ' (apt-get install -y postgresql-client, as new as the server)' : ''}`,
+      )
     }
     const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim()
     throw new BackupRefusal(`${what} failed${stderr ? `: ${stderr.split('\n').slice(-3).join(' ')}` : ''}`)
@@ -109,7 +129,10 @@ export async function backup(target: DatabaseTarget, file: string): Promise<Back
     }
   } else {
     const source = sqliteFileOf(target)
-    if (!existsSync(source)) throw new BackupRefusal(`no database at ${source} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)`)
+    if (!existsSync(source))
+      throw new BackupRefusal(
+        `no database at ${source} (set OA_DATA to the server's data folder; a new one has its database once the server has started on it)`,
+      )
     const sqlite = new SQLite(source, { fileMustExist: true })
     try {
       sqlite.pragma('busy_timeout = 5000')
@@ -192,7 +215,9 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
       const check = new SQLite(copy, { fileMustExist: true })
       try {
         const ok = check.pragma('integrity_check', { simple: true })
-        const tables = check.prepare("select count(*) as n from sqlite_master where type = 'table' and name in ('members', 'kysely_migration')").get() as { n: number }
+        const tables = check.prepare("select count(*) as n from sqlite_master where type = 'table' and name in ('members', 'kysely_migration')").get() as {
+          n: number
+        }
         if (ok !== 'ok' || tables.n !== 2) throw new BackupRefusal(`${file} is no sound database of this server`)
         // no -wal or -shm file stays beside the copy; the server turns WAL on again
         check.pragma('journal_mode = DELETE')
@@ -213,7 +238,10 @@ export async function restore(target: DatabaseTarget, file: string): Promise<Res
       await db.destroy()
     }
     const { dbname, env } = pgConnection(target.databaseUrl!)
-    await failing('pg_restore', run(pgTool('pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, file], { env }))
+    await failing(
+      'pg_restore',
+      run(pgTool('pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, file], { env }),
+    )
     await extract(tar, target.dataDir)
   }
   return { file, kind, pictures: pictureNames(target.dataDir).length }

@@ -39,8 +39,10 @@ export function addDemoSeeder(seeder: DemoSeeder): void {
 
 /** Whether the database holds anything of a company yet: a company (an admin may add one first) or a member. */
 async function inUse(db: Kysely<DB>): Promise<boolean> {
-  return (await db.selectFrom('members').select('id').executeTakeFirst()) !== undefined ||
+  return (
+    (await db.selectFrom('members').select('id').executeTakeFirst()) !== undefined ||
     (await db.selectFrom('companies').select('id').executeTakeFirst()) !== undefined
+  )
 }
 
 /** Seeds the demo company into a new database, with no company or member yet; does nothing otherwise. */
@@ -54,8 +56,10 @@ export async function seedDemo(db: Database, options: { password: string; publis
     const company = (await trx.insertInto('companies').values({ name: DEMO_COMPANY }).returning('id').executeTakeFirstOrThrow()).id
     const members: Record<string, number> = {}
     // the publisher may be one of the demo members, or the admin (who publishes anyway)
-    const rows: { name: string; real_name: string; grade: number; exp: number; credit: number; role: string }[] =
-      DEMO_MEMBERS.map((m) => ({ ...m, role: m.name === options.publisher ? 'publisher' : 'member' }))
+    const rows: { name: string; real_name: string; grade: number; exp: number; credit: number; role: string }[] = DEMO_MEMBERS.map((m) => ({
+      ...m,
+      role: m.name === options.publisher ? 'publisher' : 'member',
+    }))
     if (!rows.some((m) => m.name === options.publisher) && options.publisher !== DEMO_ADMIN) {
       rows.push({ name: options.publisher, real_name: '发布者', grade: 5, exp: 42000, credit: 100, role: 'publisher' })
     }
@@ -68,7 +72,8 @@ export async function seedDemo(db: Database, options: { password: string; publis
         .executeTakeFirstOrThrow()
       members[m.name] = id
     }
-    for (const seeder of extraSeeders) await seeder(trx, { company, members, publisher: members[options.publisher]!, timeZone: options.timeZone ?? 'Asia/Shanghai' })
+    for (const seeder of extraSeeders)
+      await seeder(trx, { company, members, publisher: members[options.publisher]!, timeZone: options.timeZone ?? 'Asia/Shanghai' })
     await trx.insertInto('meta').values({ key: 'seed', value: 'demo' }).execute()
     return true
   })

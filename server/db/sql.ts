@@ -28,7 +28,9 @@ export async function lockForSetup(trx: QueryExecutorProvider): Promise<void> {
 export async function tableNames(db: QueryExecutorProvider): Promise<string[]> {
   const { rows } =
     kindOf(db) === 'postgres'
-      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      ? await sql<{
+          name: string
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
       : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
   return rows.map((r) => r.name).sort()
 }

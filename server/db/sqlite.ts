@@ -1,4 +1,13 @@
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
 
 /** better-sqlite3, or a wrapper of it, that says whether a transaction is open. */
 type Sqlite = SqliteDatabase & { readonly inTransaction?: boolean }
@@ -32,7 +41,10 @@ async function retryBusy<T>(attempt: () => Promise<T>): Promise<T> {
 }
 
 class RetryingConnection implements DatabaseConnection {
-  constructor(private inner: DatabaseConnection, private sqlite: Sqlite) {}
+  constructor(
+    private inner: DatabaseConnection,
+    private sqlite: Sqlite,
+  ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // inside a transaction the write lock is already held (begin immediate)

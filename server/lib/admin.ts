@@ -56,7 +56,10 @@ export function noMore(extra: string[]): void {
  * Splits `--name value` options (and bare `--flag`) from the positional words. A value may
  * start with a dash (`--lng -74.0`), and so may a positional word.
  */
-export function options(args: string[], known: { values?: string[]; flags?: string[] }): { positional: string[]; values: Record<string, string>; flags: Set<string> } {
+export function options(
+  args: string[],
+  known: { values?: string[]; flags?: string[] },
+): { positional: string[]; values: Record<string, string>; flags: Set<string> } {
   const words: string[] = []
   const positional: string[] = []
   for (let i = 0; i < args.length; i++) {

@@ -22,12 +22,20 @@ describe('readWallTime', () => {
     expect(read(text)).toEqual({ text: shown, hasTime })
   })
 
-  it.each(['', 'tomorrow', '9999-12-31T23:00-01:00', '2023-02-29', '2024-13-01', '2024-04-31T', '2024-05-06T24:00', '2024-05-06T09:60', '06/05/2024', '2024-5-6'])(
-    'refuses %j',
-    (text) => {
-      expect(readWallTime(text, SHANGHAI)).toBeUndefined()
-    },
-  )
+  it.each([
+    '',
+    'tomorrow',
+    '9999-12-31T23:00-01:00',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-04-31T',
+    '2024-05-06T24:00',
+    '2024-05-06T09:60',
+    '06/05/2024',
+    '2024-5-6',
+  ])('refuses %j', (text) => {
+    expect(readWallTime(text, SHANGHAI)).toBeUndefined()
+  })
 })
 
 describe('addHours', () => {
@@ -49,7 +57,16 @@ describe('addHours', () => {
 describe('wallAt', () => {
   // the formatter itself, one instant at a time
   const exact = (instant: number, zone: string) => {
-    const f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
     const p = Object.fromEntries(f.formatToParts(new Date(instant)).map((x) => [x.type, Number(x.value)]))
     return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) + (instant - Math.floor(instant / 1000) * 1000)
   }

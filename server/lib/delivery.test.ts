@@ -57,8 +57,10 @@ async function signIn(server: FastifyInstance, name = 'zhangsan'): Promise<strin
   form.append('password', DEMO_PASSWORD)
   const request = new Request('http://test.local/', { method: 'POST', body: form })
   const res = await server.inject({
-    method: 'POST', url: '/index.php/Home/user/login',
-    payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type')! },
+    method: 'POST',
+    url: '/index.php/Home/user/login',
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
   })
   return String(res.headers['set-cookie']).split(';')[0]!
 }
@@ -112,7 +114,7 @@ describe('the built client', () => {
     }
   })
 
-  it('keeps no API answer, signed in or refused, and pictures only briefly in the member\'s own browser', async () => {
+  it("keeps no API answer, signed in or refused, and pictures only briefly in the member's own browser", async () => {
     const cookie = await signIn(app)
     const answers = [
       await app.inject({ method: 'POST', url: '/index.php/home/person/person', headers: { cookie } }),
@@ -120,9 +122,17 @@ describe('the built client', () => {
       await app.inject({ url: '/index.php/nothing/here' }),
       await app.inject({ url: '/geo/reverse?lng=114.4&lat=30.505', headers: { cookie } }),
     ]
-    expect(answers.map((a) => [a.statusCode, a.headers['cache-control']])).toEqual([[400, API_CACHE], [401, API_CACHE], [404, API_CACHE], [200, API_CACHE]])
+    expect(answers.map((a) => [a.statusCode, a.headers['cache-control']])).toEqual([
+      [400, API_CACHE],
+      [401, API_CACHE],
+      [404, API_CACHE],
+      [200, API_CACHE],
+    ])
     const { id } = await app.db.selectFrom('members').select('id').where('name', '=', 'zhangsan').executeTakeFirstOrThrow()
-    await app.db.insertInto('uploads').values({ name: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', owner_id: id, kind: 'portrait', record_id: id, created_at: Date.now() }).execute()
+    await app.db
+      .insertInto('uploads')
+      .values({ name: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', owner_id: id, kind: 'portrait', record_id: id, created_at: Date.now() })
+      .execute()
     await app.uploads.put('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', Buffer.from('89504e470d0a1a0a', 'hex'))
     const picture = await app.inject({ url: '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', headers: { cookie } })
     expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, PICTURE_CACHE])
@@ -225,8 +235,10 @@ describe('compressed answers', () => {
     form.append('head_img', TINY_PNG, 'head.png')
     const request = new Request('http://test.local/', { method: 'POST', body: form })
     const saved = await app.inject({
-      method: 'POST', url: '/index.php/Home/person/personalEdit',
-      payload: Buffer.from(await request.arrayBuffer()), headers: { cookie, 'content-type': request.headers.get('content-type')! },
+      method: 'POST',
+      url: '/index.php/Home/person/personalEdit',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { cookie, 'content-type': request.headers.get('content-type')! },
     })
     expect(saved.statusCode).toBe(200)
     const row = await app.db.selectFrom('uploads').select('name').orderBy('created_at', 'desc').executeTakeFirstOrThrow()

@@ -4,16 +4,29 @@ import { lazyCompilers } from './lazyValidation'
 
 async function appWith(lazy: boolean) {
   const app = Fastify(lazy ? { schemaController: { compilersFactory: lazyCompilers() } } : {})
-  app.post('/echo', {
-    schema: {
-      body: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1 }, count: { type: 'integer', default: 3 } }, additionalProperties: false },
-      querystring: { type: 'object', properties: { page: { type: 'integer' } } },
+  app.post(
+    '/echo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', minLength: 1 }, count: { type: 'integer', default: 3 } },
+          additionalProperties: false,
+        },
+        querystring: { type: 'object', properties: { page: { type: 'integer' } } },
+      },
     },
-  }, async (req) => ({ body: req.body, query: req.query }))
+    async (req) => ({ body: req.body, query: req.query }),
+  )
   // an answer schema: fields it does not name stay out, numbers are written as numbers
-  app.get('/shaped', {
-    schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } } },
-  }, async () => ({ id: '7', name: '张三', secret: 'x' }))
+  app.get(
+    '/shaped',
+    {
+      schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } } },
+    },
+    async () => ({ id: '7', name: '张三', secret: 'x' }),
+  )
   await app.ready()
   return app
 }
@@ -41,7 +54,13 @@ describe('validators and serializers compiled on first use', () => {
 
   it('keeps answering after the first compile', async () => {
     const app = await appWith(true)
-    for (const [body, status] of [[{ name: 'a' }, 200], [{}, 400], [{ name: 'b' }, 200], [{ name: 7 }, 200], [{ name: [] }, 400]] as const) {
+    for (const [body, status] of [
+      [{ name: 'a' }, 200],
+      [{}, 400],
+      [{ name: 'b' }, 200],
+      [{ name: 7 }, 200],
+      [{ name: [] }, 400],
+    ] as const) {
       expect((await app.inject({ method: 'POST', url: '/echo', payload: body })).statusCode).toBe(status)
     }
     expect((await app.inject({ url: '/shaped' })).json()).toEqual({ id: 7, name: '张三' })

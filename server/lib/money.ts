@@ -14,6 +14,8 @@ export function fenOf(text: string): number | undefined {
 export function fenText(fen: number): string {
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(fen)
-  const cents = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
+  const cents = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return `${sign}${Math.floor(abs / 100)}${cents ? `.${cents}` : ''}`
 }

@@ -27,7 +27,13 @@ afterAll(() => t.close())
 
 const roleOf = async (name: string) => (await t.app.db.selectFrom('members').select('role').where('name', '=', name).executeTakeFirstOrThrow()).role
 const publish = async (name: string) =>
-  (await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '10', place: '湖北-武汉-洪山', money: '100', orders: '1', content: `由${name}发布` }, await t.signIn(name))).statusCode
+  (
+    await t.post(
+      '/index.php/home/task/taskAdd',
+      { industry: '平面设计', area: '10', place: '湖北-武汉-洪山', money: '100', orders: '1', content: `由${name}发布` },
+      await t.signIn(name),
+    )
+  ).statusCode
 
 describe('roles', () => {
   it('seeds the demo admin and publisher, each with their role', async () => {

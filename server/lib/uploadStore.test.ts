@@ -44,14 +44,29 @@ afterAll(async () => {
 
 describe('the uploads store', () => {
   it('takes, serves and sweeps the pictures when another kind of store is plugged in', async () => {
-    const cookieOf = async (name: string) => String((await postMultipart(app, '/index.php/Home/user/login', { name, password: DEMO_PASSWORD })).headers['set-cookie']).split(';')[0]!
+    const cookieOf = async (name: string) =>
+      String((await postMultipart(app, '/index.php/Home/user/login', { name, password: DEMO_PASSWORD })).headers['set-cookie']).split(';')[0]!
     const zhang = await cookieOf('zhangsan')
     const li = await cookieOf('lisi')
     const { id: lisiId } = await app.db.selectFrom('members').select('id').where('name', '=', 'lisi').executeTakeFirstOrThrow()
-    const filed = await postMultipart(app, '/index.php/Home/approval/claim', {
-      img_1: TINY_PNG, img_2: '', img_3: '', leave_startTime: '2026-12-24T', leave_endTime: '2026-12-25T', type_id: '年假', leave_reason: '存储',
-      user_id2: String(lisiId), user_id3: '', type: '请假', approvale_type: 'leave',
-    }, zhang)
+    const filed = await postMultipart(
+      app,
+      '/index.php/Home/approval/claim',
+      {
+        img_1: TINY_PNG,
+        img_2: '',
+        img_3: '',
+        leave_startTime: '2026-12-24T',
+        leave_endTime: '2026-12-25T',
+        type_id: '年假',
+        leave_reason: '存储',
+        user_id2: String(lisiId),
+        user_id3: '',
+        type: '请假',
+        approvale_type: 'leave',
+      },
+      zhang,
+    )
     expect(filed.statusCode, filed.body).toBe(200)
     expect(store.objects.size).toBe(1)
     expect(existsSync(join(dir, 'uploads'))).toBe(false)
@@ -67,14 +82,16 @@ describe('the uploads store', () => {
   })
 
   it('answers 404, not an error, for a row whose picture is gone', async () => {
-    const cookie = String((await postMultipart(app, '/index.php/Home/user/login', { name: 'wangwu', password: DEMO_PASSWORD })).headers['set-cookie']).split(';')[0]!
+    const cookie = String((await postMultipart(app, '/index.php/Home/user/login', { name: 'wangwu', password: DEMO_PASSWORD })).headers['set-cookie']).split(
+      ';',
+    )[0]!
     const { id } = await app.db.selectFrom('members').select('id').where('name', '=', 'wangwu').executeTakeFirstOrThrow()
     const name = 'f'.repeat(32) + '.png'
     await app.db.insertInto('uploads').values({ name, owner_id: id, kind: 'portrait', record_id: id, created_at: Date.now() }).execute()
     expect((await app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { cookie } })).statusCode).toBe(404)
   })
 
-  it('keeps a folder store\'s files under their names, and lists nothing in a folder not yet made', async () => {
+  it("keeps a folder store's files under their names, and lists nothing in a folder not yet made", async () => {
     const folder = new FolderStore(join(dir, 'folder-store'))
     const names = async () => {
       const out: string[] = []

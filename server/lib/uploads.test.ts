@@ -19,7 +19,12 @@ const files = () => {
 
 describe('pictures of a request that does not keep them', () => {
   it.each([
-    ['the work throws', async () => { throw new Error('boom') }],
+    [
+      'the work throws',
+      async () => {
+        throw new Error('boom')
+      },
+    ],
     ['the work keeps none', async () => ({ kept: false, value: undefined })],
   ])('are removed when %s', async (_case, work) => {
     const before = files()

@@ -277,10 +277,17 @@ export async function withStoredPictures<T>(
   try {
     for (const bytes of pictures) stored.push(await storePicture(uploads, bytes))
     const { kept, value } = await work(stored)
-    if (!kept) await removeUploadFiles(uploads, stored.map((p) => p.name))
+    if (!kept)
+      await removeUploadFiles(
+        uploads,
+        stored.map((p) => p.name),
+      )
     return value
   } catch (error) {
-    await removeUploadFiles(uploads, stored.map((p) => p.name))
+    await removeUploadFiles(
+      uploads,
+      stored.map((p) => p.name),
+    )
     throw error
   }
 }
@@ -312,7 +319,19 @@ export async function sweepUploads(db: Database, uploads: Uploads, graceMs = 360
   let removed = 0
   let batch: { name: string; writtenAt: number }[] = []
   const sweep = async () => {
-    const named = new Set((await db.selectFrom('uploads').select('name').where('name', 'in', batch.map((e) => e.name)).execute()).map((r) => r.name))
+    const named = new Set(
+      (
+        await db
+          .selectFrom('uploads')
+          .select('name')
+          .where(
+            'name',
+            'in',
+            batch.map((e) => e.name),
+          )
+          .execute()
+      ).map((r) => r.name),
+    )
     for (const entry of batch) {
       if (named.has(entry.name) || now - entry.writtenAt < graceMs) continue
       await store.remove(entry.name)
@@ -328,11 +347,11 @@ export async function sweepUploads(db: Database, uploads: Uploads, graceMs = 360
   return removed
 }
 
-export async function recordUpload(
-  db: Database,
-  row: { name: string; owner_id: number; kind: string; record_id: number | null },
-): Promise<void> {
-  await db.insertInto('uploads').values({ ...row, created_at: Date.now() }).execute()
+export async function recordUpload(db: Database, row: { name: string; owner_id: number; kind: string; record_id: number | null }): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ ...row, created_at: Date.now() })
+    .execute()
 }
 
 export async function attachUploads(db: Database, names: string[], recordId: number): Promise<void> {
@@ -342,12 +361,7 @@ export async function attachUploads(db: Database, names: string[], recordId: num
 const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
 /** The bytes and type of an upload the member may see, or undefined. */
-export async function readUploadFor(
-  db: Database,
-  uploads: Uploads,
-  name: string,
-  memberId: number,
-): Promise<{ bytes: Buffer; type: PictureType } | undefined> {
+export async function readUploadFor(db: Database, uploads: Uploads, name: string, memberId: number): Promise<{ bytes: Buffer; type: PictureType } | undefined> {
   if (!NAME_PATTERN.test(name)) return undefined
   const upload = await db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
   if (!upload) return undefined

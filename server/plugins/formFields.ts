@@ -7,7 +7,11 @@ async function formFields(app: FastifyInstance) {
   app.addHook('preValidation', async (req, reply) => {
     if (!req.isMultipart() || !req.body || typeof req.body !== 'object') return
     for (const [field, value] of Object.entries(req.body)) {
-      if (typeof value !== 'string' && !(value instanceof ReceivedFile)) return reply.code(400).type('text/plain').send(`${field.slice(0, 64)} is not a text or a file`)
+      if (typeof value !== 'string' && !(value instanceof ReceivedFile))
+        return reply
+          .code(400)
+          .type('text/plain')
+          .send(`${field.slice(0, 64)} is not a text or a file`)
     }
   })
 }

@@ -27,9 +27,13 @@ const KINDS: Record<string, { type: string; fields: Fields }> = {
 
 /** A report from zhangsan to lisi as its form sends it. */
 const body = (kind: string, extra: Fields = {}): Fields => ({
-  img_1: '', img_2: '', img_3: '',
+  img_1: '',
+  img_2: '',
+  img_3: '',
   ...KINDS[kind]!.fields,
-  user_id1: id.zhangsan, user_id2: id.lisi, type: KINDS[kind]!.type,
+  user_id1: id.zhangsan,
+  user_id2: id.lisi,
+  type: KINDS[kind]!.type,
   ...extra,
 })
 const send = (kind: string, extra: Fields = {}, who = 'zhangsan') => t.post(`/index.php/home/huibao/${kind}`, body(kind, extra), cookie[who])
@@ -42,8 +46,14 @@ const list = async (endpoint: 'huibaoLog' | 'huibaoPerson', who: string, paging:
 
 const count = async () => {
   const { db } = t.app
-  const r = await db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const u = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const u = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return [Number(r.n), Number(u.n)]
 }
 
@@ -126,7 +136,9 @@ describe('bad input', () => {
     ['a fourth picture', 'daily', { img_1: TINY_PNG, img_2: TINY_PNG, img_3: TINY_PNG, img_4: TINY_PNG }, 400, '最多上传3张'],
     ['a sender field naming another member', 'daily', { user_id1: '{lisi}' }, 403, 'user_id1 names another member'],
   ])('refuses %s (%s) with its 4xx and stores nothing', async (_case, kind, extra, status, text) => {
-    const named = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, typeof v === 'string' ? v.replace(/^\{(\w+)\}$/, (_m, who: string) => id[who]!) : v]))
+    const named = Object.fromEntries(
+      Object.entries(extra).map(([k, v]) => [k, typeof v === 'string' ? v.replace(/^\{(\w+)\}$/, (_m, who: string) => id[who]!) : v]),
+    )
     const before = await count()
     const res = await send(kind, named)
     expect([res.statusCode, res.body]).toEqual([status, text])
@@ -146,13 +158,17 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['POST', '/index.php/Home/huibao/daily'], ['POST', '/index.php/home/Huibao/daily'], ['POST', '/index.php/home/huibao/Daily'],
-    ['POST', '/index.php/home/huibao/huibaolog'], ['POST', '/index.php/home/huibao/HuibaoPerson'], ['GET', '/index.php/home/huibao/Count'],
-    ['GET', '/index.php/Home/huibao/count'], ['POST', '/index.php/home/huibao/count'],
+    ['POST', '/index.php/Home/huibao/daily'],
+    ['POST', '/index.php/home/Huibao/daily'],
+    ['POST', '/index.php/home/huibao/Daily'],
+    ['POST', '/index.php/home/huibao/huibaolog'],
+    ['POST', '/index.php/home/huibao/HuibaoPerson'],
+    ['GET', '/index.php/home/huibao/Count'],
+    ['GET', '/index.php/Home/huibao/count'],
+    ['POST', '/index.php/home/huibao/count'],
   ])('answers %s %s with 404', async (method, url) => {
-    const res = method === 'GET'
-      ? await t.app.inject({ method: 'GET', url, headers: { cookie: cookie.zhangsan } })
-      : await t.post(url, body('daily'), cookie.zhangsan)
+    const res =
+      method === 'GET' ? await t.app.inject({ method: 'GET', url, headers: { cookie: cookie.zhangsan } }) : await t.post(url, body('daily'), cookie.zhangsan)
     expect(res.statusCode).toBe(404)
   })
 })
@@ -161,11 +177,14 @@ describe('statistics', () => {
   const ZONE = 'Asia/Shanghai'
   const at = (y: number, m: number, d: number, h = 10, min = 0) => instantOf(Date.UTC(y, m - 1, d, h, min), ZONE)
 
-  it('counts daily days and one sales figure a day in the zone\'s month, in fen', async () => {
+  it("counts daily days and one sales figure a day in the zone's month, in fen", async () => {
     const { db } = t.app
     const company = (await db.insertInto('companies').values({ name: '统计公司' }).returning('id').executeTakeFirstOrThrow()).id
-    const [sender, boss] = await Promise.all(['stat-a', 'stat-b'].map(async (name) =>
-      (await db.insertInto('members').values({ company_id: company, name, password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()).id))
+    const [sender, boss] = await Promise.all(
+      ['stat-a', 'stat-b'].map(
+        async (name) => (await db.insertInto('members').values({ company_id: company, name, password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+    )
     const add = (kind: string, created_at: number, sales_fen: number | null = null) =>
       db.insertInto('reports').values({ kind, company_id: company, sender_id: sender!, addressee_id: boss!, fields: '{}', sales_fen, created_at }).execute()
     // two daily reports on one day count once; 23:30 on 31 May in Shanghai is May's; June 1st 00:10 is June's
@@ -190,7 +209,7 @@ describe('statistics', () => {
     expect(await statisticsOf(db, boss!, ZONE, at(2026, 6, 15))).toEqual([0, '0'])
   })
 
-  it('answers the asking member\'s figures of this month', async () => {
+  it("answers the asking member's figures of this month", async () => {
     const get = async (who: string) => {
       const res = await t.app.inject({ method: 'GET', url: '/index.php/home/huibao/count', headers: { cookie: cookie[who] } })
       expect(res.statusCode).toBe(200)
@@ -207,7 +226,8 @@ describe('statistics', () => {
 
 describe('read marks and comments', () => {
   const open = (who: string, reportId: string) => t.post('/index.php/home/huibao/huibaoRead', { report_id: reportId }, cookie[who])
-  const comment = (who: string, reportId: string, text: string) => t.post('/index.php/home/huibao/huibaoComment', { report_id: reportId, comment: text }, cookie[who])
+  const comment = (who: string, reportId: string, text: string) =>
+    t.post('/index.php/home/huibao/huibaoComment', { report_id: reportId, comment: text }, cookie[who])
   const sentRecord = async (reportId: string, who = 'zhangsan') => (await list('huibaoLog', who)).flat().find((r) => r.report_id === reportId)!
   async function weekly(): Promise<string> {
     expect((await send('weekly')).statusCode).toBe(200)

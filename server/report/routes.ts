@@ -77,9 +77,7 @@ export default async function reportRoutes(app: Api) {
   }
 
   for (const [url, list] of LISTS) {
-    app.post(url, { schema: { body: ListBody } }, async (req) =>
-      reportsOf(db, req.member.id, list, req.timeZone, pageOf(req.body)),
-    )
+    app.post(url, { schema: { body: ListBody } }, async (req) => reportsOf(db, req.member.id, list, req.timeZone, pageOf(req.body)))
   }
 
   const reviewAnswer = (outcome: ReviewOutcome, reply: Pick<FastifyReply, 'notFound' | 'forbidden'>) => {
@@ -90,7 +88,8 @@ export default async function reportRoutes(app: Api) {
 
   // the detail opens the report: its addressee's opening marks it read; both parties get its review
   app.post('/index.php/home/huibao/huibaoRead', { schema: { body: Opened } }, async (req, reply) =>
-    reviewAnswer(await openReport(db, Number(req.body.report_id), req.member.id, req.timeZone), reply))
+    reviewAnswer(await openReport(db, Number(req.body.report_id), req.member.id, req.timeZone), reply),
+  )
 
   app.post('/index.php/home/huibao/huibaoComment', { schema: { body: Commented } }, async (req, reply) => {
     const comment = req.body.comment.trim()

@@ -24,7 +24,7 @@ export interface NewReport {
 }
 
 // what a message calls a report of the kind
-const reportTitle = (key: string) => (key === 'merits' ? '销售业绩表' : REPORT_KIND_BY_KEY.get(key)?.type ?? '汇报')
+const reportTitle = (key: string) => (key === 'merits' ? '销售业绩表' : (REPORT_KIND_BY_KEY.get(key)?.type ?? '汇报'))
 
 /** Stores a report with its pictures; answers its id. */
 export async function fileReport(db: Database, uploads: Uploads, r: NewReport): Promise<number> {
@@ -109,7 +109,14 @@ export async function openReport(db: Database, reportId: number, memberId: numbe
 }
 
 /** The addressee's comment, written or rewritten; it marks the report read too. */
-export async function commentReport(db: Database, reportId: number, memberId: number, comment: string, timeZone: string, now = Date.now()): Promise<ReviewOutcome> {
+export async function commentReport(
+  db: Database,
+  reportId: number,
+  memberId: number,
+  comment: string,
+  timeZone: string,
+  now = Date.now(),
+): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
     const row = await partyReport(trx, reportId, memberId)
     if (!row) return 'missing'

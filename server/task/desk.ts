@@ -30,7 +30,11 @@ type Trx = Kysely<DB>
 export type AfterChange = (trx: Trx) => Promise<void>
 
 /** The task of the manager's company, or why it may not be managed. */
-async function managedTask(db: Trx, who: Manager, taskId: number): Promise<{ id: number; publisher_id: number; money: number; taken: number; closed_at: number | null } | Exclude<DeskOutcome, 'success'>> {
+async function managedTask(
+  db: Trx,
+  who: Manager,
+  taskId: number,
+): Promise<{ id: number; publisher_id: number; money: number; taken: number; closed_at: number | null } | Exclude<DeskOutcome, 'success'>> {
   const task = await db
     .selectFrom('tasks')
     .select(['id', 'publisher_id', 'money', 'taken', 'closed_at'])

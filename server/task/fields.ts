@@ -73,7 +73,10 @@ export interface HallFilter {
 export function hallFilter(body: { type?: string; min?: string; max?: string; grade?: string }, today: string): HallFilter {
   const filter: HallFilter = {}
   if (body.type !== undefined && body.type !== '' && body.type !== '默认') filter.industry = body.type
-  for (const [field, key] of [['min', 'minFen'], ['max', 'maxFen']] as const) {
+  for (const [field, key] of [
+    ['min', 'minFen'],
+    ['max', 'maxFen'],
+  ] as const) {
     const text = body[field] ?? ''
     if (text === '') continue
     const fen = fenOf(text)
@@ -96,16 +99,56 @@ export function hallFilter(body: { type?: string; min?: string; max?: string; gr
 
 /** The fields `taskAdd` takes, in the order the editor sends them. */
 export const TASK_FIELDS = [
-  'industry', 'project_type', 'area', 'place', 'address', 'style', 'measure', 'own_tools', 'money', 'orders', 'honour', 'content',
-  'team', 'years', 'studio', 'glory_rank', 'credit', 'measure_time', 'measure_remarks', 'start_time', 'start_remarks', 'delivery_time', 'delivery_remarks',
+  'industry',
+  'project_type',
+  'area',
+  'place',
+  'address',
+  'style',
+  'measure',
+  'own_tools',
+  'money',
+  'orders',
+  'honour',
+  'content',
+  'team',
+  'years',
+  'studio',
+  'glory_rank',
+  'credit',
+  'measure_time',
+  'measure_remarks',
+  'start_time',
+  'start_remarks',
+  'delivery_time',
+  'delivery_remarks',
 ] as const
 export type TaskField = (typeof TASK_FIELDS)[number]
 
 const LABELS: Record<TaskField, string> = {
-  industry: '行业', project_type: '项目类型', area: '项目面积', place: '项目地址', address: '详细地址', style: '设计风格', measure: '需测量',
-  own_tools: '自带工具', money: '佣金', orders: '任务单量', honour: '荣誉要求', content: '内容描述', team: '设计团队', years: '设计师年限',
-  studio: '有无工作室', glory_rank: '荣誉榜', credit: '信誉分', measure_time: '测量时间', measure_remarks: '测量备注', start_time: '开始时间',
-  start_remarks: '开始备注', delivery_time: '交付日期', delivery_remarks: '交付备注',
+  industry: '行业',
+  project_type: '项目类型',
+  area: '项目面积',
+  place: '项目地址',
+  address: '详细地址',
+  style: '设计风格',
+  measure: '需测量',
+  own_tools: '自带工具',
+  money: '佣金',
+  orders: '任务单量',
+  honour: '荣誉要求',
+  content: '内容描述',
+  team: '设计团队',
+  years: '设计师年限',
+  studio: '有无工作室',
+  glory_rank: '荣誉榜',
+  credit: '信誉分',
+  measure_time: '测量时间',
+  measure_remarks: '测量备注',
+  start_time: '开始时间',
+  start_remarks: '开始备注',
+  delivery_time: '交付日期',
+  delivery_remarks: '交付备注',
 }
 
 const REQUIRED: readonly TaskField[] = ['industry', 'area', 'place', 'money', 'orders', 'content']

@@ -9,7 +9,6 @@ const cookie: Record<string, string> = {}
 const id: Record<string, number> = {}
 type Record_ = Record<string, string>
 
-
 async function addMember(name: string, company: number, values: { credit?: number; honour?: number; exp?: number } = {}): Promise<void> {
   const row = await t.app.db
     .insertInto('members')
@@ -46,12 +45,37 @@ let serial = 0
 /** Posts a task as the publisher and answers its record from the publisher's hall. */
 async function publish(fields: Record_ = {}, as = 'publisher'): Promise<Record_> {
   const content = `任务说明${++serial}-${Date.now()}`
-  const res = await t.post('/index.php/home/task/taskAdd', {
-    user_id: String(id[as]), industry: '室内装修—深化', project_type: '家装—深化', area: '100', place: '福建-福州-台江', address: '某某街道',
-    style: '中国风', measure: '1', own_tools: '0', money: '3000', orders: '5', honour: '', content, team: '2', years: '3', studio: '1',
-    glory_rank: '100', credit: '', measure_time: '', measure_remarks: '', start_time: '', start_remarks: '', delivery_time: '', delivery_remarks: '',
-    ...fields,
-  }, cookie[as])
+  const res = await t.post(
+    '/index.php/home/task/taskAdd',
+    {
+      user_id: String(id[as]),
+      industry: '室内装修—深化',
+      project_type: '家装—深化',
+      area: '100',
+      place: '福建-福州-台江',
+      address: '某某街道',
+      style: '中国风',
+      measure: '1',
+      own_tools: '0',
+      money: '3000',
+      orders: '5',
+      honour: '',
+      content,
+      team: '2',
+      years: '3',
+      studio: '1',
+      glory_rank: '100',
+      credit: '',
+      measure_time: '',
+      measure_remarks: '',
+      start_time: '',
+      start_remarks: '',
+      delivery_time: '',
+      delivery_remarks: '',
+      ...fields,
+    },
+    cookie[as],
+  )
   expect(res.statusCode, res.body).toBe(200)
   expect(res.body).toBe('success')
   const task = (await hall('publisher')).find((r) => r.content === (fields.content ?? content))
@@ -79,17 +103,51 @@ const accept = (who: string, takingId: string) => t.post('/index.php/home/task/a
 const sendBack = (who: string, takingId: string, reason: string) => t.post('/index.php/home/task/returnTask', { taking_id: takingId, reason }, cookie[who])
 /** The member's latest taking of a task. */
 const takingOf = async (taskId: string, who: string) =>
-  String((await t.app.db.selectFrom('takings').select('id').where('task_id', '=', Number(taskId)).where('member_id', '=', id[who]!).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+  String(
+    (
+      await t.app.db
+        .selectFrom('takings')
+        .select('id')
+        .where('task_id', '=', Number(taskId))
+        .where('member_id', '=', id[who]!)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id,
+  )
 const takenOf = async (taskId: string) => (await t.app.db.selectFrom('tasks').select('taken').where('id', '=', Number(taskId)).executeTakeFirstOrThrow()).taken
 
 describe('publishing', () => {
-  it('stores the editor\'s fields and answers the derived ones', async () => {
-    const task = await publish({ money: '12345.5', orders: '3', credit: '90', delivery_time: shiftDay(new Date().toISOString().slice(0, 10), 12), measure_time: '2020-01-05' })
+  it("stores the editor's fields and answers the derived ones", async () => {
+    const task = await publish({
+      money: '12345.5',
+      orders: '3',
+      credit: '90',
+      delivery_time: shiftDay(new Date().toISOString().slice(0, 10), 12),
+      measure_time: '2020-01-05',
+    })
     expect(task).toMatchObject({
       title: '室内装修—深化 家装—深化 100m² 福建-福州-台江',
-      industry: '室内装修—深化', project_type: '家装—深化', area: '100', place: '福建-福州-台江', address: '某某街道', style: '中国风',
-      measure: '1', own_tools: '0', studio: '1', money: '12345.5', orders: '3', credit: '90', team: '2', years: '3', glory_rank: '100',
-      measure_time: '2020-1-5', exp: '123', grade: '4', taken: '0', taken_by_me: '0', posted_by_me: '1',
+      industry: '室内装修—深化',
+      project_type: '家装—深化',
+      area: '100',
+      place: '福建-福州-台江',
+      address: '某某街道',
+      style: '中国风',
+      measure: '1',
+      own_tools: '0',
+      studio: '1',
+      money: '12345.5',
+      orders: '3',
+      credit: '90',
+      team: '2',
+      years: '3',
+      glory_rank: '100',
+      measure_time: '2020-1-5',
+      exp: '123',
+      grade: '4',
+      taken: '0',
+      taken_by_me: '0',
+      posted_by_me: '1',
     })
     expect(task.time).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
     expect(['11', '12', '13']).toContain(task.term)
@@ -97,34 +155,85 @@ describe('publishing', () => {
   })
 
   it.each([
-    [1999.99, '1'], [2000, '2'], [4999, '2'], [5000, '3'], [9999.99, '3'], [10000, '4'],
+    [1999.99, '1'],
+    [2000, '2'],
+    [4999, '2'],
+    [5000, '3'],
+    [9999.99, '3'],
+    [10000, '4'],
   ])('a commission of %s yuan needs grade %s', async (money, grade) => {
     const task = await publish({ money: String(money) })
     expect(task.grade).toBe(grade)
     expect(task.exp).toBe(String(Math.floor(money / 100)))
   })
 
-  it('is the publisher account\'s alone', async () => {
-    const res = await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '1', place: '某地', money: '100', orders: '1', content: '说明' }, cookie.zhangsan)
+  it("is the publisher account's alone", async () => {
+    const res = await t.post(
+      '/index.php/home/task/taskAdd',
+      { industry: '平面设计', area: '1', place: '某地', money: '100', orders: '1', content: '说明' },
+      cookie.zhangsan,
+    )
     expect(res.statusCode).toBe(403)
   })
 
   // each row: a bad field of an otherwise good task → 400, and nothing stored
   it.each<[string, string]>([
-    ['money', ''], ['money', 'abc'], ['money', '0'], ['money', '0.99'], ['money', '10000000.01'], ['money', '1e3'], ['money', '-5'], ['money', '12.345'],
-    ['orders', ''], ['orders', '0'], ['orders', '101'], ['orders', '1.5'], ['orders', '五'],
-    ['credit', '101'], ['credit', '-1'], ['credit', '8a'],
-    ['area', ''], ['area', 'abc'], ['area', '0'], ['industry', ''], ['place', ''], ['content', ''],
-    ['measure_time', '2024-13-1'], ['start_time', '2024/5/6'], ['delivery_time', '2023-2-29'], ['delivery_time', '明天'],
-    ['measure', '2'], ['studio', 'yes'], ['team', 'two'], ['years', '1.5'], ['industry', 'x'.repeat(101)], ['content', 'x'.repeat(5001)],
+    ['money', ''],
+    ['money', 'abc'],
+    ['money', '0'],
+    ['money', '0.99'],
+    ['money', '10000000.01'],
+    ['money', '1e3'],
+    ['money', '-5'],
+    ['money', '12.345'],
+    ['orders', ''],
+    ['orders', '0'],
+    ['orders', '101'],
+    ['orders', '1.5'],
+    ['orders', '五'],
+    ['credit', '101'],
+    ['credit', '-1'],
+    ['credit', '8a'],
+    ['area', ''],
+    ['area', 'abc'],
+    ['area', '0'],
+    ['industry', ''],
+    ['place', ''],
+    ['content', ''],
+    ['measure_time', '2024-13-1'],
+    ['start_time', '2024/5/6'],
+    ['delivery_time', '2023-2-29'],
+    ['delivery_time', '明天'],
+    ['measure', '2'],
+    ['studio', 'yes'],
+    ['team', 'two'],
+    ['years', '1.5'],
+    ['industry', 'x'.repeat(101)],
+    ['content', 'x'.repeat(5001)],
   ])('refuses %s = %j', async (field, value) => {
-    const before = await t.app.db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const res = await t.post('/index.php/home/task/taskAdd', {
-      industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', [field]: value,
-    }, cookie.publisher)
+    const before = await t.app.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const res = await t.post(
+      '/index.php/home/task/taskAdd',
+      {
+        industry: '平面设计',
+        area: '10',
+        place: '福州',
+        money: '100',
+        orders: '1',
+        content: '说明',
+        [field]: value,
+      },
+      cookie.publisher,
+    )
     expect(res.statusCode).toBe(400)
     expect(res.body.length).toBeLessThan(40)
-    const after = await t.app.db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.app.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
@@ -137,13 +246,17 @@ describe('publishing dates', () => {
     ['all three on one day', { measure_time: '2030-3-1', start_time: '2030-03-01', delivery_time: '2030-3-1' }, 200, 'success'],
     ['a start without a delivery', { start_time: '2030-3-1' }, 200, 'success'],
   ])('%s: %s', async (_case, dates, status, body) => {
-    const res = await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', ...dates }, cookie.publisher)
+    const res = await t.post(
+      '/index.php/home/task/taskAdd',
+      { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', ...dates },
+      cookie.publisher,
+    )
     expect([res.statusCode, res.body.replace(/^"|"$/g, '')]).toEqual([status, body])
   })
 })
 
 describe('hall loads', () => {
-  it('answer the company\'s tasks newest first, never another company\'s', async () => {
+  it("answer the company's tasks newest first, never another company's", async () => {
     const outsiderTasks = await hall('outsider')
     expect(outsiderTasks).toEqual([])
     const tasks = await hall('zhangsan')
@@ -175,10 +288,13 @@ describe('hall loads', () => {
       dear = await publish({ industry: '筛选测试', money: '5000.5' })
       old = await publish({ industry: '筛选测试', money: '2000' })
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-      await t.app.db.updateTable('tasks').set({ created_day: shiftDay(today, -10) }).where('id', '=', Number(old.task_id)).execute()
+      await t.app.db
+        .updateTable('tasks')
+        .set({ created_day: shiftDay(today, -10) })
+        .where('id', '=', Number(old.task_id))
+        .execute()
     })
-    const ids = async (filter: Record_) =>
-      (await hall('zhangsan', { type: '筛选测试', min: '', max: '', grade: '', ...filter })).map((r) => r.task_id)
+    const ids = async (filter: Record_) => (await hall('zhangsan', { type: '筛选测试', min: '', max: '', grade: '', ...filter })).map((r) => r.task_id)
 
     it.each<[string, Record_, () => Record_[]]>([
       ['the kind', {}, () => [old, dear, cheap]],
@@ -191,7 +307,11 @@ describe('hall loads', () => {
       ['since a date', { grade: '2000-1-1' }, () => [old, dear, cheap]],
       ['since a later date', { grade: '2999-01-01' }, () => []],
     ])('by %s', async (_name, filter, expected) => {
-      expect(await ids(filter)).toEqual(expected().map((r) => r.task_id).sort((a, b) => Number(b) - Number(a)))
+      expect(await ids(filter)).toEqual(
+        expected()
+          .map((r) => r.task_id)
+          .sort((a, b) => Number(b) - Number(a)),
+      )
     })
 
     it('"默认" or no kind shows every industry; another kind only its own', async () => {
@@ -205,7 +325,15 @@ describe('hall loads', () => {
     })
 
     it.each<[string, string]>([
-      ['min', 'abc'], ['max', '-1'], ['min', '1,000'], ['grade', 'x'], ['grade', '2024-2-30'], ['grade', '-3'], ['grade', '2024/1/1'], ['page', '0'], ['page_size', '101'],
+      ['min', 'abc'],
+      ['max', '-1'],
+      ['min', '1,000'],
+      ['grade', 'x'],
+      ['grade', '2024-2-30'],
+      ['grade', '-3'],
+      ['grade', '2024/1/1'],
+      ['page', '0'],
+      ['page_size', '101'],
     ])('refuses %s = %j with 400', async (field, value) => {
       const res = await t.post('/index.php/Home/Task/index', { type: '默认', min: '', max: '', grade: '', [field]: value }, cookie.zhangsan)
       expect(res.statusCode).toBe(400)
@@ -231,25 +359,59 @@ describe('taking a task', () => {
     ['an unknown task', async () => '999999999', 200, '该任务不存在'],
     ['an empty id', async () => '', 200, '该任务不存在'],
     ['an id that is no number', async () => '1 or 1=1', 200, '该任务不存在'],
-    ['another company\'s task', async () => {
-      const row = await t.app.db.insertInto('tasks').values({
-        company_id: (await member('outsider')).company_id, publisher_id: id.outsider!, title: '外', industry: '外', area: '1', place: '外', money: 100, orders: 1, content: '外', created_at: 0, created_day: '2024-01-01',
-      }).returning('id').executeTakeFirstOrThrow()
-      return String(row.id)
-    }, 200, '该任务不存在'],
-    ['a credit score below 80', async () => {
-      await setMember('zhangsan', { credit: 79, honour: 0, exp: 0 })
-      return undefined
-    }, 200, '你的信誉誉值低于80分不可接任务'],
-    ['an honour value below 10', async () => {
-      await setMember('zhangsan', { honour: 9, exp: 0 })
-      return undefined
-    }, 200, '你的荣誉值低于10分不可接任务'],
-    ['a grade below the task\'s', async () => {
-      await setMember('zhangsan', { exp: 2724, grade_floor: 0 })
-      return undefined
-    }, 200, '您的等级不够哦！'],
-    ['the publisher\'s own task', async () => 'own', 403, '不能接取自己发布的任务'],
+    [
+      "another company's task",
+      async () => {
+        const row = await t.app.db
+          .insertInto('tasks')
+          .values({
+            company_id: (await member('outsider')).company_id,
+            publisher_id: id.outsider!,
+            title: '外',
+            industry: '外',
+            area: '1',
+            place: '外',
+            money: 100,
+            orders: 1,
+            content: '外',
+            created_at: 0,
+            created_day: '2024-01-01',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return String(row.id)
+      },
+      200,
+      '该任务不存在',
+    ],
+    [
+      'a credit score below 80',
+      async () => {
+        await setMember('zhangsan', { credit: 79, honour: 0, exp: 0 })
+        return undefined
+      },
+      200,
+      '你的信誉誉值低于80分不可接任务',
+    ],
+    [
+      'an honour value below 10',
+      async () => {
+        await setMember('zhangsan', { honour: 9, exp: 0 })
+        return undefined
+      },
+      200,
+      '你的荣誉值低于10分不可接任务',
+    ],
+    [
+      "a grade below the task's",
+      async () => {
+        await setMember('zhangsan', { exp: 2724, grade_floor: 0 })
+        return undefined
+      },
+      200,
+      '您的等级不够哦！',
+    ],
+    ["the publisher's own task", async () => 'own', 403, '不能接取自己发布的任务'],
   ])('refuses %s', async (_name, arrange, status, answer) => {
     const exp = (await member('zhangsan')).exp
     const chosen = (await arrange()) ?? task.task_id
@@ -302,7 +464,9 @@ describe('handing in and giving up', () => {
   it('hands in: waiting for the publisher, who credits experience and 10 honour once, from the open list to the completed one', async () => {
     const task = await publish({ money: '4500', delivery_time: '' })
     expect((await take(worker, task.task_id)).body).toBe('success')
-    expect((await received(worker, 'unfinish'))[0]).toEqual([{ task_id: task.task_id, title: task.title, term: '', grade: '2', money: '4500', state: '', reason: '' }])
+    expect((await received(worker, 'unfinish'))[0]).toEqual([
+      { task_id: task.task_id, title: task.title, term: '', grade: '2', money: '4500', state: '', reason: '' },
+    ])
     const before = await member(worker)
 
     const res = await handIn(worker, task.task_id)
@@ -353,11 +517,14 @@ describe('handing in and giving up', () => {
   it.each<[string, () => Promise<[string, string]>]>([
     ['a task not taken', async () => [worker, (await publish()).task_id]],
     ['an unknown task', async () => [worker, '99999999']],
-    ['another member\'s taking', async () => {
-      const task = await publish()
-      await take('lisi', task.task_id)
-      return [worker, task.task_id]
-    }],
+    [
+      "another member's taking",
+      async () => {
+        const task = await publish()
+        await take('lisi', task.task_id)
+        return [worker, task.task_id]
+      },
+    ],
   ])('refuses %s with 409', async (_name, arrange) => {
     const [who, taskId] = await arrange()
     for (const post of [handIn, giveUp]) expect((await post(who, taskId)).statusCode).toBe(409)
@@ -390,7 +557,7 @@ describe('main-line and daily tasks', () => {
   const main = async (who: string) => (await t.post('/index.php/home/task/maintaskShow', { user_id: String(id[who]) }, cookie[who])).json() as Record_[]
   const daily = async (who: string) => (await t.post('/index.php/Home/task/daytaskShow', { user_id: String(id[who]) }, cookie[who])).json() as Record_[]
 
-  it('show the member\'s states and award each task once, from a hand-in and from a review', async () => {
+  it("show the member's states and award each task once, from a hand-in and from a review", async () => {
     await addMember('newbie', home, { exp: 0 })
     expect(await main('newbie')).toEqual([
       { content: '完成实名认证', status_card: '未完成', status_bank: '0/1', status_user: '经验+100' },
@@ -405,7 +572,10 @@ describe('main-line and daily tasks', () => {
     ])
 
     // a passed certification completes its task through the admin review
-    await t.app.db.insertInto('certifications').values({ member_id: id.newbie!, real_name: '新人', id_card: '110101199003077777', id_img1: 'a', id_img2: 'b', created_at: Date.now() }).execute()
+    await t.app.db
+      .insertInto('certifications')
+      .values({ member_id: id.newbie!, real_name: '新人', id_card: '110101199003077777', id_img1: 'a', id_img2: 'b', created_at: Date.now() })
+      .execute()
     expect(await reviewRequest(t.app.db, 'certification', 'newbie', 'pass')).toContain('完成实名认证')
     expect((await member('newbie')).exp).toBe(100)
 
@@ -420,7 +590,12 @@ describe('main-line and daily tasks', () => {
     await accept('publisher', await takingOf(task.task_id, 'newbie'))
     expect((await member('newbie')).exp).toBe(100 + 10 + 50)
     const lines = await main('newbie')
-    expect(lines.map((l) => [l.status_card, l.status_bank])).toEqual([['已完成', '1/1'], ['未完成', '0/1'], ['已完成', '1/1'], ['未完成', '1/10']])
+    expect(lines.map((l) => [l.status_card, l.status_bank])).toEqual([
+      ['已完成', '1/1'],
+      ['未完成', '0/1'],
+      ['已完成', '1/1'],
+      ['未完成', '1/10'],
+    ])
     expect((await daily('newbie'))[2]).toEqual({ content: '每日提交一个任务', status_sign: '已完成', status_task: '1/1' })
 
     // a second task awards the task alone; the daily sign-in shows once signed
@@ -437,7 +612,7 @@ describe('main-line and daily tasks', () => {
     const company = (await t.app.db.insertInto('companies').values({ name: '新公司' }).returning('id').executeTakeFirstOrThrow()).id
     await addMember('founder', company)
     expect((await main('founder')).map((l) => l.content)).toEqual(['完成实名认证', '绑定银行卡和手机号', '完成第一个任务', '累计完成10个任务'])
-    expect((await main('founder'))).toHaveLength(4)
+    expect(await main('founder')).toHaveLength(4)
   })
 })
 
@@ -462,33 +637,92 @@ describe('hand-ins reviewed by the publisher', () => {
 
   it.each<[string, Step[], { exp: number; honour: number; credit: number; list: 'finish' | 'unfinish'; mark: string; reason: string; taker: string }]>([
     ['handed in, it waits: nothing credited', [H()], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
-    ['handed in twice: the second is refused', [H(), H(409, '任务待验收')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
-    ['accepted: experience, honour and the first-task award', [H(), A()], { exp: 45 + 50, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
-    ['returned: in progress again, with the reason', [H(), R()], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '', reason: '图纸缺少尺寸', taker: '进行中' }],
-    ['returned, handed in again and accepted: credited once', [H(), R(), H(), A()], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
-    ['returned and handed in again: waiting, the reason gone', [H(), R(), H()], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
-    ['given up while waiting: refused, no credit lost', [H(), ['taker', 'giveUp', 409, '任务待验收，不能放弃']], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
-    ['accepted twice: the second is refused', [H(), A(), A(409, '该任务不在待验收')], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
-    ['returned once accepted: refused', [H(), A(), R(409, '该任务不在待验收')], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
-    ['accepted before a hand-in: refused', [A(409, '该任务不在待验收')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '', reason: '', taker: '进行中' }],
-    ['accepted by a member: 403', [H(), A(403, '只有任务的发布者可以操作', 'lisi')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
-    ['accepted by another publisher: 403', [H(), A(403, '只有任务的发布者可以操作', 'publisher2')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
-    ['accepted by the company\'s admin', [H(), A(200, 'success', 'admin')], { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' }],
-    ['accepted by another company\'s member: 404', [H(), A(404, '该任务不存在', 'outsider')], { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' }],
+    [
+      'handed in twice: the second is refused',
+      [H(), H(409, '任务待验收')],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' },
+    ],
+    [
+      'accepted: experience, honour and the first-task award',
+      [H(), A()],
+      { exp: 45 + 50, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' },
+    ],
+    [
+      'returned: in progress again, with the reason',
+      [H(), R()],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '', reason: '图纸缺少尺寸', taker: '进行中' },
+    ],
+    [
+      'returned, handed in again and accepted: credited once',
+      [H(), R(), H(), A()],
+      { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' },
+    ],
+    [
+      'returned and handed in again: waiting, the reason gone',
+      [H(), R(), H()],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' },
+    ],
+    [
+      'given up while waiting: refused, no credit lost',
+      [H(), ['taker', 'giveUp', 409, '任务待验收，不能放弃']],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' },
+    ],
+    [
+      'accepted twice: the second is refused',
+      [H(), A(), A(409, '该任务不在待验收')],
+      { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' },
+    ],
+    [
+      'returned once accepted: refused',
+      [H(), A(), R(409, '该任务不在待验收')],
+      { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' },
+    ],
+    [
+      'accepted before a hand-in: refused',
+      [A(409, '该任务不在待验收')],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '', reason: '', taker: '进行中' },
+    ],
+    [
+      'accepted by a member: 403',
+      [H(), A(403, '只有任务的发布者可以操作', 'lisi')],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' },
+    ],
+    [
+      'accepted by another publisher: 403',
+      [H(), A(403, '只有任务的发布者可以操作', 'publisher2')],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' },
+    ],
+    [
+      "accepted by the company's admin",
+      [H(), A(200, 'success', 'admin')],
+      { exp: 95, honour: 10, credit: 0, list: 'finish', mark: '', reason: '', taker: '已完成' },
+    ],
+    [
+      "accepted by another company's member: 404",
+      [H(), A(404, '该任务不存在', 'outsider')],
+      { exp: 0, honour: 0, credit: 0, list: 'unfinish', mark: '待验收', reason: '', taker: '待验收' },
+    ],
   ])('%s', async (_case, steps, expected) => {
     const { who, task } = await taking()
     const before = await member(who)
     for (const [actor, act, status, body] of steps) {
       const takingId = await takingOf(task.task_id, who)
       const res =
-        act === 'handIn' ? await handIn(who, task.task_id)
-        : act === 'giveUp' ? await giveUp(who, task.task_id)
-        : act === 'accept' ? await accept(actor, takingId)
-        : await sendBack(actor, takingId, '图纸缺少尺寸')
+        act === 'handIn'
+          ? await handIn(who, task.task_id)
+          : act === 'giveUp'
+            ? await giveUp(who, task.task_id)
+            : act === 'accept'
+              ? await accept(actor, takingId)
+              : await sendBack(actor, takingId, '图纸缺少尺寸')
       expect([act, res.statusCode, res.body.replace(/^"|"$/g, '')]).toEqual([act, status, body])
     }
     const after = await member(who)
-    expect({ exp: after.exp - before.exp, honour: after.honour - before.honour, credit: after.credit - before.credit }).toEqual({ exp: expected.exp, honour: expected.honour, credit: expected.credit })
+    expect({ exp: after.exp - before.exp, honour: after.honour - before.honour, credit: after.credit - before.credit }).toEqual({
+      exp: expected.exp,
+      honour: expected.honour,
+      credit: expected.credit,
+    })
     const listed = (await received(who, expected.list))[0]!.find((r) => r.task_id === task.task_id)
     expect(listed).toBeDefined()
     if (expected.list === 'unfinish') expect([listed!.state, listed!.reason]).toEqual([expected.mark, expected.reason])
@@ -504,7 +738,10 @@ describe('hand-ins reviewed by the publisher', () => {
       const takingId = await takingOf(task.task_id, who)
       const before = await member(who)
       const answers = await Promise.all([
-        accept('publisher', takingId), accept('admin', takingId), sendBack('publisher', takingId, '再改改'), accept('publisher', takingId),
+        accept('publisher', takingId),
+        accept('admin', takingId),
+        sendBack('publisher', takingId, '再改改'),
+        accept('publisher', takingId),
       ])
       const won = answers.filter((a) => a.statusCode === 200)
       expect(won).toHaveLength(1)
@@ -530,7 +767,7 @@ describe('hand-ins reviewed by the publisher', () => {
     expect((await received(who, 'unfinish'))[0]!.find((r) => r.task_id === task.task_id)!.state).toBe(status === 200 ? '' : '待验收')
   })
 
-  it('lists the takers to the task\'s publisher and admins only, with their times', async () => {
+  it("lists the takers to the task's publisher and admins only, with their times", async () => {
     const { who, task } = await taking()
     await handIn(who, task.task_id)
     const [row] = (await takers('publisher', task.task_id)).json() as Record_[]
@@ -538,22 +775,27 @@ describe('hand-ins reviewed by the publisher', () => {
     expect(row!.taken_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(row!.handed_in_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect((await takers('admin', task.task_id)).statusCode).toBe(200)
-    for (const [other, status] of [['lisi', 403], ['publisher2', 403], ['outsider', 404]] as const) expect((await takers(other, task.task_id)).statusCode).toBe(status)
+    for (const [other, status] of [
+      ['lisi', 403],
+      ['publisher2', 403],
+      ['outsider', 404],
+    ] as const)
+      expect((await takers(other, task.task_id)).statusCode).toBe(status)
     // the publisher's hall tells the waiting hand-ins; a member's does not
     expect((await hall('publisher')).find((r) => r.task_id === task.task_id)).toMatchObject({ manage: '1', waiting: '1' })
     expect((await hall(who)).find((r) => r.task_id === task.task_id)).toMatchObject({ manage: '0', waiting: '' })
   })
 })
 
-describe('a task\'s own bars', () => {
+describe("a task's own bars", () => {
   beforeEach(() => setMember('zhangsan', { credit: 94, honour: 150, exp: 9000 }))
 
   // each row: the task's bars, then the answer to a member with credit 94 and honour 150
   it.each<[string, Record_, number, string]>([
-    ['a credit bar above the member\'s', { credit: '97' }, 403, '你的信誉分低于97分不可接此任务'],
-    ['a credit bar equal to the member\'s', { credit: '94' }, 200, 'success'],
-    ['an honour bar above the member\'s', { honour: '200' }, 403, '你的荣誉值低于200不可接此任务'],
-    ['an honour bar equal to the member\'s', { honour: '150' }, 200, 'success'],
+    ["a credit bar above the member's", { credit: '97' }, 403, '你的信誉分低于97分不可接此任务'],
+    ["a credit bar equal to the member's", { credit: '94' }, 200, 'success'],
+    ["an honour bar above the member's", { honour: '200' }, 403, '你的荣誉值低于200不可接此任务'],
+    ["an honour bar equal to the member's", { honour: '150' }, 200, 'success'],
     ['both short: the credit bar first', { credit: '95', honour: '151' }, 403, '你的信誉分低于95分不可接此任务'],
     ['no bars', {}, 200, 'success'],
   ])('%s', async (_case, bars, status, answer) => {
@@ -563,27 +805,35 @@ describe('a task\'s own bars', () => {
     expect(await takenOf(task.task_id)).toBe(status === 200 ? 1 : 0)
   })
 
-  it('comes after the company\'s own checks: below 80 credit the old text shows', async () => {
+  it("comes after the company's own checks: below 80 credit the old text shows", async () => {
     const task = await publish({ credit: '97' })
     await setMember('zhangsan', { credit: 79 })
     expect((await take('zhangsan', task.task_id)).body).toBe('你的信誉誉值低于80分不可接任务')
   })
 
-  it('answers the bars and the member\'s own figures with the task', async () => {
+  it("answers the bars and the member's own figures with the task", async () => {
     const task = await publish({ credit: '97', honour: '200' })
     expect((await hall('zhangsan')).find((r) => r.task_id === task.task_id)).toMatchObject({ credit: '97', honour: '200', my_credit: '94', my_honour: '150' })
   })
 
   it.each(['200点以上', '-1', '1.5', '高'])('refuses an honour bar %j with 400', async (honour) => {
-    const res = await t.post('/index.php/home/task/taskAdd', { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', honour }, cookie.publisher)
+    const res = await t.post(
+      '/index.php/home/task/taskAdd',
+      { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', honour },
+      cookie.publisher,
+    )
     expect(res.statusCode).toBe(400)
   })
 })
 
-describe('the publisher\'s desk', () => {
+describe("the publisher's desk", () => {
   const desk = (who: string, action: 'closeTask' | 'taskDelete', taskId: string) => t.post(`/index.php/home/task/${action}`, { task_id: taskId }, cookie[who])
   const edit = (who: string, taskId: string, fields: Record_) =>
-    t.post('/index.php/home/task/taskEdit', { task_id: taskId, industry: '平面设计', area: '12', place: '福州', money: '300', orders: '2', content: '改过的说明', ...fields }, cookie[who])
+    t.post(
+      '/index.php/home/task/taskEdit',
+      { task_id: taskId, industry: '平面设计', area: '12', place: '福州', money: '300', orders: '2', content: '改过的说明', ...fields },
+      cookie[who],
+    )
   const row = (taskId: string) => t.app.db.selectFrom('tasks').selectAll().where('id', '=', Number(taskId)).executeTakeFirst()
 
   it('closes a task: no more takes, its takers keep theirs and may hand in', async () => {
@@ -617,15 +867,20 @@ describe('the publisher\'s desk', () => {
     expect((await desk('publisher', 'taskDelete', task.task_id)).statusCode).toBe(404)
   })
 
-  it.each<[string, number]>([['lisi', 403], ['publisher2', 403], ['outsider', 404], ['admin', 200]])('%s closing, editing or deleting another\'s task gets %i', async (who, status) => {
+  it.each<[string, number]>([
+    ['lisi', 403],
+    ['publisher2', 403],
+    ['outsider', 404],
+    ['admin', 200],
+  ])("%s closing, editing or deleting another's task gets %i", async (who, status) => {
     const task = await publish()
     expect((await edit(who, task.task_id, {})).statusCode).toBe(status)
     expect((await desk(who, 'closeTask', task.task_id)).statusCode).toBe(status)
     expect((await desk(who, 'taskDelete', task.task_id)).statusCode).toBe(status)
-    expect(await row(task.task_id) === undefined).toBe(status === 200)
+    expect((await row(task.task_id)) === undefined).toBe(status === 200)
   })
 
-  it('tells the hall which members see the publisher\'s variant', async () => {
+  it("tells the hall which members see the publisher's variant", async () => {
     const publisher = async (who: string) => (await t.post('/index.php/home/task/publisher', {}, cookie[who])).json()
     expect(await publisher('publisher')).toEqual({ publisher: '1' })
     expect(await publisher('publisher2')).toEqual({ publisher: '1' })

@@ -70,7 +70,8 @@ export default async function taskRoutes(app: Api) {
   const manager = (member: Member): Manager => ({ member, isAdmin: isAdmin(member) })
 
   app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields) } }, async (req) =>
-    hallFor(db, req.member, {}, today(req), isAdmin(req.member), pageOf(req.query)))
+    hallFor(db, req.member, {}, today(req), isAdmin(req.member), pageOf(req.query)),
+  )
 
   app.post('/index.php/Home/Task/index', { schema: { body: Filter } }, async (req) => {
     const body = req.body
@@ -123,7 +124,8 @@ export default async function taskRoutes(app: Api) {
   })
 
   app.post('/index.php/home/task/acceptTask', { schema: { body: Taking } }, async (req, reply) =>
-    desk(await acceptHandIn(db, manager(req.member), Number(req.body.taking_id), now(), today(req)), reply))
+    desk(await acceptHandIn(db, manager(req.member), Number(req.body.taking_id), now(), today(req)), reply),
+  )
 
   app.post('/index.php/home/task/returnTask', { schema: { body: ReturnedTaking } }, async (req, reply) => {
     const reason = req.body.reason.trim()
@@ -133,7 +135,8 @@ export default async function taskRoutes(app: Api) {
   })
 
   app.post('/index.php/home/task/closeTask', { schema: { body: HeldTask } }, async (req, reply) =>
-    desk(await closeTask(db, manager(req.member), Number(req.body.task_id), now()), reply))
+    desk(await closeTask(db, manager(req.member), Number(req.body.task_id), now()), reply),
+  )
 
   app.post('/index.php/home/task/taskEdit', { schema: { body: EditedTask } }, async (req, reply) => {
     const task = readNewTask(req.body)
@@ -141,17 +144,19 @@ export default async function taskRoutes(app: Api) {
   })
 
   app.post('/index.php/home/task/taskDelete', { schema: { body: HeldTask } }, async (req, reply) =>
-    desk(await deleteTask(db, manager(req.member), Number(req.body.task_id)), reply))
+    desk(await deleteTask(db, manager(req.member), Number(req.body.task_id)), reply),
+  )
 
   // the received tasks take the first element: one group of records
-  app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'done', today(req), pageOf(req.body))])
+  app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) => [
+    await takenTasks(db, req.member.id, 'done', today(req), pageOf(req.body)),
+  ])
 
-  app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk } }, async (req) =>
-    [await takenTasks(db, req.member.id, 'open', today(req), pageOf(req.body))])
+  app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk } }, async (req) => [
+    await takenTasks(db, req.member.id, 'open', today(req), pageOf(req.body)),
+  ])
 
-  app.post('/index.php/home/task/maintaskShow', { schema: { body: SelfAsk } }, async (req) =>
-    mainTaskLines(db, req.member.id, req.member.company_id))
+  app.post('/index.php/home/task/maintaskShow', { schema: { body: SelfAsk } }, async (req) => mainTaskLines(db, req.member.id, req.member.company_id))
 
   app.post('/index.php/Home/task/daytaskShow', { schema: { body: SelfAsk } }, async (req) => {
     const day = today(req)

@@ -56,10 +56,20 @@ addDemoSeeder(async (trx, { company, members, publisher }) => {
   const lisi = members.lisi
   if (lisi === undefined) return
   const [packaging, , , , home] = ids
-  for (const [task, state] of [[home!, 'open'], [packaging!, 'done']] as const) {
+  for (const [task, state] of [
+    [home!, 'open'],
+    [packaging!, 'done'],
+  ] as const) {
     const done = state === 'done' ? now : null
-    await trx.insertInto('takings').values({ task_id: task, member_id: lisi, state, taken_at: now, handed_in_at: done, closed_at: done, decided_by: done === null ? null : publisher }).execute()
-    await trx.updateTable('tasks').set((eb) => ({ taken: eb('taken', '+', 1) })).where('id', '=', task).execute()
+    await trx
+      .insertInto('takings')
+      .values({ task_id: task, member_id: lisi, state, taken_at: now, handed_in_at: done, closed_at: done, decided_by: done === null ? null : publisher })
+      .execute()
+    await trx
+      .updateTable('tasks')
+      .set((eb) => ({ taken: eb('taken', '+', 1) }))
+      .where('id', '=', task)
+      .execute()
   }
   await awardMainTasks(trx, lisi, now)
 })

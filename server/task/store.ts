@@ -120,13 +120,7 @@ export async function hallFor(db: Kysely<DB>, member: Member, filter: HallFilter
     .selectFrom('tasks')
     .selectAll()
     .where('company_id', '=', member.company_id)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('taken', '<', eb.ref('orders')), eb('closed_at', 'is', null)]),
-        eb('publisher_id', '=', member.id),
-        eb('id', 'in', held),
-      ]),
-    )
+    .where((eb) => eb.or([eb.and([eb('taken', '<', eb.ref('orders')), eb('closed_at', 'is', null)]), eb('publisher_id', '=', member.id), eb('id', 'in', held)]))
   if (filter.industry !== undefined) query = query.where('industry', '=', filter.industry)
   if (filter.minFen !== undefined) query = query.where('money', '>=', filter.minFen)
   if (filter.maxFen !== undefined) query = query.where('money', '<=', filter.maxFen)
@@ -136,7 +130,15 @@ export async function hallFor(db: Kysely<DB>, member: Member, filter: HallFilter
   const rows = await query.execute()
   if (!rows.length) return []
   const mine = new Set(
-    (await held.where('task_id', 'in', rows.map((r) => r.id)).execute()).map((r) => r.task_id),
+    (
+      await held
+        .where(
+          'task_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute()
+    ).map((r) => r.task_id),
   )
   const managed = rows.filter((row) => manages(row, member, isAdmin)).map((row) => row.id)
   const waiting = await waitingCounts(db, managed)
@@ -263,7 +265,14 @@ export async function giveUp(db: Kysely<DB>, memberId: number, taskId: number, n
     if (Number(dropped.numUpdatedRows) !== 1) return whyNot(trx, memberId, taskId)
     await trx
       .updateTable('members')
-      .set((eb) => ({ credit: eb.case().when('credit', '>=', CREDIT_PER_GIVE_UP).then(eb('credit', '-', CREDIT_PER_GIVE_UP)).else(0).end() }))
+      .set((eb) => ({
+        credit: eb
+          .case()
+          .when('credit', '>=', CREDIT_PER_GIVE_UP)
+          .then(eb('credit', '-', CREDIT_PER_GIVE_UP))
+          .else(0)
+          .end(),
+      }))
       .where('id', '=', memberId)
       .execute()
     await trx
@@ -296,6 +305,8 @@ export async function takenTasks(db: Kysely<DB>, memberId: number, state: 'open'
     term: termOf(r.delivery_time, today),
     grade: String(gradeOfMoney(Number(r.money))),
     money: fenText(Number(r.money)),
-    ...(state === 'open' ? { state: r.handed_in_at !== null ? '待验收' : '', reason: r.handed_in_at === null && r.returned_at !== null ? r.return_reason : '' } : {}),
+    ...(state === 'open'
+      ? { state: r.handed_in_at !== null ? '待验收' : '', reason: r.handed_in_at === null && r.returned_at !== null ? r.return_reason : '' }
+      : {}),
   }))
 }

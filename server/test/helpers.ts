@@ -77,10 +77,21 @@ export async function startTestServer(env: Record<string, string> = {}, extra: P
 }
 
 /** A company beside the demo one ("别家公司") with one member of it, who has the demo password: the company's id. */
-export async function otherCompany(t: TestServer, member: Partial<Insertable<MemberTable>> & { name: string }, company: Partial<Insertable<CompanyTable>> = {}): Promise<number> {
+export async function otherCompany(
+  t: TestServer,
+  member: Partial<Insertable<MemberTable>> & { name: string },
+  company: Partial<Insertable<CompanyTable>> = {},
+): Promise<number> {
   const { db } = t.app
-  const { id } = await db.insertInto('companies').values({ name: '别家公司', ...company }).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('members').values({ company_id: id, real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD), ...member }).execute()
+  const { id } = await db
+    .insertInto('companies')
+    .values({ name: '别家公司', ...company })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('members')
+    .values({ company_id: id, real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD), ...member })
+    .execute()
   return id
 }
 
@@ -92,6 +103,7 @@ export async function signInEach(t: TestServer, names: string[], cookie: Record<
   }
 }
 
-export const TINY_PNG_HEX = '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082'
+export const TINY_PNG_HEX =
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082'
 /** The smallest valid PNG (1×1), for upload tests. */
 export const TINY_PNG = new Blob([Buffer.from(TINY_PNG_HEX, 'hex')], { type: 'image/png' })

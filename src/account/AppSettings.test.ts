@@ -135,7 +135,14 @@ describe('password change', () => {
     store.commit('user_number', 'zhangsan')
     store.commit('user_pasword', 'old')
     await change(['old', 'new-1', 'new-1'])
-    expect(post.mock.calls[0]).toEqual(['index.php/Home/user/password', [['name', 'zhangsan'], ['password', 'old'], ['new_password', 'new-1']]])
+    expect(post.mock.calls[0]).toEqual([
+      'index.php/Home/user/password',
+      [
+        ['name', 'zhangsan'],
+        ['password', 'old'],
+        ['new_password', 'new-1'],
+      ],
+    ])
     expect([store.pasword, stored.get('pas')]).toEqual(['new-1', 'new-1'])
     expect(toasts).toEqual(['success 修改成功'])
   })

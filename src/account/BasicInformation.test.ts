@@ -14,7 +14,12 @@ beforeEach(() => {
 })
 
 const PROFILE = { status: 200, body: { 1: 'success', name: '张三', grade: 4, exp: 30426, company: '示例科技有限公司', img: '/uploads/me.png' } }
-const value = (wrapper: ReturnType<typeof screen>, title: string) => wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)?.find('.van-cell__value').text()
+const value = (wrapper: ReturnType<typeof screen>, title: string) =>
+  wrapper
+    .findAll('.van-cell')
+    .find((c) => c.find('.van-cell__title').text() === title)
+    ?.find('.van-cell__value')
+    .text()
 
 const screen = () => mount(BasicInformation, { global: { stubs: { 'van-image': true } } })
 
@@ -38,19 +43,39 @@ describe('basic information', () => {
     expect(value(wrapper, '实名认证')).toBe('')
   })
 
-  it('shows the member\'s figures and portrait; the rows and the portrait open their screens', async () => {
+  it("shows the member's figures and portrait; the rows and the portrait open their screens", async () => {
     relogin.mockResolvedValue(PROFILE)
-    post.mockResolvedValue({ status: 200, body: { telephone: '13800138000', region: '武汉', credit: 96, honour: 30, certification: '待审核', binding: '已绑定' } })
+    post.mockResolvedValue({
+      status: 200,
+      body: { telephone: '13800138000', region: '武汉', credit: 96, honour: 30, certification: '待审核', binding: '已绑定' },
+    })
     const wrapper = screen()
     await flushPromises()
-    expect([value(wrapper, '电话'), value(wrapper, '地区'), value(wrapper, '信誉积分'), value(wrapper, '荣誉积分')]).toEqual(['13800138000', '武汉', '96', '30'])
+    expect([value(wrapper, '电话'), value(wrapper, '地区'), value(wrapper, '信誉积分'), value(wrapper, '荣誉积分')]).toEqual([
+      '13800138000',
+      '武汉',
+      '96',
+      '30',
+    ])
     expect([value(wrapper, '实名认证'), value(wrapper, '绑定银行卡')]).toEqual(['审核中', '是'])
     expect(wrapper.find('.portrait img').attributes('src')).toMatch(/\/uploads\/me\.png$/)
-    for (const title of ['实名认证', '绑定银行卡', '编辑资料']) await wrapper.findAll('.van-cell').find((c) => c.text().startsWith(title))!.trigger('click')
+    for (const title of ['实名认证', '绑定银行卡', '编辑资料'])
+      await wrapper
+        .findAll('.van-cell')
+        .find((c) => c.text().startsWith(title))!
+        .trigger('click')
     await wrapper.find('button.portrait').trigger('click')
     // rows without a screen of their own do nothing
-    await wrapper.findAll('.van-cell').find((c) => c.text().startsWith('电话'))!.trigger('click')
-    expect(push.mock.calls.map(([to]) => to)).toEqual(['/Partpage/receivedrealname', '/Partpage/binding', '/Partpage/Individualeditor', '/Partpage/Individualeditor'])
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('电话'))!
+      .trigger('click')
+    expect(push.mock.calls.map(([to]) => to)).toEqual([
+      '/Partpage/receivedrealname',
+      '/Partpage/binding',
+      '/Partpage/Individualeditor',
+      '/Partpage/Individualeditor',
+    ])
   })
 
   it('asks for the profile only after the re-login answered, which renews the session', async () => {

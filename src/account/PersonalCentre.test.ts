@@ -40,7 +40,10 @@ describe('personal centre frame', () => {
     expect([title(), selected()]).toEqual(['攻略', '攻略'])
   })
 
-  it.each([['历史任务', '/Partpage/received_task'], ['我的考勤', '/card/mine']])('"%s" opens %s as a step of its own', async (name, path) => {
+  it.each([
+    ['历史任务', '/Partpage/received_task'],
+    ['我的考勤', '/card/mine'],
+  ])('"%s" opens %s as a step of its own', async (name, path) => {
     const { entry, title, selected } = await frame()
     await entry(name).trigger('click')
     expect(push).toHaveBeenCalledWith(path)

@@ -19,7 +19,13 @@ describe('account facts', () => {
   it('shows the member figures the profile answer gives', () => {
     const person = { credit: 76, telephone: '13800138000', region: '武汉', certification: '认证通过', binding: '待审核' }
     // a binding that waits for review reads as the binding screen says it
-    expect(values(person, { credit: 90, company: 'c' })).toMatchObject({ 信誉积分: '76', 电话: '13800138000', 地区: '武汉', 实名认证: '是', 绑定银行卡: '审核中' })
+    expect(values(person, { credit: 90, company: 'c' })).toMatchObject({
+      信誉积分: '76',
+      电话: '13800138000',
+      地区: '武汉',
+      实名认证: '是',
+      绑定银行卡: '审核中',
+    })
   })
 
   it.each([

@@ -48,7 +48,14 @@ describe('profile editor', () => {
     expect(document.querySelector<HTMLInputElement>('[placeholder="选择性别"]')!.value).toBe('女')
     await tap('提交')
     const request = post.mock.calls.find(([e]) => e === 'index.php/Home/person/personalEdit')!
-    expect(request[1]).toEqual([['head_img', ''], ['user_id', '7'], ['age', '31'], ['email', 'a@b.cn'], ['sex', '女'], ['motto', '认真']])
+    expect(request[1]).toEqual([
+      ['head_img', ''],
+      ['user_id', '7'],
+      ['age', '31'],
+      ['email', 'a@b.cn'],
+      ['sex', '女'],
+      ['motto', '认真'],
+    ])
     expect(toasts).toEqual(['success 修改成功'])
   })
 
@@ -149,7 +156,14 @@ describe('binding', () => {
     await type('请输入银行卡账号', '6222020200112233445')
     await type('请输入手机号', '13800138000')
     await tap('提交')
-    expect(post.mock.calls.at(-1)).toEqual(['index.php/home/person/bind', [['bank_card', '6222020200112233445'], ['telephone', '13800138000'], ['user_id', '7']]])
+    expect(post.mock.calls.at(-1)).toEqual([
+      'index.php/home/person/bind',
+      [
+        ['bank_card', '6222020200112233445'],
+        ['telephone', '13800138000'],
+        ['user_id', '7'],
+      ],
+    ])
     expect(toasts).toEqual(shown)
   })
 

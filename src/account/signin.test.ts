@@ -56,7 +56,13 @@ describe('sign-in', () => {
   it('on success stores name, password and id in order, shows the toast and replaces with /index after 1000 ms', async () => {
     post.mockResolvedValue({ status: 200, body: { 1: 'success', user_id: '12', name: '张三' } })
     await fill(mount(SignIn, { attachTo: document.body }), ['zhangsan', ' pw '])
-    expect(post.mock.calls[0]).toEqual(['index.php/Home/user/login', [['name', 'zhangsan'], ['password', ' pw ']]])
+    expect(post.mock.calls[0]).toEqual([
+      'index.php/Home/user/login',
+      [
+        ['name', 'zhangsan'],
+        ['password', ' pw '],
+      ],
+    ])
     const store = useStore()
     expect([store.number, store.pasword, store.user_id_]).toEqual(['zhangsan', ' pw ', '12'])
     expect(toasts).toEqual(['success 登录成功'])
@@ -106,7 +112,13 @@ describe('registration', () => {
   it('sends name and password only, and returns to sign-in 1000 ms after "注册成功"', async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
     await fill(mount(SignUp, { attachTo: document.body }), ['n', 'a', 'a'])
-    expect(post.mock.calls[0]).toEqual(['index.php/Home/user/reg', [['name', 'n'], ['password', 'a']]])
+    expect(post.mock.calls[0]).toEqual([
+      'index.php/Home/user/reg',
+      [
+        ['name', 'n'],
+        ['password', 'a'],
+      ],
+    ])
     expect(toasts).toEqual(['success 注册成功'])
     vi.advanceTimersByTime(1000)
     expect(replace).toHaveBeenCalledWith('/loding/0')

@@ -106,7 +106,14 @@ describe('approval detail', () => {
   const reasonBox = () => document.querySelector<HTMLTextAreaElement>('.van-dialog textarea')!
 
   it.each<[string, string, Array<[string, string]>]>([
-    ['with a reason', '日期冲突', [['leave_id', '41'], ['reason', '日期冲突']]],
+    [
+      'with a reason',
+      '日期冲突',
+      [
+        ['leave_id', '41'],
+        ['reason', '日期冲突'],
+      ],
+    ],
     ['without one', '', [['leave_id', '41']]],
   ])('sends back %s after asking for it', async (_case, typed, fields) => {
     post.mockResolvedValue({ status: 200, body: '' })
@@ -151,12 +158,22 @@ describe('approval detail', () => {
   })
 
   it.each<[string, () => Promise<unknown>, Record<string, string>, string[]]>([
-    ['after "通过", who decided and when', async () => ({ status: 200, body: 'success' }),
-      { process_status: '2', decided_by: '李四', decided_time: '2026-12-01 10:00' }, ['状态：已通过', '处理人：李四', '处理时间：2026-12-01 10:00']],
-    ['after a refusal, a request withdrawn meanwhile', async () => Promise.reject(new RequestFailed(409, '该审批已处理')),
-      { withdrawn: '1', decided_by: '张三', decided_time: '2026-12-01 09:30' }, ['状态：已撤回', '处理人：张三', '处理时间：2026-12-01 09:30']],
+    [
+      'after "通过", who decided and when',
+      async () => ({ status: 200, body: 'success' }),
+      { process_status: '2', decided_by: '李四', decided_time: '2026-12-01 10:00' },
+      ['状态：已通过', '处理人：李四', '处理时间：2026-12-01 10:00'],
+    ],
+    [
+      'after a refusal, a request withdrawn meanwhile',
+      async () => Promise.reject(new RequestFailed(409, '该审批已处理')),
+      { withdrawn: '1', decided_by: '张三', decided_time: '2026-12-01 09:30' },
+      ['状态：已撤回', '处理人：张三', '处理时间：2026-12-01 09:30'],
+    ],
   ])('reads the record again %s', async (_case, decision, now, shown) => {
-    post.mockImplementation((endpoint: string) => (endpoint === RECORD ? Promise.resolve({ status: 200, body: { ...leave, leave_id: '41', ...now } }) : decision()))
+    post.mockImplementation((endpoint: string) =>
+      endpoint === RECORD ? Promise.resolve({ status: 200, body: { ...leave, leave_id: '41', ...now } }) : decision(),
+    )
     const wrapper = open(leave, 'but3')
     await wrapper.findAll('.actions button')[1]!.trigger('click')
     await flushPromises()

@@ -69,7 +69,15 @@ describe('leave form', () => {
     expect(filings()).toHaveLength(1)
     const [endpoint, fields] = filings()[0]!
     expect(endpoint).toBe('index.php/Home/approval/claim')
-    expect(Object.fromEntries(fields)).toMatchObject({ type_id: '事假', leave_reason: '家中有事', user_id1: '1', user_id2: '2', user_id3: '3', type: '请假', approvale_type: 'leave' })
+    expect(Object.fromEntries(fields)).toMatchObject({
+      type_id: '事假',
+      leave_reason: '家中有事',
+      user_id1: '1',
+      user_id2: '2',
+      user_id3: '3',
+      type: '请假',
+      approvale_type: 'leave',
+    })
     answerFiling(200)
     await flushPromises()
     expect(toasts).toEqual(['fail 请选择审批人', 'fail 时长不能为0', 'loading'])
@@ -103,7 +111,10 @@ async function twoHours(form: ReturnType<typeof mount>) {
 }
 
 describe('amounts', () => {
-  it.each([['-5', '请输入正确的金额'], ['.', '请输入正确的金额']])('a claim of %j says %s and sends nothing', async (amount, text) => {
+  it.each([
+    ['-5', '请输入正确的金额'],
+    ['.', '请输入正确的金额'],
+  ])('a claim of %j says %s and sends nothing', async (amount, text) => {
     wrapper = mount(ApprovalForm, { props: { kind: 'claim' }, attachTo: document.body })
     await tap(inBody('.approvaltype .van-cell')[0])
     await tap(inBody('.van-picker-column__item').find((item) => item.textContent === '交通费'))

@@ -14,18 +14,35 @@ beforeEach(() => {
 })
 
 const cards = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.card')
-const PAGE_ONE = [['user_id', '12'], ['page', '1'], ['page_size', '30']]
+const PAGE_ONE = [
+  ['user_id', '12'],
+  ['page', '1'],
+  ['page_size', '30'],
+]
 
 describe('approval lists', () => {
-  it('loads the first page and hands the tapped record with the list\'s button set to the detail', async () => {
+  it("loads the first page and hands the tapped record with the list's button set to the detail", async () => {
     const record = { type: '用车', approvale_type: 'car', car_id: 3, process_status: '0', name_1: '张三', create_time: '2026-12-01 09:30' }
-    post.mockResolvedValue({ status: 200, body: [[{ type: '请假', approvale_type: 'leave', leave_id: 1 }, { type: '报销', approvale_type: 'claim', claim_id: 1 }], [record]] })
+    post.mockResolvedValue({
+      status: 200,
+      body: [
+        [
+          { type: '请假', approvale_type: 'leave', leave_id: 1 },
+          { type: '报销', approvale_type: 'claim', claim_id: 1 },
+        ],
+        [record],
+      ],
+    })
     const wrapper = mount(ApprovalList, { props: { list: 'pending' } })
     await flushPromises()
     expect(post).toHaveBeenCalledWith('index.php/home/approval/index', PAGE_ONE)
     expect(wrapper.text()).toContain('待审核')
     expect(cards(wrapper).map((c) => c.find('.kind').text())).toEqual(['请假', '报销', '用车'])
-    expect(cards(wrapper)[2]!.findAll('.kind, .state, .who, .when').map((part) => part.text())).toEqual(['用车', '待审批', '张三', '2026-12-01 09:30'])
+    expect(
+      cards(wrapper)[2]!
+        .findAll('.kind, .state, .who, .when')
+        .map((part) => part.text()),
+    ).toEqual(['用车', '待审批', '张三', '2026-12-01 09:30'])
     await cards(wrapper)[2]!.trigger('click')
     expect(push).toHaveBeenCalledWith({ name: 'submintdatails', state: { orderId: record, butshow: 'but3' } })
   })

@@ -86,7 +86,7 @@ describe('field cards', () => {
     expect(card({ approvale_type: 'claim', explain: '打车', claiming_reason: '出差' })).toContain('报销说明：出差')
   })
 
-  it('labels the payee and last month\'s execution as the forms asked them', () => {
+  it("labels the payee and last month's execution as the forms asked them", () => {
     expect(card({ approvale_type: 'pay', pay_name: '王五' })).toContain('收款人：王五')
     expect(card({ approvale_type: 'performance', execution: '完成' })).toContain('上月完成情况：完成')
   })

@@ -16,7 +16,8 @@ function boxFields(form: FormKind): string[] {
   return form.category ? [form.category.field, ...fields] : fields
 }
 
-const numberBoxes = (form: FormKind) => new Set(form.layout.flatMap((section) => (section.part === 'card' ? section.boxes.filter((box) => box.number).map((box) => box.field) : [])))
+const numberBoxes = (form: FormKind) =>
+  new Set(form.layout.flatMap((section) => (section.part === 'card' ? section.boxes.filter((box) => box.number).map((box) => box.field) : [])))
 
 /** Every value of the kind filled: texts with their own field name, number boxes with 12; both persons chosen. */
 function filled(form: FormKind): FormState {
@@ -34,17 +35,29 @@ const names = (fields: Array<[string, unknown]>) => fields.map(([name]) => name)
 describe('approval forms', () => {
   it.each([
     ['leave', 'index.php/Home/approval/claim', [...IMG, 'leave_startTime', 'leave_endTime', 'type_id', 'leave_reason']],
-    ['agreement', 'index.php/Home/approval/agreement', [...IMG, 'agreement_date', 'type_id', 'agreement_name', 'number', 'mine_company', 'mine_person', 'agreement_company', 'agreement_person']],
+    [
+      'agreement',
+      'index.php/Home/approval/agreement',
+      [...IMG, 'agreement_date', 'type_id', 'agreement_name', 'number', 'mine_company', 'mine_person', 'agreement_company', 'agreement_person'],
+    ],
     ['car', 'index.php/Home/approval/car', [...IMG, 'car_startTime', 'car_longTime', 'car_type_id', 'car_reason', 'destination', 'car_endTime']],
     ['chapter', 'index.php/Home/approval/chapter', [...IMG, 'chapter_time', 'chapter_type_id', 'chapter_reason', 'file_name', 'file_quantity']],
     ['claim', 'index.php/Home/approval/claim', [...IMG, 'happenTime', 'claiming_money', 'claim_type_id', 'explain', 'claiming_reason']],
     ['egress', 'index.php/Home/approval/egress', [...IMG, 'egress_starTime', 'egress_endTime', 'egress_longTime', 'egress_reason', 'egress_place']],
     ['expenses', 'index.php/Home/approval/expenses', [...IMG, 'happenTime', 'expenses_type_id', 'expenses_money', 'leave_reason', 'remarks']],
-    ['official', 'index.php/Home/approval/official', [...IMG, 'official_startTime', 'official_endTime', 'official_longTime', 'official_reason', 'official_place']],
+    [
+      'official',
+      'index.php/Home/approval/official',
+      [...IMG, 'official_startTime', 'official_endTime', 'official_longTime', 'official_reason', 'official_place'],
+    ],
     ['overtime', 'index.php/Home/approval/overtime', [...IMG, 'overtime_starTime', 'overtime_endTime', 'overtime_longTime', 'overtime_reason']],
     ['pay', 'index.php/Home/approval/pay', [...IMG, 'pay_date', 'pay_type_id', 'pay_reason', 'pay_name', 'pay_money', 'account_number', 'bank', 'pay_remarks']],
     ['performance', 'index.php/Home/approval/performance', ['probability', 'tasks', 'execution', 'self_assessment', 'target']],
-    ['purchase', 'index.php/Home/approval/purchase', [...IMG, 'date', 'purchase_reason', 'article_name', 'standards', 'quantity', 'purchase_money', 'purchase_remarks']],
+    [
+      'purchase',
+      'index.php/Home/approval/purchase',
+      [...IMG, 'date', 'purchase_reason', 'article_name', 'standards', 'quantity', 'purchase_money', 'purchase_remarks'],
+    ],
   ] as const)('%s posts to %s with its fields in order', (kind, endpoint, own) => {
     const form = formOf(kind)
     expect(form.endpoint).toBe(endpoint)
@@ -248,11 +261,19 @@ describe('the list card says enough to decide', () => {
     ['expenses', { expenses_type_id: '办公费', expenses_money: '12' }, '办公费 · 12元'],
     ['official', { official_place: '上海', official_starttime: '2026-12-01', official_endtime: '2026-12-02' }, '上海 · 2026-12-01 至 2026-12-02'],
     ['purchase', { article_name: '打印纸', quantity: '5', purchase_money: '100' }, '打印纸 · 数量5 · 100元'],
-    ['overtime', { overtime_longtime: '3', overtime_startime: '2026-12-01 18:00', overtime_endtime: '2026-12-01 21:00' }, '3小时 · 2026-12-01 18:00 至 2026-12-01 21:00'],
+    [
+      'overtime',
+      { overtime_longtime: '3', overtime_startime: '2026-12-01 18:00', overtime_endtime: '2026-12-01 21:00' },
+      '3小时 · 2026-12-01 18:00 至 2026-12-01 21:00',
+    ],
     ['chapter', { chapter_type_id: '公章', file_quantity: '2' }, '公章 · 2份'],
     ['car', { destination: '光谷', car_starttime: '2026-12-01 09:00', car_endtime: '2026-12-01 12:00' }, '光谷 · 2026-12-01 09:00 至 2026-12-01 12:00'],
     ['agreement', { agreement_name: '租赁合同', agreement_company: '某公司' }, '租赁合同 · 某公司'],
-    ['egress', { egress_place: '银行', egress_startime: '2026-12-01 09:00', egress_endtime: '2026-12-01 11:30' }, '银行 · 2026-12-01 09:00 至 2026-12-01 11:30'],
+    [
+      'egress',
+      { egress_place: '银行', egress_startime: '2026-12-01 09:00', egress_endtime: '2026-12-01 11:30' },
+      '银行 · 2026-12-01 09:00 至 2026-12-01 11:30',
+    ],
     ['pay', { pay_name: '王五', pay_money: '300' }, '王五 · 300元'],
     ['performance', { probability: '80%' }, '完成率80%'],
     // members a server leaves out are left out

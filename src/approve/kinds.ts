@@ -54,7 +54,6 @@ function dayNumber(text: string): number | undefined {
   return time / 86_400_000
 }
 
-
 /** The parts that have a value, in order. */
 function joined(...parts: string[]): string {
   return parts.filter((part) => part !== '').join(' · ')
@@ -129,7 +128,13 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     icon: claimIcon,
     form: {
       category: { label: '报销', options: ['差旅费', '交通费', '招待费', '其他'], field: 'claim_type_id' },
-      layout: [CATEGORY, TIME, card(amount('费用金额（元）', 'claiming_money')), card(textarea('费用说明', 'explain')), card(textarea('报销说明', 'claiming_reason'))],
+      layout: [
+        CATEGORY,
+        TIME,
+        card(amount('费用金额（元）', 'claiming_money')),
+        card(textarea('费用说明', 'explain')),
+        card(textarea('报销说明', 'claiming_reason')),
+      ],
       pictures: 'panel',
       request: [
         ['happenTime', 'startDate'],
@@ -487,7 +492,10 @@ export const KINDS: Readonly<Record<ApprovalKind, ApprovalKindRow>> = {
     title: '补卡',
     icon: correctionIcon,
     form: {
-      layout: [card(moment('补卡日期', 'correction_date', 'date'), moment('补卡时间', 'correction_time', 'time')), card(textarea('补卡事由', 'correction_reason'))],
+      layout: [
+        card(moment('补卡日期', 'correction_date', 'date'), moment('补卡时间', 'correction_time', 'time')),
+        card(textarea('补卡事由', 'correction_reason')),
+      ],
       pictures: 'none',
       request: [
         ['correction_date', 'value'],

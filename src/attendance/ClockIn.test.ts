@@ -25,7 +25,15 @@ function mapServiceWith() {
   let locate!: (located: Located) => void
   let geocode!: (result: Geocoded | undefined) => void
   const service: MapService = {
-    createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }),
+    createView: () => ({
+      state: {} as never,
+      centerAndZoom() {},
+      enableScrollWheelZoom() {},
+      addControl() {},
+      setCurrentCity() {},
+      addMarker() {},
+      panTo() {},
+    }),
     locate: () => new Promise((resolve) => (locate = resolve)),
     reverseGeocode: () => new Promise((resolve) => (geocode = resolve)),
   }
@@ -50,7 +58,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the clock-in screen', () => {
-  it('says before the tap whether the position is inside a site, and sends the fix\'s accuracy', async () => {
+  it("says before the tap whether the position is inside a site, and sends the fix's accuracy", async () => {
     const map = mapServiceWith()
     const wrapper = mount(ClockIn)
     await flushPromises()
@@ -59,7 +67,11 @@ describe('the clock-in screen', () => {
     expect(wrapper.find('.site').text()).toBe('在考勤范围内：光谷研发中心')
     await wrapper.find('button.clock').trigger('click')
     await flushPromises()
-    expect(clockIns()[0]![1].slice(2)).toEqual([['longitude', 114.4], ['latitude', 30.505], ['accuracy', 23.5]])
+    expect(clockIns()[0]![1].slice(2)).toEqual([
+      ['longitude', 114.4],
+      ['latitude', 30.505],
+      ['accuracy', 23.5],
+    ])
   })
 
   it.each<[Geocoded['attendance'], string | undefined]>([
@@ -74,7 +86,7 @@ describe('the clock-in screen', () => {
     expect(wrapper.find('.site').exists() ? wrapper.find('.site').text() : undefined).toBe(line)
   })
 
-  it('shows the company\'s refusal of a clock-in outside its sites', async () => {
+  it("shows the company's refusal of a clock-in outside its sites", async () => {
     const map = mapServiceWith()
     const wrapper = mount(ClockIn)
     await flushPromises()
@@ -205,7 +217,19 @@ describe('the clock-in screen', () => {
     let answer!: (value: unknown) => void
     relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const locate = vi.fn(() => new Promise<Located>(() => {}))
-    installMapService({ createView: () => ({ state: {} as never, centerAndZoom() {}, enableScrollWheelZoom() {}, addControl() {}, setCurrentCity() {}, addMarker() {}, panTo() {} }), locate, reverseGeocode: async () => undefined })
+    installMapService({
+      createView: () => ({
+        state: {} as never,
+        centerAndZoom() {},
+        enableScrollWheelZoom() {},
+        addControl() {},
+        setCurrentCity() {},
+        addMarker() {},
+        panTo() {},
+      }),
+      locate,
+      reverseGeocode: async () => undefined,
+    })
     mount(ClockIn)
     await flushPromises()
     expect(locate).not.toHaveBeenCalled()

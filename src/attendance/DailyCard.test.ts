@@ -55,7 +55,10 @@ describe('the daily card', () => {
     expect(control(wrapper)).toBe('签到')
 
     serverAnswering({ sign: '签到成功', signLog: [`${new Date().getFullYear()}/${new Date().getMonth() + 1}/${new Date().getDate()}`] })
-    await wrapper.findAll('.van-calendar__day').find((day) => day.text() === '9')!.trigger('click')
+    await wrapper
+      .findAll('.van-calendar__day')
+      .find((day) => day.text() === '9')!
+      .trigger('click')
     await flushPromises()
     expect(control(wrapper)).toBe('已签到')
     expect(sent('sign')).toHaveLength(2)
@@ -63,7 +66,10 @@ describe('the daily card', () => {
     expect(wrapper.findAll('.van-calendar__day.signed')).toHaveLength(1)
 
     // the marker is no button, but a day still sends a sign-in
-    await wrapper.findAll('.van-calendar__day').find((day) => day.text() === '10')!.trigger('click')
+    await wrapper
+      .findAll('.van-calendar__day')
+      .find((day) => day.text() === '10')!
+      .trigger('click')
     await flushPromises()
     expect(sent('sign')).toHaveLength(3)
   })
@@ -83,7 +89,7 @@ describe('the daily card', () => {
     expect(wrapper.text()).not.toContain('恭喜')
   })
 
-  it('shows no count until the log answers, then the member\'s own', async () => {
+  it("shows no count until the log answers, then the member's own", async () => {
     let answerLog: (body: unknown) => void = () => {}
     post.mockImplementation(async (endpoint: string) =>
       endpoint.endsWith('signLog') ? { status: 200, body: await new Promise((resolve) => (answerLog = resolve)) } : { status: 200, body: '未签到' },

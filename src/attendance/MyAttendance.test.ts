@@ -15,9 +15,17 @@ const MARCH = {
   month: '2026-03',
   judged: true,
   days: Array.from({ length: 31 }, (_, i) => day(`2026-03-${String(i + 1).padStart(2, '0')}`, null)).map((d) =>
-    d.date === '2026-03-02' ? day(d.date, '缺卡', [{ time: '18:20:00', address: '光谷', site: '光谷研发中心', outside: false, corrected: false }])
-      : d.date === '2026-03-03' ? day(d.date, '外勤', [{ time: '08:50:00', address: '某地', site: '', outside: true, corrected: false }, { time: '18:10:00', address: '某地', site: '', outside: true, corrected: false }])
-        : d.date === '2026-03-01' ? day(d.date, '休息') : d),
+    d.date === '2026-03-02'
+      ? day(d.date, '缺卡', [{ time: '18:20:00', address: '光谷', site: '光谷研发中心', outside: false, corrected: false }])
+      : d.date === '2026-03-03'
+        ? day(d.date, '外勤', [
+            { time: '08:50:00', address: '某地', site: '', outside: true, corrected: false },
+            { time: '18:10:00', address: '某地', site: '', outside: true, corrected: false },
+          ])
+        : d.date === '2026-03-01'
+          ? day(d.date, '休息')
+          : d,
+  ),
   totals: { 出勤: 2, 迟到: 0, 早退: 0, 缺卡: 1, 外勤: 1, 请假: 0 },
 }
 
@@ -29,7 +37,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('"我的考勤"', () => {
-  it('shows the month\'s totals, a mark per state and today\'s clock-ins', async () => {
+  it("shows the month's totals, a mark per state and today's clock-ins", async () => {
     const wrapper = mount(MyAttendance)
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
     await flushPromises()

@@ -53,7 +53,10 @@ export function monthOf(body: unknown): Month | undefined {
         })),
       }
     }),
-    totals: totals !== null && typeof totals === 'object' ? (Object.fromEntries(TOTALS.map((k) => [k, Number(member(totals, k)) || 0])) as Record<TotalName, number>) : null,
+    totals:
+      totals !== null && typeof totals === 'object'
+        ? (Object.fromEntries(TOTALS.map((k) => [k, Number(member(totals, k)) || 0])) as Record<TotalName, number>)
+        : null,
   }
 }
 
@@ -80,7 +83,14 @@ export function needsCorrection(state: DayState | null): boolean {
 }
 
 const STATE_CLASS: Record<DayState, string> = {
-  正常: 'ok', 迟到: 'late', 早退: 'late', 缺卡: 'missing', 外勤: 'outside', 请假: 'leave', 休息: 'rest', 补卡: 'corrected',
+  正常: 'ok',
+  迟到: 'late',
+  早退: 'late',
+  缺卡: 'missing',
+  外勤: 'outside',
+  请假: 'leave',
+  休息: 'rest',
+  补卡: 'corrected',
 }
 export const stateClass = (state: DayState) => `state-${STATE_CLASS[state]}`
 

@@ -11,8 +11,18 @@ import { router } from '@/test/router'
 const { back, replace, go } = router
 
 const PROJECT: BonusRecord = {
-  bonus_id: '7', number_: 'XM-7', title: '旧项目', money: '1500.5', total: '', time: '2031-01-02 09:05', address: '武汉',
-  phone: [{ phone: '111' }, { phone: '222' }, { phone: '333' }], content: '内容', progress: [{ progress: '开工' }], state: '0', finish_time: '',
+  bonus_id: '7',
+  number_: 'XM-7',
+  title: '旧项目',
+  money: '1500.5',
+  total: '',
+  time: '2031-01-02 09:05',
+  address: '武汉',
+  phone: [{ phone: '111' }, { phone: '222' }, { phone: '333' }],
+  content: '内容',
+  progress: [{ progress: '开工' }],
+  state: '0',
+  finish_time: '',
 }
 
 let wrapper: VueWrapper
@@ -61,7 +71,7 @@ describe('list rows', () => {
     expect(button('删除电话')).toBeNull()
   })
 
-  it('remove the last entry, not the first, and keep each box\'s own text', async () => {
+  it("remove the last entry, not the first, and keep each box's own text", async () => {
     open()
     await tap(button('添加电话'))
     await tap(button('添加电话'))
@@ -93,7 +103,7 @@ describe('submitting', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
-  it('sends the new project\'s rows in order, with what was typed into each', async () => {
+  it("sends the new project's rows in order, with what was typed into each", async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
     open()
     await type(byPlaceholder('编号'), 'N-1')
@@ -106,22 +116,43 @@ describe('submitting', () => {
     await type(byPlaceholder('分红内容'), '内容')
     await type(byPlaceholder('进度1'), '开工')
     await submit()
-    expect(post.mock.calls[0]).toEqual(['index.php/home/bonus/bonusAdd', [
-      ['user_id', '2'], ['title', '新项目'], ['money', '1.50'], ['company', ''],
-      ['number_', 'N-1'], ['total', ''], ['address', '光谷'], ['phone_1', '027-1'], ['phone_2', '138'], ['content', '内容'], ['progress_1', '开工'],
-    ]])
+    expect(post.mock.calls[0]).toEqual([
+      'index.php/home/bonus/bonusAdd',
+      [
+        ['user_id', '2'],
+        ['title', '新项目'],
+        ['money', '1.50'],
+        ['company', ''],
+        ['number_', 'N-1'],
+        ['total', ''],
+        ['address', '光谷'],
+        ['phone_1', '027-1'],
+        ['phone_2', '138'],
+        ['content', '内容'],
+        ['progress_1', '开工'],
+      ],
+    ])
   })
 
   it('starts the project editor from its record, shows its values and names it in bonus_id', async () => {
     post.mockResolvedValue({ status: 200, body: 'success' })
     open(PROJECT)
-    expect([byPlaceholder('编号').value, byPlaceholder('项目名称').value, byPlaceholder('地址').value, byPlaceholder('分红金额').value]).toEqual(['XM-7', '旧项目', '武汉', '1500.5'])
+    expect([byPlaceholder('编号').value, byPlaceholder('项目名称').value, byPlaceholder('地址').value, byPlaceholder('分红金额').value]).toEqual([
+      'XM-7',
+      '旧项目',
+      '武汉',
+      '1500.5',
+    ])
     expect(phones().map((p) => p.value)).toEqual(['111', '222', '333'])
     expect(document.body.textContent).toContain('2031-01-02 09:05')
     await type(byPlaceholder('项目名称'), '新名字')
     await submit()
-    expect(sent()).toEqual([['index.php/home/bonus/bonusAdd',
-      ['user_id', 'title', 'money', 'company', 'bonus_id', 'number_', 'total', 'address', 'phone_1', 'phone_2', 'phone_3', 'content', 'progress_1']]])
+    expect(sent()).toEqual([
+      [
+        'index.php/home/bonus/bonusAdd',
+        ['user_id', 'title', 'money', 'company', 'bonus_id', 'number_', 'total', 'address', 'phone_1', 'phone_2', 'phone_3', 'content', 'progress_1'],
+      ],
+    ])
     expect(post.mock.calls[0]![1]).toContainEqual(['bonus_id', '7'])
     expect(post.mock.calls[0]![1]).toContainEqual(['title', '新名字'])
   })
@@ -142,7 +173,12 @@ describe('submitting', () => {
     ['200 "success"', () => Promise.resolve({ status: 200, body: 'success' }), [LOADING], [LOADING, 'success 操作成功']],
     ['200 with any other text', () => Promise.resolve({ status: 200, body: 'ok' }), [LOADING], [LOADING, 'success 操作成功']],
     ['200 "您没有权限！"', () => Promise.resolve({ status: 200, body: '您没有权限！' }), [LOADING], [LOADING, 'fail 您没有权限!']],
-    ['200 "您还没有添加分红部门success"', () => Promise.resolve({ status: 200, body: '您还没有添加分红部门success' }), [LOADING], [LOADING, 'fail 操作无法完成！请稍后再']],
+    [
+      '200 "您还没有添加分红部门success"',
+      () => Promise.resolve({ status: 200, body: '您还没有添加分红部门success' }),
+      [LOADING],
+      [LOADING, 'fail 操作无法完成！请稍后再'],
+    ],
     ['201', () => Promise.resolve({ status: 201, body: 'success' }), ['fail 网络错误'], ['fail 网络错误']],
     ['500', () => Promise.reject(new RequestFailed(500, 'internal error')), ['fail 网络错误'], ['fail 网络错误']],
     ['no answer', () => Promise.reject(new RequestFailed(0)), ['fail 网络错误'], ['fail 网络错误']],
@@ -162,7 +198,13 @@ describe('submitting', () => {
 
   // what the router did after the indicator: [replace, back, go]
   it.each<[string, BonusRecord | undefined, string | undefined, unknown, unknown[][][]]>([
-    ['"操作成功" goes back to the list the editor was opened from, so the filled form cannot send the project twice', undefined, '/bonus/bonus', 'success', [[], [[]], []]],
+    [
+      '"操作成功" goes back to the list the editor was opened from, so the filled form cannot send the project twice',
+      undefined,
+      '/bonus/bonus',
+      'success',
+      [[], [[]], []],
+    ],
     ['"操作成功" of an editor opened otherwise takes its place with the list', undefined, '/index', 'success', [[['/bonus/bonus']], [], []]],
     ['"操作成功" of the project editor goes back past the old details to the list', PROJECT, '/bonus/bonusdetals', 'success', [[], [], [[-2]]]],
     ['a refusal keeps the form', undefined, '/bonus/bonus', '您没有权限！', [[], [], []]],

@@ -10,8 +10,18 @@ import { post } from '@/test/server'
 import { router } from '@/test/router'
 
 const PROJECT = {
-  bonus_id: '9', number_: 'A', title: '装修', money: '15000', total: '', time: '2031-01-02 09:05', address: '武汉',
-  phone: [{ phone: '111' }], content: '内容', progress: [{ progress: '开工' }], state: '0', finish_time: '',
+  bonus_id: '9',
+  number_: 'A',
+  title: '装修',
+  money: '15000',
+  total: '',
+  time: '2031-01-02 09:05',
+  address: '武汉',
+  phone: [{ phone: '111' }],
+  content: '内容',
+  progress: [{ progress: '开工' }],
+  state: '0',
+  finish_time: '',
 }
 
 let wrapper: VueWrapper
@@ -29,16 +39,28 @@ afterEach(() => {
 const text = () => document.body.textContent ?? ''
 
 describe('the bonus list', () => {
-  it('draws the query\'s records and hands the tapped one to the details', async () => {
+  it("draws the query's records and hands the tapped one to the details", async () => {
     post.mockResolvedValue({ status: 200, body: [PROJECT, { ...PROJECT, bonus_id: '8', title: '旧的', state: '1', finish_time: '2031-02-01 10:00' }] })
     wrapper = mount(BonusList, { attachTo: document.body })
     await flushPromises()
-    expect(post.mock.calls[0]).toEqual(['index.php/home/bonus/bonus', [['user_id', '2'], ['title', ''], ['money', ''], ['company', undefined], ['page', 1], ['page_size', 30]]])
+    expect(post.mock.calls[0]).toEqual([
+      'index.php/home/bonus/bonus',
+      [
+        ['user_id', '2'],
+        ['title', ''],
+        ['money', ''],
+        ['company', undefined],
+        ['page', 1],
+        ['page_size', 30],
+      ],
+    ])
     const cards = [...document.querySelectorAll<HTMLButtonElement>('.card')]
     expect(cards.map((c) => c.querySelector('.footer')!.textContent)).toEqual(['2031-01-02\u00a0进行中', '2031-02-01\u00a0已完成'])
     expect(cards[0]!.textContent).toContain('分红\u00a01.5万')
     cards[1]!.click()
-    expect(router.push).toHaveBeenCalledWith(expect.objectContaining({ name: 'bonusdetals', state: expect.objectContaining({ orderId: expect.objectContaining({ bonus_id: '8' }) }) }))
+    expect(router.push).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'bonusdetals', state: expect.objectContaining({ orderId: expect.objectContaining({ bonus_id: '8' }) }) }),
+    )
   })
 
   it.each<[string, () => Promise<unknown>, string[], boolean]>([
@@ -76,7 +98,15 @@ describe('the details', () => {
     open(PROJECT)
     finishButton()!.click()
     await flushPromises()
-    expect(post.mock.calls).toEqual([['index.php/home/bonus/bonusFinish', [['user_id', '2'], ['bonus_id', '9']]]])
+    expect(post.mock.calls).toEqual([
+      [
+        'index.php/home/bonus/bonusFinish',
+        [
+          ['user_id', '2'],
+          ['bonus_id', '9'],
+        ],
+      ],
+    ])
     expect(seen).toEqual(toasts)
     expect(router.back).toHaveBeenCalledTimes(wentBack ? 1 : 0)
   })
@@ -96,11 +126,21 @@ describe('the details', () => {
     wrapper = mount({ render: () => null })
   })
 
-  it('shows the record\'s rows and hands the record to the editor', async () => {
+  it("shows the record's rows and hands the record to the editor", async () => {
     open(PROJECT)
-    expect([...document.querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['项目名称A一装修', '下单时间2031-01-02 09:05', '状态进行中', '地址武汉', '电话1111', '内容内容', '进度1开工'])
+    expect([...document.querySelectorAll('.row')].map((r) => r.textContent)).toEqual([
+      '项目名称A一装修',
+      '下单时间2031-01-02 09:05',
+      '状态进行中',
+      '地址武汉',
+      '电话1111',
+      '内容内容',
+      '进度1开工',
+    ])
     document.querySelector<HTMLButtonElement>('.edit')!.click()
-    expect(router.push).toHaveBeenCalledWith(expect.objectContaining({ name: 'bonueditorsto', state: expect.objectContaining({ orderId: expect.objectContaining({ bonus_id: '9' }) }) }))
+    expect(router.push).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'bonueditorsto', state: expect.objectContaining({ orderId: expect.objectContaining({ bonus_id: '9' }) }) }),
+    )
     expect(post).not.toHaveBeenCalled()
   })
 

@@ -45,9 +45,15 @@ export function projectOf(record: BonusRecord): EditorState {
     total: record.total,
     address: record.address,
     time: record.time,
-    phonelist: atLeastOne(record.phone.map((p) => ({ phonenumber: p.phone })), { phonenumber: '' }),
+    phonelist: atLeastOne(
+      record.phone.map((p) => ({ phonenumber: p.phone })),
+      { phonenumber: '' },
+    ),
     area: record.content,
-    contentlist: atLeastOne(record.progress.map((p) => ({ content: p.progress })), { content: '' }),
+    contentlist: atLeastOne(
+      record.progress.map((p) => ({ content: p.progress })),
+      { content: '' },
+    ),
   }
 }
 

@@ -37,15 +37,30 @@ describe('yuanShort', () => {
 
 describe('the device checks', () => {
   it.each([
-    ['1', true], ['0.01', true], ['1500.5', true], ['9999999999.99', true],
-    ['0', false], ['0.00', false], ['', false], ['1.005', false], ['-1', false], ['1e3', false], ['12345678901', false], [' 5', false],
+    ['1', true],
+    ['0.01', true],
+    ['1500.5', true],
+    ['9999999999.99', true],
+    ['0', false],
+    ['0.00', false],
+    ['', false],
+    ['1.005', false],
+    ['-1', false],
+    ['1e3', false],
+    ['12345678901', false],
+    [' 5', false],
   ])('amount %j: %s', (text, ok) => {
     expect(isAmount(text)).toBe(ok)
   })
 
   it.each([
-    ['13800000000', true], ['027-8765 4321', true], ['+86 138', true],
-    ['', false], ['---', false], ['138abc', false], ['1'.repeat(21), false],
+    ['13800000000', true],
+    ['027-8765 4321', true],
+    ['+86 138', true],
+    ['', false],
+    ['---', false],
+    ['138abc', false],
+    ['1'.repeat(21), false],
   ])('telephone %j: %s', (text, ok) => {
     expect(isTelephone(text)).toBe(ok)
   })

@@ -2,18 +2,31 @@ import { describe, expect, it } from 'vitest'
 import { bonusesOf, cardOf, detailRows } from './records'
 
 const NBSP = '\u00a0'
-const record = (extra: Record<string, unknown> = {}) => bonusesOf([{
-  bonus_id: 3, number_: '12Gas', title: '发开发计划', money: '100000', total: '10000000', time: '2019-08-08 15:11',
-  address: '光谷', phone: [{ phone: '111' }, { phone: '222' }], content: '内容', progress: [{ progress: '一' }, { progress: '二' }, { progress: '三' }],
-  state: '0', finish_time: '', ...extra,
-}])![0]!
+const record = (extra: Record<string, unknown> = {}) =>
+  bonusesOf([
+    {
+      bonus_id: 3,
+      number_: '12Gas',
+      title: '发开发计划',
+      money: '100000',
+      total: '10000000',
+      time: '2019-08-08 15:11',
+      address: '光谷',
+      phone: [{ phone: '111' }, { phone: '222' }],
+      content: '内容',
+      progress: [{ progress: '一' }, { progress: '二' }, { progress: '三' }],
+      state: '0',
+      finish_time: '',
+      ...extra,
+    },
+  ])![0]!
 
 describe('a bonus card', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['in progress: the order date', {}, `2019-08-08${NBSP}进行中`],
     ['completed: the completion date', { state: '1', finish_time: '2019-09-01 10:00' }, `2019-09-01${NBSP}已完成`],
     ['completed without a completion time: the order date', { state: '1', finish_time: '' }, `2019-08-08${NBSP}已完成`],
-    ['another server\'s time text', { time: '2019-9-27 下午3:11:46' }, `2019-9-27${NBSP}进行中`],
+    ["another server's time text", { time: '2019-9-27 下午3:11:46' }, `2019-9-27${NBSP}进行中`],
   ])('footer %s', (_case, extra, footer) => {
     expect(cardOf(record(extra)).footer).toBe(footer)
   })
@@ -27,7 +40,16 @@ describe('a bonus card', () => {
 describe('the details', () => {
   it('number the telephone and progress rows from 1, as many as the project holds', () => {
     expect(detailRows(record()).map((r) => `${r.label}:${r.value}`)).toEqual([
-      '项目名称:12Gas一发开发计划', '下单时间:2019-08-08 15:11', '状态:进行中', '地址:光谷', '电话1:111', '电话2:222', '内容:内容', '进度1:一', '进度2:二', '进度3:三',
+      '项目名称:12Gas一发开发计划',
+      '下单时间:2019-08-08 15:11',
+      '状态:进行中',
+      '地址:光谷',
+      '电话1:111',
+      '电话2:222',
+      '内容:内容',
+      '进度1:一',
+      '进度2:二',
+      '进度3:三',
     ])
   })
 

@@ -30,7 +30,9 @@ function text(value: unknown): string {
 
 function entries<K extends string>(value: unknown, key: K): Record<K, string>[] {
   if (!Array.isArray(value)) return []
-  return value.map((entry) => ({ [key]: text(entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : entry) }) as Record<K, string>)
+  return value.map(
+    (entry) => ({ [key]: text(entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : entry) }) as Record<K, string>,
+  )
 }
 
 /** One record of an answer, with every member present; absent members are empty. */

@@ -20,14 +20,26 @@ const text = () => document.body.textContent ?? ''
 
 describe('the announcements', () => {
   it('show each notice whole, in answer order, asking for the first page', async () => {
-    post.mockResolvedValue({ status: 200, body: [
-      { notice_id: '2', title: '新', content: '第一行\n第二行', time: '2031-01-03 09:05' },
-      { notice_id: '1', title: '旧', content: '正文', time: '2031-01-02 00:30' },
-    ] })
+    post.mockResolvedValue({
+      status: 200,
+      body: [
+        { notice_id: '2', title: '新', content: '第一行\n第二行', time: '2031-01-03 09:05' },
+        { notice_id: '1', title: '旧', content: '正文', time: '2031-01-02 00:30' },
+      ],
+    })
     wrapper = mount(NoticeBoard, { attachTo: document.body })
     await flushPromises()
-    expect(post.mock.calls[0]).toEqual(['index.php/home/Notice/noticeShow', [['user_id', '5'], ['page', 1], ['page_size', 30]]])
-    expect(notices().map((n) => [n.querySelector('.title')!.textContent, n.querySelector('.content')!.textContent, n.querySelector('.time')!.textContent])).toEqual([
+    expect(post.mock.calls[0]).toEqual([
+      'index.php/home/Notice/noticeShow',
+      [
+        ['user_id', '5'],
+        ['page', 1],
+        ['page_size', 30],
+      ],
+    ])
+    expect(
+      notices().map((n) => [n.querySelector('.title')!.textContent, n.querySelector('.content')!.textContent, n.querySelector('.time')!.textContent]),
+    ).toEqual([
       ['新', '第一行\n第二行', ' 发布时间：2031-01-03 09:05'],
       ['旧', '正文', ' 发布时间：2031-01-02 00:30'],
     ])

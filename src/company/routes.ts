@@ -1,6 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { screen } from '@/shell/routeKit'
 
-export const companyRoutes: RouteRecordRaw[] = [
-  screen('/announcement/announcement', 'announcement', () => import('./NoticeBoard.vue'), '公告'),
-]
+export const companyRoutes: RouteRecordRaw[] = [screen('/announcement/announcement', 'announcement', () => import('./NoticeBoard.vue'), '公告')]

@@ -34,7 +34,7 @@ async function choose(...names: string[]) {
 }
 
 const previews = () => document.querySelectorAll('.van-uploader__preview').length
-const slots = () => (['getpictures1', 'getpictures2', 'getpictures3'] as const).map((e) => (wrapper.emitted(e)?.at(-1)?.[0] as File | '' | undefined))
+const slots = () => (['getpictures1', 'getpictures2', 'getpictures3'] as const).map((e) => wrapper.emitted(e)?.at(-1)?.[0] as File | '' | undefined)
 
 describe('attachment panel', () => {
   it.each<[string, string[], number, string[]]>([
@@ -46,7 +46,14 @@ describe('attachment panel', () => {
     await choose(...names)
     await vi.waitFor(() => expect(previews()).toBe(kept))
     expect(toasts).toEqual(shown)
-    if (kept > 0) expect(slots().map((s) => (s ? s.name : s))).toEqual(names.filter((n) => !n.startsWith('not-')).slice(0, 3).concat(['', '', '']).slice(0, 3))
+    if (kept > 0)
+      expect(slots().map((s) => (s ? s.name : s))).toEqual(
+        names
+          .filter((n) => !n.startsWith('not-'))
+          .slice(0, 3)
+          .concat(['', '', ''])
+          .slice(0, 3),
+      )
   })
 
   it('refuses a fourth picture chosen later', async () => {

@@ -34,7 +34,9 @@ describe('the header bars', () => {
   })
 
   it('opens its url as a history step, or goes one step back without one', async () => {
-    await mount(PageHeader, { props: { url: '/Partpage/personal' } }).find('.back').trigger('click')
+    await mount(PageHeader, { props: { url: '/Partpage/personal' } })
+      .find('.back')
+      .trigger('click')
     expect(push).toHaveBeenCalledWith('/Partpage/personal')
     await mount(PageHeader).find('.back').trigger('click')
     expect(back).toHaveBeenCalledOnce()

@@ -7,12 +7,18 @@ import { post } from '@/test/server'
 let wrapper: VueWrapper
 let answer: { resolve: (body: unknown) => void; reject: () => void }
 beforeEach(() => {
-  post.mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })))
+  post.mockImplementation(
+    () => new Promise((resolve, reject) => (answer = { resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) })),
+  )
   wrapper = mount(PersonList, { props: { card: 1 } })
 })
 afterEach(() => wrapper.unmount())
 
-const shown = () => ({ loading: wrapper.find('[role=status]').exists(), empty: wrapper.text().includes('暂无人员'), persons: wrapper.findAll('.person').map((p) => p.text()) })
+const shown = () => ({
+  loading: wrapper.find('[role=status]').exists(),
+  empty: wrapper.text().includes('暂无人员'),
+  persons: wrapper.findAll('.person').map((p) => p.text()),
+})
 
 describe('person list', () => {
   it('shows it loads until the answer comes', () => {

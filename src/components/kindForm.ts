@@ -83,9 +83,20 @@ export const amount = (label: string, field: string, placeholder = '输入金额
   number: { text: '请输入正确的金额', ...(decimals === undefined ? {} : { decimals }) },
 })
 /** A number box of a count: a whole number from 1. */
-export const count = (label: string, field: string): Box => ({ label, field, control: 'digit', placeholder: '请输入', number: { text: '请输入正确的数量', decimals: 0, positive: true } })
+export const count = (label: string, field: string): Box => ({
+  label,
+  field,
+  control: 'digit',
+  placeholder: '请输入',
+  number: { text: '请输入正确的数量', decimals: 0, positive: true },
+})
 /** A box that opens a date or time picker. */
-export const moment = (label: string, field: string, control: 'date' | 'time'): Box => ({ label, field, control, placeholder: control === 'date' ? '请选择日期' : '请选择时间' })
+export const moment = (label: string, field: string, control: 'date' | 'time'): Box => ({
+  label,
+  field,
+  control,
+  placeholder: control === 'date' ? '请选择日期' : '请选择时间',
+})
 export const card = (...boxes: Box[]): Section => ({ part: 'card', boxes })
 export const CATEGORY: Section = { part: 'category' }
 export const TIME: Section = { part: 'time' }

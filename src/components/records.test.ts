@@ -18,7 +18,17 @@ describe('list answers', () => {
     expect(flattenGroups([[a, 'x', null, [a]], 'group', { type: '外出' }])).toEqual([a])
   })
 
-  it.each<[unknown, string]>([['年假', '年假'], [12, '12'], [0, '0'], [Number.NaN, ''], [null, ''], [undefined, ''], [{ a: 1 }, ''], [['x'], ''], [true, '']])('reads %j as the text %j', (value, text) => {
+  it.each<[unknown, string]>([
+    ['年假', '年假'],
+    [12, '12'],
+    [0, '0'],
+    [Number.NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ a: 1 }, ''],
+    [['x'], ''],
+    [true, ''],
+  ])('reads %j as the text %j', (value, text) => {
     expect(textOf(value)).toBe(text)
   })
 })

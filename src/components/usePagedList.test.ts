@@ -40,14 +40,20 @@ describe('a list in pages', () => {
 
   it('ends with what it has when a page fails, and is not called empty', async () => {
     let calls = 0
-    const list = usePagedList(async () => {
-      if (calls++ === 1) throw new Error('offline')
-      return records(1, 30)
-    }, (r) => r.id)
+    const list = usePagedList(
+      async () => {
+        if (calls++ === 1) throw new Error('offline')
+        return records(1, 30)
+      },
+      (r) => r.id,
+    )
     await scrollToEnd(list)
     expect(list.items.value).toHaveLength(30)
     expect(list.failed.value).toBe(true)
-    const none = usePagedList<{ id: string }>(async () => Promise.reject(new Error('offline')), (r) => r.id)
+    const none = usePagedList<{ id: string }>(
+      async () => Promise.reject(new Error('offline')),
+      (r) => r.id,
+    )
     await none.loadMore()
     expect(none.isEmpty.value).toBe(false)
   })
@@ -56,14 +62,17 @@ describe('a list in pages', () => {
     let release!: () => void
     const slow = new Promise<void>((r) => (release = r))
     let first = true
-    const list = usePagedList(async () => {
-      if (first) {
-        first = false
-        await slow
-        return records(100, 129)
-      }
-      return records(1, 5)
-    }, (r) => r.id)
+    const list = usePagedList(
+      async () => {
+        if (first) {
+          first = false
+          await slow
+          return records(100, 129)
+        }
+        return records(1, 5)
+      },
+      (r) => r.id,
+    )
     const stale = list.loadMore()
     await list.reset()
     release()
@@ -76,10 +85,13 @@ describe('refreshing a list in pages', () => {
   it('shows the first page again in place of the list, and pages on from there', async () => {
     let total = 75
     const s = { asked: [] as number[] }
-    const list = usePagedList(async (page: number, size: number) => {
-      s.asked.push(page)
-      return records((page - 1) * size + 1, Math.min(page * size, total))
-    }, (r) => r.id)
+    const list = usePagedList(
+      async (page: number, size: number) => {
+        s.asked.push(page)
+        return records((page - 1) * size + 1, Math.min(page * size, total))
+      },
+      (r) => r.id,
+    )
     await scrollToEnd(list)
     total = 40
     expect(await list.refresh()).toBe(true)
@@ -92,10 +104,13 @@ describe('refreshing a list in pages', () => {
 
   it('keeps the list as it was when the load fails, and answers false', async () => {
     let fail = false
-    const list = usePagedList(async () => {
-      if (fail) throw new Error('offline')
-      return records(1, 5)
-    }, (r) => r.id)
+    const list = usePagedList(
+      async () => {
+        if (fail) throw new Error('offline')
+        return records(1, 5)
+      },
+      (r) => r.id,
+    )
     await list.loadMore()
     fail = true
     expect(await list.refresh()).toBe(false)
@@ -105,7 +120,10 @@ describe('refreshing a list in pages', () => {
   })
 
   it('does not call a list empty whose first load failed', async () => {
-    const list = usePagedList<{ id: string }>(async () => Promise.reject(new Error('offline')), (r) => r.id)
+    const list = usePagedList<{ id: string }>(
+      async () => Promise.reject(new Error('offline')),
+      (r) => r.id,
+    )
     expect(await list.refresh()).toBe(false)
     expect(list.isFirstLoad.value).toBe(false)
     expect(list.isEmpty.value).toBe(false)
@@ -115,14 +133,17 @@ describe('refreshing a list in pages', () => {
     let release!: () => void
     const slow = new Promise<void>((r) => (release = r))
     let first = true
-    const list = usePagedList(async () => {
-      if (first) {
-        first = false
-        await slow
-        return records(100, 129)
-      }
-      return records(1, 3)
-    }, (r) => r.id)
+    const list = usePagedList(
+      async () => {
+        if (first) {
+          first = false
+          await slow
+          return records(100, 129)
+        }
+        return records(1, 3)
+      },
+      (r) => r.id,
+    )
     const stale = list.loadMore()
     expect(await list.refresh()).toBe(true)
     release()

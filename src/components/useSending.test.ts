@@ -3,8 +3,7 @@ import { RequestFailed } from '@/shell/server'
 import { useSending, type Outcome } from './useSending'
 import { toasts } from '@/test/feedback'
 
-beforeEach(() => {
-})
+beforeEach(() => {})
 
 const byStatus = (error: unknown) => (error instanceof RequestFailed && error.status === 403 ? '密码错误' : '网络错误')
 
@@ -18,9 +17,19 @@ describe('useSending', () => {
     ['a failure without a text', async () => Promise.reject(new RequestFailed(500)), { done: '修改成功' }, []],
     ['a 403 read by the screen', async () => Promise.reject(new RequestFailed(403)), { done: '修改成功', failed: byStatus }, ['fail 密码错误']],
     // the server's worded refusals show as they stand, also where a failure has no text of its own
-    ['a worded 400', async () => Promise.reject(new RequestFailed(400, '请输入正确的手机号')), { done: '提交成功', failed: '网络错误' }, ['fail 请输入正确的手机号']],
+    [
+      'a worded 400',
+      async () => Promise.reject(new RequestFailed(400, '请输入正确的手机号')),
+      { done: '提交成功', failed: '网络错误' },
+      ['fail 请输入正确的手机号'],
+    ],
     ['a 409 "waiting"', async () => Promise.reject(new RequestFailed(409, 'waiting')), { done: '提交成功', failed: '网络错误' }, ['fail 已提交，等待审核']],
-    ['a worded 400 without a failure text', async () => Promise.reject(new RequestFailed(400, '请输入正确的邮箱')), { done: '修改成功' }, ['fail 请输入正确的邮箱']],
+    [
+      'a worded 400 without a failure text',
+      async () => Promise.reject(new RequestFailed(400, '请输入正确的邮箱')),
+      { done: '修改成功' },
+      ['fail 请输入正确的邮箱'],
+    ],
     ['a technical 400', async () => Promise.reject(new RequestFailed(400, 'bad request: body/age')), { done: '修改成功' }, []],
   ])('after %s shows %j', async (_case, request, outcome, shown) => {
     const { send, isSending } = useSending()

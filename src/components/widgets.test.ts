@@ -27,7 +27,10 @@ describe('category chooser', () => {
     const pickOption = async (option: string | null, button: 'confirm' | 'cancel') => {
       await w.find('.van-cell').trigger('click')
       await flush()
-      if (option) body('.van-picker-column__item').find((item) => item.textContent === option)!.click()
+      if (option)
+        body('.van-picker-column__item')
+          .find((item) => item.textContent === option)!
+          .click()
       await flush()
       body(`.van-picker__${button}`)[0]!.click()
       await flush()

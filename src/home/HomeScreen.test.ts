@@ -92,7 +92,10 @@ describe('the home dashboard', () => {
     const wrapper = await open('true')
     const buttons = wrapper.findAll('button')
     const byText = (text: string) => buttons.find((b) => b.text().replace('·', '') === text || b.attributes('aria-label') === text)
-    await wrapper.findAll('.centre .title').find((t) => t.text() === '任务大厅')!.trigger('click')
+    await wrapper
+      .findAll('.centre .title')
+      .find((t) => t.text() === '任务大厅')!
+      .trigger('click')
     expect(push).not.toHaveBeenCalled()
 
     for (const closed of ['交易中心', '商城', '背景']) await byText(closed)!.trigger('click')
@@ -114,7 +117,10 @@ describe('the home dashboard', () => {
 
   it('"皮肤" opens the settings with their skin pop-up; the grade line opens the direct line', async () => {
     const wrapper = await open('true')
-    await wrapper.findAll('button').find((b) => b.text() === '皮肤')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '皮肤')!
+      .trigger('click')
     await wrapper.find('button.grade').trigger('click')
     expect(push.mock.calls).toEqual([[{ path: '/setting', state: { skins: true } }], ['/Partpage/Throughtrain']])
   })
@@ -130,7 +136,10 @@ describe('the home dashboard', () => {
     expect(wrapper.find('.infoswiper').exists()).toBe(true)
     expect(wrapper.text()).toContain('引导页一')
     expect(wrapper.text()).toContain('引导页二')
-    await wrapper.findAll('button').find((b) => b.text() === '立即体验')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即体验')!
+      .trigger('click')
     expect(wrapper.find('.infoswiper').exists()).toBe(false)
     expect(useStore().infoswiper).toBe(false)
   })

@@ -23,7 +23,14 @@ const text = () => document.body.textContent ?? ''
 
 describe('the contacts', () => {
   it('show one card per person in answer order, the icon for a missing or broken picture', async () => {
-    post.mockResolvedValue({ status: 200, body: [{ name: '王五', url: '/uploads/w.png' }, { name: '张三', url: '' }, { name: '李四', url: '/uploads/gone.png' }] })
+    post.mockResolvedValue({
+      status: 200,
+      body: [
+        { name: '王五', url: '/uploads/w.png' },
+        { name: '张三', url: '' },
+        { name: '李四', url: '/uploads/gone.png' },
+      ],
+    })
     wrapper = mount(UserList, { attachTo: document.body })
     expect(document.querySelector('[role="status"]')).not.toBeNull()
     await flushPromises()
@@ -56,7 +63,13 @@ describe('the contacts', () => {
 
 describe('the honour board', () => {
   it('ranks "天榜" in answer order; the other boards say "待开放" and send nothing', async () => {
-    post.mockResolvedValue({ status: 200, body: [{ name: '王五', url: '' }, { name: '李四', url: '' }] })
+    post.mockResolvedValue({
+      status: 200,
+      body: [
+        { name: '王五', url: '' },
+        { name: '李四', url: '' },
+      ],
+    })
     wrapper = mount(HonourBoard, { attachTo: document.body })
     await flushPromises()
     expect(post.mock.calls).toEqual([['index.php/home/Index/glory', [['user_id', '5']]]])

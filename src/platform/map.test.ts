@@ -56,7 +56,11 @@ describe('the browser adapter', () => {
   it.each([
     ['a text', 'not json', undefined],
     ['empty members', {}, { address: '', business: '', pois: [], addressComponents: { province: '', city: '', district: '' } }],
-    ['odd members', { address: 7, pois: [null, 'x', { name: '站' }] }, { address: '', business: '', pois: [{ name: '站', address: '', distance: 0 }], addressComponents: { province: '', city: '', district: '' } }],
+    [
+      'odd members',
+      { address: 7, pois: [null, 'x', { name: '站' }] },
+      { address: '', business: '', pois: [{ name: '站', address: '', distance: 0 }], addressComponents: { province: '', city: '', district: '' } },
+    ],
   ])('reads %s safely', (_case, body, result) => {
     expect(geocodedOf(body)).toEqual(result)
   })
@@ -64,7 +68,10 @@ describe('the browser adapter', () => {
 
 describe('positionLookup', () => {
   it('marks the located point and pans to it, then geocodes it', async () => {
-    const service = browserMapService(geolocationAnswering({ coords: { longitude: WUHAN.lng, latitude: WUHAN.lat } }), vi.fn().mockResolvedValue({ status: 200, body: answer }))
+    const service = browserMapService(
+      geolocationAnswering({ coords: { longitude: WUHAN.lng, latitude: WUHAN.lat } }),
+      vi.fn().mockResolvedValue({ status: 200, body: answer }),
+    )
     openScreenView(service)
     const steps: string[] = []
     await positionLookup(service, {

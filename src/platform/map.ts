@@ -147,14 +147,23 @@ export function browserMapService(
       if (!geolocation) return Promise.resolve({ status: LOCATE_UNAVAILABLE })
       return new Promise((resolve) => {
         geolocation.getCurrentPosition(
-          ({ coords }) => resolve({ status: LOCATE_OK, point: { lng: coords.longitude, lat: coords.latitude }, ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}) }),
+          ({ coords }) =>
+            resolve({
+              status: LOCATE_OK,
+              point: { lng: coords.longitude, lat: coords.latitude },
+              ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}),
+            }),
           (error) => resolve({ status: error.code || LOCATE_UNAVAILABLE }),
           { enableHighAccuracy, maximumAge: 0, timeout: LOCATE_WAIT_MS },
         )
       })
     },
     async reverseGeocode({ lng, lat }, accuracy) {
-      const query = new URLSearchParams({ lng: String(lng), lat: String(lat), ...(accuracy === undefined ? {} : { accuracy: String(Math.round(accuracy * 10) / 10) }) })
+      const query = new URLSearchParams({
+        lng: String(lng),
+        lat: String(lat),
+        ...(accuracy === undefined ? {} : { accuracy: String(Math.round(accuracy * 10) / 10) }),
+      })
       try {
         return geocodedOf((await fetchAnswer(`geo/reverse?${query}`)).body)
       } catch {

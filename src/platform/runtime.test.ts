@@ -87,9 +87,7 @@ describe('the back key', () => {
     const close = vi.fn()
     if (isOpen) runtime.whileOpen(close)
     heard!('/a', '/b', { type: 'pop', delta })
-    expect([close.mock.calls.length, history.go.mock.calls, routed.mock.calls.length]).toEqual(
-      isOpen ? [1, [[-delta, false]], 0] : [0, [], 1],
-    )
+    expect([close.mock.calls.length, history.go.mock.calls, routed.mock.calls.length]).toEqual(isOpen ? [1, [[-delta, false]], 0] : [0, [], 1])
   })
 
   it('runs ready hooks once the app is ready, and at once afterwards', async () => {

@@ -102,17 +102,19 @@ export async function readProtected(key: string): Promise<string | undefined> {
 /** Writes a protected value; writes complete in the order they were made. */
 export function writeProtected(key: string, value: string): Promise<void> {
   memory.set(key, value)
-  const write = pending.catch(() => {}).then(async () => {
-    if (!canProtect()) return
-    const db = await openDb()
-    try {
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(db), new TextEncoder().encode(value))
-      await idb(db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key))
-    } finally {
-      db.close()
-    }
-  })
+  const write = pending
+    .catch(() => {})
+    .then(async () => {
+      if (!canProtect()) return
+      const db = await openDb()
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(db), new TextEncoder().encode(value))
+        await idb(db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key))
+      } finally {
+        db.close()
+      }
+    })
   pending = write
   return write.catch(() => {})
 }

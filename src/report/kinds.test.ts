@@ -35,7 +35,7 @@ describe('report forms', () => {
     expect(Object.keys(KINDS).sort()).toEqual([...REPORT_KINDS].sort())
   })
 
-  it('sends the sales sheet\'s figures under their own names, and no pictures as empty texts', () => {
+  it("sends the sales sheet's figures under their own names, and no pictures as empty texts", () => {
     const state = filled('merits')
     state.values.merit_month = '5000'
     state.values.merit_day = '300'
@@ -54,7 +54,7 @@ describe('report forms', () => {
     }
   })
 
-  it('never requires the sales sheet\'s other items', () => {
+  it("never requires the sales sheet's other items", () => {
     const state = filled('merits')
     delete state.values.merit_items
     expect(firstMissing(formOf('merits'), state)).toBeUndefined()
@@ -84,8 +84,18 @@ describe('the kinds agree with the server', () => {
     const form = formOf(key)
     expect([`/${form.endpoint}`, form.type]).toEqual([server.endpoint, server.type])
     expect(form.request.map(([field]) => field)).toEqual(server.fields.map((f) => f.field))
-    expect(form.required.filter((name) => name !== 'user_id2').sort()).toEqual(server.fields.filter((f) => f.required).map((f) => f.field).sort())
+    expect(form.required.filter((name) => name !== 'user_id2').sort()).toEqual(
+      server.fields
+        .filter((f) => f.required)
+        .map((f) => f.field)
+        .sort(),
+    )
     const moneyBoxes = KINDS[key].boxes.filter((box) => box.number?.decimals === 2).map((box) => box.field)
-    expect(moneyBoxes.sort()).toEqual(server.fields.filter((f) => f.money).map((f) => f.field).sort())
+    expect(moneyBoxes.sort()).toEqual(
+      server.fields
+        .filter((f) => f.money)
+        .map((f) => f.field)
+        .sort(),
+    )
   })
 })

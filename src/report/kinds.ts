@@ -43,27 +43,50 @@ export const KINDS: Readonly<Record<ReportKind, ReportKindRow>> = {
     type: '日报',
     icon: dailyIcon,
     ...plans('daily', '今日工作计划', '明日工作计划'),
-    detail: [['我的日报：', 'name_1'], ['今日工作：', 'daily_work'], ['明日计划：', 'daily_plan'], ['其他事项：', 'daily_items']],
+    detail: [
+      ['我的日报：', 'name_1'],
+      ['今日工作：', 'daily_work'],
+      ['明日计划：', 'daily_plan'],
+      ['其他事项：', 'daily_items'],
+    ],
   },
   weekly: {
     type: '周报',
     icon: weeklyIcon,
     ...plans('weekly', '本周工作计划', '下周工作计划'),
-    detail: [['本周工作计划：', 'weekly_work'], ['下周工作计划：', 'weekly_plan'], ['其他事项：', 'weekly_items']],
+    detail: [
+      ['本周工作计划：', 'weekly_work'],
+      ['下周工作计划：', 'weekly_plan'],
+      ['其他事项：', 'weekly_items'],
+    ],
   },
   monthly: {
     type: '月报',
     icon: monthlyIcon,
     ...plans('monthly', '本月工作计划', '下月工作计划'),
-    detail: [['本月工作计划：', 'monthly_work'], ['下月工作计划：', 'monthly_plan'], ['其他事项：', 'monthly_items']],
+    detail: [
+      ['本月工作计划：', 'monthly_work'],
+      ['下月工作计划：', 'monthly_plan'],
+      ['其他事项：', 'monthly_items'],
+    ],
   },
   business: {
     type: '营业报告',
     icon: businessIcon,
     tileTitle: '营业报告',
-    boxes: [money('今日销售额（元）', 'business_money'), money('今日销量（元）', 'business_sales'), textarea('今日总结', 'business_summary'), textarea('明日工作计划', 'business_plan')],
+    boxes: [
+      money('今日销售额（元）', 'business_money'),
+      money('今日销量（元）', 'business_sales'),
+      textarea('今日总结', 'business_summary'),
+      textarea('明日工作计划', 'business_plan'),
+    ],
     required: ['business_money', 'business_sales', 'business_summary', 'business_plan'],
-    detail: [['今日销售额：', 'business_money'], ['今日销量：', 'business_sales'], ['今日工作：', 'business_summary'], ['明日计划：', 'business_plan']],
+    detail: [
+      ['今日销售额：', 'business_money'],
+      ['今日销量：', 'business_sales'],
+      ['今日工作：', 'business_summary'],
+      ['明日计划：', 'business_plan'],
+    ],
   },
   // the sales sheet has no other way in than its tile
   merits: {
@@ -81,7 +104,14 @@ export const KINDS: Readonly<Record<ReportKind, ReportKindRow>> = {
     ],
     required: ['merit_month', 'merit_day', 'merit_target', 'merit_work', 'merit_plan'],
     order: ['merit_day', 'merit_month', 'merit_target', 'merit_work', 'merit_plan', 'merit_items'],
-    detail: [['本月销售额：', 'merit_month'], ['今日销售额：', 'merit_day'], ['本月销售目标：', 'merit_target'], ['今日工作：', 'merit_work'], ['明日计划：', 'merit_plan'], ['其他事项：', 'merit_items']],
+    detail: [
+      ['本月销售额：', 'merit_month'],
+      ['今日销售额：', 'merit_day'],
+      ['本月销售目标：', 'merit_target'],
+      ['今日工作：', 'merit_work'],
+      ['明日计划：', 'merit_plan'],
+      ['其他事项：', 'merit_items'],
+    ],
   },
 }
 

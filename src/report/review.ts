@@ -9,7 +9,11 @@ export const MAX_COMMENT = 500
 
 /** The detail's opening card: sender, addressee, time; the lines that have a value. */
 export function headerLines(record: AnswerRecord): Array<{ label: string; value: string }> {
-  const lines: Array<[string, unknown]> = [['发送人：', record.name_1], ['接收人：', record.name_2], ['时间：', record.time]]
+  const lines: Array<[string, unknown]> = [
+    ['发送人：', record.name_1],
+    ['接收人：', record.name_2],
+    ['时间：', record.time],
+  ]
   return lines.filter(([, value]) => textOf(value) !== '').map(([label, value]) => ({ label, value: textOf(value) }))
 }
 

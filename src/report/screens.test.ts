@@ -51,7 +51,11 @@ describe('report lists', () => {
     post.mockResolvedValue({ status: 200, body: [[{ type: '日报', report_id: '3', name_1: '李四' }], [merits]] })
     const wrapper = mount(ReportList, { props: { list: 'Toreportmy' } })
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('index.php/home/huibao/huibaoPerson', [['user_id', '5'], ['page', '1'], ['page_size', '30']])
+    expect(post).toHaveBeenCalledWith('index.php/home/huibao/huibaoPerson', [
+      ['user_id', '5'],
+      ['page', '1'],
+      ['page_size', '30'],
+    ])
     expect(wrapper.text()).toContain('汇报我的')
     expect(wrapper.findAll('.card .kind').map((k) => k.text())).toEqual(['日报', '销售业绩表'])
     await wrapper.findAll('.card')[1]!.trigger('click')
@@ -89,7 +93,18 @@ describe('report detail', () => {
 })
 
 describe('a report read and answered', () => {
-  const weekly = { type: '周报', report_id: '12', name_1: '张三', name_2: '李四', user_id1: '4', user_id2: '5', time: '2026-12-25 18:00', weekly_work: '上线', read: '0', comment: '' }
+  const weekly = {
+    type: '周报',
+    report_id: '12',
+    name_1: '张三',
+    name_2: '李四',
+    user_id1: '4',
+    user_id2: '5',
+    time: '2026-12-25 18:00',
+    weekly_work: '上线',
+    read: '0',
+    comment: '',
+  }
   const button = (wrapper: ReturnType<typeof mount>, text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 
   it('opens with its sender, addressee and time, and tells the server it was opened', async () => {
@@ -104,7 +119,10 @@ describe('a report read and answered', () => {
     expect((window.history.state as { orderId: Record<string, string> }).orderId.comment).toBe('不错')
   })
 
-  it.each<[string, string, boolean]>([['the addressee', '5', true], ['the sender', '4', false]])('%s may comment: %s', async (_case, me, may) => {
+  it.each<[string, string, boolean]>([
+    ['the addressee', '5', true],
+    ['the sender', '4', false],
+  ])('%s may comment: %s', async (_case, me, may) => {
     useStore().commit('lxr_id', me)
     window.history.replaceState({ orderId: weekly }, '')
     post.mockResolvedValue({ status: 200, body: { read: '1', comment: '', comment_time: '' } })
@@ -120,7 +138,10 @@ describe('a report read and answered', () => {
     post.mockResolvedValue({ status: 200, body: { read: '1', comment: '下周补测试', comment_time: '2026-12-25 20:00' } })
     await button(wrapper, '提交点评')!.trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenLastCalledWith('index.php/home/huibao/huibaoComment', [['report_id', '12'], ['comment', '下周补测试']])
+    expect(post).toHaveBeenLastCalledWith('index.php/home/huibao/huibaoComment', [
+      ['report_id', '12'],
+      ['comment', '下周补测试'],
+    ])
     expect(wrapper.find('.review .comment').text()).toBe('下周补测试')
     expect(button(wrapper, '修改点评')).toBeDefined()
   })

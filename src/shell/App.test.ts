@@ -12,7 +12,11 @@ const Screen = defineComponent({
     loads++
     const typed = ref('')
     const reload = useReload()
-    return () => h('div', [h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }), h('button', { onClick: reload }, 'reload')])
+    return () =>
+      h('div', [
+        h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+        h('button', { onClick: reload }, 'reload'),
+      ])
   },
 })
 

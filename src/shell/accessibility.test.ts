@@ -41,7 +41,12 @@ describe('what Vant leaves out', () => {
         h(Uploader, { modelValue: [] }),
       ]),
     )
-    expect([...document.querySelectorAll('.van-uploader__input')].map((i) => i.getAttribute('aria-label'))).toEqual(['身份证照正面', '附件', '上传凭证', '上传图片'])
+    expect([...document.querySelectorAll('.van-uploader__input')].map((i) => i.getAttribute('aria-label'))).toEqual([
+      '身份证照正面',
+      '附件',
+      '上传凭证',
+      '上传图片',
+    ])
   })
 
   it('names a dialog by its message, and again when the message changes', async () => {
@@ -55,13 +60,13 @@ describe('what Vant leaves out', () => {
     expect(dialog().getAttribute('aria-label')).toBe('放弃已填写的内容？')
   })
 
-  it('names the picture view\'s close icon and its pictures', async () => {
+  it("names the picture view's close icon and its pictures", async () => {
     await show(() => h(ImagePreview, { show: true, images: ['/uploads/a.png', '/uploads/b.png'], closeable: true, teleport: 'body' }))
     expect(document.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
     expect([...document.querySelectorAll('.van-image-preview .van-image__img')].map((img) => img.getAttribute('alt'))).toEqual(['图片1', '图片2'])
   })
 
-  it('names chosen pictures by their uploader\'s label and place', async () => {
+  it("names chosen pictures by their uploader's label and place", async () => {
     const chosen = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `/uploads/${i}.png` }))
     await show(() =>
       h('div', [
@@ -69,7 +74,11 @@ describe('what Vant leaves out', () => {
         h('div', { 'data-upload-label': '上传凭证' }, h(Uploader, { modelValue: chosen(2) })),
       ]),
     )
-    expect([...document.querySelectorAll('.van-uploader__preview-image .van-image__img')].map((img) => img.getAttribute('alt'))).toEqual(['身份证照正面1', '上传凭证1', '上传凭证2'])
+    expect([...document.querySelectorAll('.van-uploader__preview-image .van-image__img')].map((img) => img.getAttribute('alt'))).toEqual([
+      '身份证照正面1',
+      '上传凭证1',
+      '上传凭证2',
+    ])
   })
 
   it('takes the feed role from a list of cards, which holds no articles', async () => {

@@ -28,14 +28,22 @@ describe('server access', () => {
   })
 
   it('rejects when no answer arrives', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    )
     await expect(post('x', {})).rejects.toMatchObject({ status: 0 })
   })
 
   it('sends fields in order, absent values as the empty text, files as file parts, with credentials', async () => {
     const fetchMock = answer(200, 'ok')
     const file = new File(['x'], 'photo.png', { type: 'image/png' })
-    await post('index.php/Home/thing/do', [['b', 2], ['a', undefined], ['img_1', file], ['c', null]])
+    await post('index.php/Home/thing/do', [
+      ['b', 2],
+      ['a', undefined],
+      ['img_1', file],
+      ['c', null],
+    ])
     const [url, init] = fetchMock.mock.calls[0]!
     expect(url).toMatch(/\/index\.php\/Home\/thing\/do$/)
     expect(init.credentials).toBe('include')
@@ -62,7 +70,10 @@ describe('a 401 while a re-login is in flight', () => {
   /** Answers the sign-in and every other request when the test says so. */
   function held() {
     const answers: Array<{ url: string; answer: (status: number) => void }> = []
-    vi.stubGlobal('fetch', vi.fn((url: string) => new Promise<Response>((resolve) => answers.push({ url, answer: (status) => resolve(new Response('x', { status })) }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => new Promise<Response>((resolve) => answers.push({ url, answer: (status) => resolve(new Response('x', { status })) }))),
+    )
     const answerOf = (part: string, status: number) => answers.find((a) => a.url.includes(part))!.answer(status)
     return { answerOf }
   }

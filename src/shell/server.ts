@@ -12,7 +12,10 @@ export interface Answer {
 
 /** A request that got no answer, or an answer outside 200–299. */
 export class RequestFailed extends Error {
-  constructor(readonly status: number, readonly body: unknown = undefined) {
+  constructor(
+    readonly status: number,
+    readonly body: unknown = undefined,
+  ) {
     super(status === 0 ? 'no answer from the server' : `server answered ${status}`)
   }
 }

@@ -29,7 +29,15 @@ beforeEach(() => {
 describe('the store at start-up', () => {
   it('on a fresh device: fields absent, defaults written for the next start', async () => {
     const { fields } = await start()
-    expect(fields).toEqual({ user_id_: undefined, number: undefined, pasword: undefined, company: undefined, img: undefined, img1: undefined, infoswiper: undefined })
+    expect(fields).toEqual({
+      user_id_: undefined,
+      number: undefined,
+      pasword: undefined,
+      company: undefined,
+      img: undefined,
+      img1: undefined,
+      infoswiper: undefined,
+    })
     expect([localStorage.getItem('img_'), localStorage.getItem('img_1'), localStorage.getItem('infoswiper')]).toEqual(['2', '蓝色', 'true'])
     expect(localStorage.getItem('userInfo')).toBeNull()
   })

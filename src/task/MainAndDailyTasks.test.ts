@@ -11,7 +11,11 @@ import MainAndDailyTasks from './MainAndDailyTasks.vue'
 import { post } from '@/test/server'
 
 const MAIN = [{ content: '完成实名认证', status_card: '已完成', status_bank: '1/1', status_user: '经验+100' }]
-const DAILY = [{ content: '每日签到', status_sign: '未签到', status_task: '经验+15' }, { status_share: '待开放' }, { content: '每日提交一个任务', status_sign: '未完成', status_task: '0/1' }]
+const DAILY = [
+  { content: '每日签到', status_sign: '未签到', status_task: '经验+15' },
+  { status_share: '待开放' },
+  { content: '每日提交一个任务', status_sign: '未完成', status_task: '0/1' },
+]
 
 beforeEach(() => {
   useStore().commit('lxr_id', '5')

@@ -59,7 +59,13 @@ async function openTask(wrapper: Awaited<ReturnType<typeof screen>>) {
 describe('received tasks', () => {
   it('loads both lists as it opens, in pages, and shows the titles', async () => {
     const wrapper = await screen()
-    expect(sentTo('index.php/Home/Person/finish')).toEqual([[['user_id', '7'], ['page', '1'], ['page_size', '30']]])
+    expect(sentTo('index.php/Home/Person/finish')).toEqual([
+      [
+        ['user_id', '7'],
+        ['page', '1'],
+        ['page_size', '30'],
+      ],
+    ])
     expect(sentTo('index.php/Home/Person/unfinish')).toHaveLength(1)
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['已完成任务', '未完成任务'])
     expect(wrapper.text()).toContain('已完成的任务')
@@ -70,7 +76,12 @@ describe('received tasks', () => {
     button(DONE.title)!.click()
     await flushPromises()
     const detail = () => document.querySelector('.received-detail')!
-    expect([...detail().querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['任务名称： 已完成的任务', '任务期限： 3天', '任务等级： 1', '任务佣金： 900'])
+    expect([...detail().querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
+      '任务名称： 已完成的任务',
+      '任务期限： 3天',
+      '任务等级： 1',
+      '任务佣金： 900',
+    ])
     expect(button('提交任务')).toBeUndefined()
     expect(popupShown()).toBe(true)
     document.querySelector<HTMLButtonElement>('.received-detail button.back')!.click()
@@ -98,7 +109,12 @@ describe('received tasks', () => {
     dialogs.answers.push(true)
     button(label)!.click()
     await flushPromises()
-    expect(sentTo(endpoint)).toEqual([[['user_id', '7'], ['task_id', '2']]])
+    expect(sentTo(endpoint)).toEqual([
+      [
+        ['user_id', '7'],
+        ['task_id', '2'],
+      ],
+    ])
     expect(sentTo('index.php/Home/Person/finish')).toHaveLength(2)
     expect(sentTo('index.php/Home/Person/unfinish')).toHaveLength(2)
     expect(popupShown()).toBe(false)
@@ -146,7 +162,10 @@ describe('received tasks', () => {
     await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
     await flushPromises()
     const card = wrapper.findAll('.card').at(-1)!
-    expect([card.find('.mark').exists() ? card.find('.mark').text() : '', card.find('.reason').exists() ? card.find('.reason').text() : '']).toEqual([mark, reason])
+    expect([card.find('.mark').exists() ? card.find('.mark').text() : '', card.find('.reason').exists() ? card.find('.reason').text() : '']).toEqual([
+      mark,
+      reason,
+    ])
     await card.trigger('click')
     await flushPromises()
     const detail = document.querySelector('.received-detail')!

@@ -67,12 +67,24 @@ describe('task details', () => {
     expect(takeButton(wrapper)!.attributes('disabled')).toBeDefined()
   })
 
-  it('asks the five questions, then sends the record\'s task_id and the member', async () => {
+  it("asks the five questions, then sends the record's task_id and the member", async () => {
     const wrapper = await takeWith(async () => ({ status: 200, body: 'success' }))
     expect(dialogs.asked).toEqual([
-      '问题|是否是本技术专业毕业|是|否', '问题|是否有五年以上经验|是|否', '问题|是否有获得该技术本书|是|否', '问题|是否有获得该技术本书|是|否', '问题|是否有获得该技术本书|是|否',
+      '问题|是否是本技术专业毕业|是|否',
+      '问题|是否有五年以上经验|是|否',
+      '问题|是否有获得该技术本书|是|否',
+      '问题|是否有获得该技术本书|是|否',
+      '问题|是否有获得该技术本书|是|否',
     ])
-    expect(post.mock.calls).toEqual([['index.php/home/task/task', [['task_id', '42'], ['user_id', '7']]]])
+    expect(post.mock.calls).toEqual([
+      [
+        'index.php/home/task/task',
+        [
+          ['task_id', '42'],
+          ['user_id', '7'],
+        ],
+      ],
+    ])
     expect(toasts).toEqual(['success 任务接取成功'])
     // taken: the sheet counts the order, and no second take is offered
     expect(wrapper.text()).toContain('任务单量：5单（剩余2单）')
@@ -90,7 +102,10 @@ describe('task details', () => {
   it('sends an empty task_id when it was opened without a record', async () => {
     window.history.replaceState(null, '')
     await takeWith(async () => ({ status: 200, body: '该任务不存在' }))
-    expect(post.mock.calls[0]![1]).toEqual([['task_id', ''], ['user_id', '7']])
+    expect(post.mock.calls[0]![1]).toEqual([
+      ['task_id', ''],
+      ['user_id', '7'],
+    ])
     expect(toasts).toEqual(['fail 该任务不存在'])
   })
 

@@ -38,7 +38,9 @@ async function editor() {
 async function choose(label: string, nth: number) {
   ;[...document.querySelectorAll<HTMLButtonElement>('.selected .button')].find((b) => b.getAttribute('aria-label')?.startsWith(`${label}：`))!.click()
   await flushPromises()
-  const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].filter((b) => b.closest('.van-popup')?.querySelector('.van-action-sheet__header')?.textContent === label)
+  const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].filter(
+    (b) => b.closest('.van-popup')?.querySelector('.van-action-sheet__header')?.textContent === label,
+  )
   items[nth]!.click()
   await flushPromises()
 }
@@ -79,7 +81,13 @@ describe('the task editor', () => {
     await choose('行业', 0)
     await tap('发布任务')
     expect(toasts).toEqual(['fail 请完善信息'])
-    for (const [placeholder, value] of [['项目面积', '100'], ['佣金', '3000'], ['任务单量', '5'], ['内容描述', '三室两厅']]) await type(placeholder!, value!)
+    for (const [placeholder, value] of [
+      ['项目面积', '100'],
+      ['佣金', '3000'],
+      ['任务单量', '5'],
+      ['内容描述', '三室两厅'],
+    ])
+      await type(placeholder!, value!)
     await tap('发布任务')
     expect(toasts.at(-1)).toEqual('fail 请完善信息')
     await choose('项目地址', 1)
@@ -94,9 +102,30 @@ describe('the task editor', () => {
     await tap('发布任务')
     expect(sent('index.php/home/task/taskAdd')).toEqual([
       {
-        user_id: '9', industry: '室内装修—深化', project_type: '', area: '100', place: '福建-福州-台江', address: '', style: '', measure: '1', own_tools: '0',
-        money: '3000', orders: '5', honour: '', content: '三室两厅', team: '', years: '', studio: '0', glory_rank: '', credit: '', measure_time: '',
-        measure_remarks: '', start_time: '', start_remarks: '', delivery_time: '', delivery_remarks: '',
+        user_id: '9',
+        industry: '室内装修—深化',
+        project_type: '',
+        area: '100',
+        place: '福建-福州-台江',
+        address: '',
+        style: '',
+        measure: '1',
+        own_tools: '0',
+        money: '3000',
+        orders: '5',
+        honour: '',
+        content: '三室两厅',
+        team: '',
+        years: '',
+        studio: '0',
+        glory_rank: '',
+        credit: '',
+        measure_time: '',
+        measure_remarks: '',
+        start_time: '',
+        start_remarks: '',
+        delivery_time: '',
+        delivery_remarks: '',
       },
     ])
     expect(Object.keys(sent('index.php/home/task/taskAdd')[0]!)[1]).toBe('industry')
@@ -117,7 +146,13 @@ describe('the task editor', () => {
       await editor()
       await choose('行业', 0)
       await choose('项目地址', 0)
-      for (const [placeholder, value] of [['项目面积', '100'], ['佣金', '3000'], ['任务单量', '5'], ['内容描述', '三室两厅']]) await type(placeholder!, value!)
+      for (const [placeholder, value] of [
+        ['项目面积', '100'],
+        ['佣金', '3000'],
+        ['任务单量', '5'],
+        ['内容描述', '三室两厅'],
+      ])
+        await type(placeholder!, value!)
       await tap('发布任务')
       expect(router.back).not.toHaveBeenCalled()
       expect(router.replace).not.toHaveBeenCalled()

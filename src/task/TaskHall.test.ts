@@ -12,8 +12,18 @@ import { toasts } from '@/test/feedback'
 import { get, post } from '@/test/server'
 
 const tasks = Array.from({ length: 40 }, (_, i) => ({
-  task_id: String(100 - i), industry: '平面设计', project_type: `项目${i + 1}`, area: '20', place: '福州', time: '2024-5-6',
-  money: '1500', exp: '15', taken: '0', orders: '5', taken_by_me: i === 0 ? '1' : '0', posted_by_me: i < 3 ? '1' : '0',
+  task_id: String(100 - i),
+  industry: '平面设计',
+  project_type: `项目${i + 1}`,
+  area: '20',
+  place: '福州',
+  time: '2024-5-6',
+  money: '1500',
+  exp: '15',
+  taken: '0',
+  orders: '5',
+  taken_by_me: i === 0 ? '1' : '0',
+  posted_by_me: i < 3 ? '1' : '0',
 }))
 
 beforeEach(() => {
@@ -56,7 +66,7 @@ describe('the task hall', () => {
     expect(get).toHaveBeenCalledTimes(1)
   })
 
-  it('opens card 37 of the member\'s hall in take mode with the record and its number', async () => {
+  it("opens card 37 of the member's hall in take mode with the record and its number", async () => {
     const wrapper = await hallOf('zhangsan')
     // the task the member took is not in the hall, so card 37 is the 38th record
     const cards = wrapper.findAll('.van-tab__panel .task-card')
@@ -65,7 +75,7 @@ describe('the task hall', () => {
     expect(push).toHaveBeenCalledWith({ name: 'taskdetailss', params: { id: '1' }, query: { orderId: '37' }, state: { orderId: tasks[37] } })
   })
 
-  it('opens the publisher\'s cards in view mode', async () => {
+  it("opens the publisher's cards in view mode", async () => {
     const wrapper = await hallOf('publisher')
     await wrapper.findAll('.task-card')[0]!.find('button').trigger('click')
     expect(push.mock.calls[0]![0]).toMatchObject({ params: { id: '0' }, query: { orderId: '1' } })
@@ -84,10 +94,18 @@ describe('the task hall', () => {
 
   it('"确认" with the filter untouched posts the start values', async () => {
     const wrapper = await hallOf('zhangsan')
-    await wrapper.findAll('.van-dropdown-menu__item').find((b) => b.text() === '筛选')!.trigger('click')
+    await wrapper
+      .findAll('.van-dropdown-menu__item')
+      .find((b) => b.text() === '筛选')!
+      .trigger('click')
     await flushPromises()
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!.click()
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('index.php/Home/Task/index', [['type', '默认'], ['min', ''], ['max', ''], ['grade', '']])
+    expect(post).toHaveBeenCalledWith('index.php/Home/Task/index', [
+      ['type', '默认'],
+      ['min', ''],
+      ['max', ''],
+      ['grade', ''],
+    ])
   })
 })

@@ -45,7 +45,11 @@ export function toneOf(state: string | undefined): string {
 /** The time lines of a taker, those that have a time. */
 export function takerTimes(taker: Taker): string[] {
   const ended = taker.state === '已放弃' ? '放弃时间：' : '完成时间：'
-  const lines: Array<[string, unknown]> = [['接单时间：', taker.taken_time], ['提交时间：', taker.handed_in_time], [ended, taker.closed_time]]
+  const lines: Array<[string, unknown]> = [
+    ['接单时间：', taker.taken_time],
+    ['提交时间：', taker.handed_in_time],
+    [ended, taker.closed_time],
+  ]
   return lines.filter(([, value]) => text(value) !== '').map(([label, value]) => `${label}${text(value)}`)
 }
 

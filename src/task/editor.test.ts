@@ -53,14 +53,43 @@ describe('publishing checks', () => {
 describe('the publish request', () => {
   it('sends every field in order, checkboxes as "1"/"0", texts as typed', () => {
     const fields = requestOf(
-      filled({ project_type: { name: '家装—深化' }, address: ' 五一路 ', style: { name: '中国风' }, measure: true, studio: true, honour: { name: '500点以上', value: '500' }, credit: '90', delivery_time: '2030-1-1' }),
+      filled({
+        project_type: { name: '家装—深化' },
+        address: ' 五一路 ',
+        style: { name: '中国风' },
+        measure: true,
+        studio: true,
+        honour: { name: '500点以上', value: '500' },
+        credit: '90',
+        delivery_time: '2030-1-1',
+      }),
       '7',
     )
     expect(fields).toEqual([
-      ['user_id', '7'], ['industry', '室内装修—深化'], ['project_type', '家装—深化'], ['area', '100'], ['place', '福建-福州-台江'], ['address', ' 五一路 '],
-      ['style', '中国风'], ['measure', '1'], ['own_tools', '0'], ['money', '3000'], ['orders', '5'], ['honour', '500'], ['content', '三室两厅'],
-      ['team', ''], ['years', ''], ['studio', '1'], ['glory_rank', ''], ['credit', '90'], ['measure_time', ''], ['measure_remarks', ''], ['start_time', ''],
-      ['start_remarks', ''], ['delivery_time', '2030-1-1'], ['delivery_remarks', ''],
+      ['user_id', '7'],
+      ['industry', '室内装修—深化'],
+      ['project_type', '家装—深化'],
+      ['area', '100'],
+      ['place', '福建-福州-台江'],
+      ['address', ' 五一路 '],
+      ['style', '中国风'],
+      ['measure', '1'],
+      ['own_tools', '0'],
+      ['money', '3000'],
+      ['orders', '5'],
+      ['honour', '500'],
+      ['content', '三室两厅'],
+      ['team', ''],
+      ['years', ''],
+      ['studio', '1'],
+      ['glory_rank', ''],
+      ['credit', '90'],
+      ['measure_time', ''],
+      ['measure_remarks', ''],
+      ['start_time', ''],
+      ['start_remarks', ''],
+      ['delivery_time', '2030-1-1'],
+      ['delivery_remarks', ''],
     ])
   })
 })
@@ -68,9 +97,30 @@ describe('the publish request', () => {
 describe('editing a posted task', () => {
   it('starts from the values it was published with and sends them back as they were', () => {
     const task = {
-      task_id: '9', industry: '室内装修—深化', project_type: '家装—深化', area: '100', place: '福建-福州-台江', address: '五一路', style: '中国风',
-      measure: '1', own_tools: '0', money: '3000.5', orders: '5', honour: '500', content: '三室两厅', team: '2', years: '3', studio: '1',
-      glory_rank: '100', credit: '90', measure_time: '2030-1-5', measure_remarks: '带尺', start_time: '', start_remarks: '', delivery_time: '2030-2-1', delivery_remarks: '',
+      task_id: '9',
+      industry: '室内装修—深化',
+      project_type: '家装—深化',
+      area: '100',
+      place: '福建-福州-台江',
+      address: '五一路',
+      style: '中国风',
+      measure: '1',
+      own_tools: '0',
+      money: '3000.5',
+      orders: '5',
+      honour: '500',
+      content: '三室两厅',
+      team: '2',
+      years: '3',
+      studio: '1',
+      glory_rank: '100',
+      credit: '90',
+      measure_time: '2030-1-5',
+      measure_remarks: '带尺',
+      start_time: '',
+      start_remarks: '',
+      delivery_time: '2030-2-1',
+      delivery_remarks: '',
     }
     const form = formOf(task)
     expect(form.honour).toEqual({ name: '500点以上', value: '500' })
@@ -79,7 +129,11 @@ describe('editing a posted task', () => {
     expect(Object.fromEntries(requestOf(form, '7'))).toEqual({ user_id: '7', ...fields })
   })
 
-  it.each<[string, string | undefined]>([['', undefined], ['0', undefined], ['300', '300点以上']])('an honour bar %j shows %j', (honour, name) => {
+  it.each<[string, string | undefined]>([
+    ['', undefined],
+    ['0', undefined],
+    ['300', '300点以上'],
+  ])('an honour bar %j shows %j', (honour, name) => {
     expect(formOf({ honour }).honour?.name).toBe(name)
   })
 

@@ -10,7 +10,11 @@ export const INDUSTRIES: readonly Option[] = [{ name: '室内装修—深化', t
 export const PROJECT_TYPES: readonly Option[] = [{ name: '家装—深化' }, { name: '家装—深化' }]
 export const ADDRESSES: readonly Option[] = [{ name: '福建-福州-仓山' }, { name: '福建-福州-台江' }, { name: '福建-福州-晋安' }, { name: '福建-福州-鼓楼' }]
 export const STYLES: readonly Option[] = [{ name: '中国风' }, { name: '欧美风' }, { name: '田园风' }]
-export const HONOURS: readonly Option[] = [{ name: '200点以上', value: '200' }, { name: '500点以上', value: '500' }, { name: '800点以上', value: '800' }]
+export const HONOURS: readonly Option[] = [
+  { name: '200点以上', value: '200' },
+  { name: '500点以上', value: '500' },
+  { name: '800点以上', value: '800' },
+]
 
 export const PUBLISH_ENDPOINT = 'index.php/home/task/taskAdd'
 export const EDIT_ENDPOINT = 'index.php/home/task/taskEdit'
@@ -43,8 +47,24 @@ export interface EditorForm {
 
 export function emptyForm(): EditorForm {
   return {
-    area: '', address: '', measure: false, own_tools: false, money: '', orders: '', content: '', team: '', years: '', studio: false,
-    glory_rank: '', credit: '', measure_time: '', measure_remarks: '', start_time: '', start_remarks: '', delivery_time: '', delivery_remarks: '',
+    area: '',
+    address: '',
+    measure: false,
+    own_tools: false,
+    money: '',
+    orders: '',
+    content: '',
+    team: '',
+    years: '',
+    studio: false,
+    glory_rank: '',
+    credit: '',
+    measure_time: '',
+    measure_remarks: '',
+    start_time: '',
+    start_remarks: '',
+    delivery_time: '',
+    delivery_remarks: '',
   }
 }
 

@@ -77,12 +77,63 @@ describe('the refresh indicator and its toast', () => {
 
   it.each<[string, number | undefined, LoadOutcome, Array<[number, boolean, string[]]>]>([
     // at each moment: whether the indicator still shows, and the toasts so far
-    ['a 200 within 100 ms', 100, 'ok', [[100, true, []], [499, true, []], [500, false, ['刷新成功']]]],
-    ['a 200 after 2 s', 2000, 'ok', [[500, false, []], [1999, false, []], [2000, false, ['刷新成功']]]],
-    ['a failure at once', 0, 'failed', [[1, true, []], [499, true, []], [500, false, ['刷新失败']]]],
-    ['a failure after 1 s', 1000, 'failed', [[500, false, []], [1000, false, ['刷新失败']]]],
-    ['a lost session', 100, 'lost', [[500, false, []], [5000, false, []]]],
-    ['a load that never completes', undefined, 'ok', [[500, false, []], [60_000, false, []]]],
+    [
+      'a 200 within 100 ms',
+      100,
+      'ok',
+      [
+        [100, true, []],
+        [499, true, []],
+        [500, false, ['刷新成功']],
+      ],
+    ],
+    [
+      'a 200 after 2 s',
+      2000,
+      'ok',
+      [
+        [500, false, []],
+        [1999, false, []],
+        [2000, false, ['刷新成功']],
+      ],
+    ],
+    [
+      'a failure at once',
+      0,
+      'failed',
+      [
+        [1, true, []],
+        [499, true, []],
+        [500, false, ['刷新失败']],
+      ],
+    ],
+    [
+      'a failure after 1 s',
+      1000,
+      'failed',
+      [
+        [500, false, []],
+        [1000, false, ['刷新失败']],
+      ],
+    ],
+    [
+      'a lost session',
+      100,
+      'lost',
+      [
+        [500, false, []],
+        [5000, false, []],
+      ],
+    ],
+    [
+      'a load that never completes',
+      undefined,
+      'ok',
+      [
+        [500, false, []],
+        [60_000, false, []],
+      ],
+    ],
   ])('%s', async (_case, ms, outcome, moments) => {
     let showing = true
     void refreshing(loadAfter(ms, outcome), () => {
@@ -97,7 +148,10 @@ describe('the refresh indicator and its toast', () => {
   })
 
   it('counts a load that throws as a failure', async () => {
-    void refreshing(() => Promise.reject(new Error('boom')), () => {})
+    void refreshing(
+      () => Promise.reject(new Error('boom')),
+      () => {},
+    )
     await vi.advanceTimersByTimeAsync(500)
     expect(showToast).toHaveBeenCalledWith('刷新失败')
   })

@@ -8,7 +8,11 @@ describe('main-line cards', () => {
   })
 
   it.each<[string, unknown, ReturnType<typeof mainLines>]>([
-    ['an empty status_bank', [{ content: '完成实名认证', status_card: '已完成', status_bank: '', status_user: '经验+100' }], [{ content: '完成实名认证', status: '已完成 经验+100' }]],
+    [
+      'an empty status_bank',
+      [{ content: '完成实名认证', status_card: '已完成', status_bank: '', status_user: '经验+100' }],
+      [{ content: '完成实名认证', status: '已完成 经验+100' }],
+    ],
     ['absent fields and numbers', [{ status_card: 1 }], [{ content: '', status: '1' }]],
     ['a record that is no object', ['x'], [{ content: '', status: '' }]],
     ['a body that is no list', { content: 'x' }, []],
@@ -23,8 +27,28 @@ describe('daily cards', () => {
   const task = { content: '每日提交一个任务', status_sign: '未完成', status_task: '0/1' }
 
   it.each<[string, unknown, ReturnType<typeof dailyCards>]>([
-    ['the three records', [sign, { status_share: '待开放' }, task], { lines: [{ content: '每日签到', status: '已签到 经验+15' }, { content: '每日提交一个任务', status: '未完成 0/1' }], share: '待开放' }],
-    ['four records: the fourth never shows', [sign, { status_share: '' }, task, { content: '多余' }], { lines: [{ content: '每日签到', status: '已签到 经验+15' }, { content: '每日提交一个任务', status: '未完成 0/1' }], share: '' }],
+    [
+      'the three records',
+      [sign, { status_share: '待开放' }, task],
+      {
+        lines: [
+          { content: '每日签到', status: '已签到 经验+15' },
+          { content: '每日提交一个任务', status: '未完成 0/1' },
+        ],
+        share: '待开放',
+      },
+    ],
+    [
+      'four records: the fourth never shows',
+      [sign, { status_share: '' }, task, { content: '多余' }],
+      {
+        lines: [
+          { content: '每日签到', status: '已签到 经验+15' },
+          { content: '每日提交一个任务', status: '未完成 0/1' },
+        ],
+        share: '',
+      },
+    ],
     ['one record', [sign], { lines: [{ content: '每日签到', status: '已签到 经验+15' }], share: '' }],
     ['two records', [sign, { status_share: '已分享' }], { lines: [{ content: '每日签到', status: '已签到 经验+15' }], share: '已分享' }],
     ['a body that is no list', '已签到', { lines: [], share: '' }],

@@ -14,7 +14,11 @@ const recordAt = (body: unknown, index: number): Row | undefined => {
 }
 
 /** The status texts in order, one space between those that are there. */
-const joined = (...parts: unknown[]) => parts.map(text).filter((p) => p !== '').join(' ')
+const joined = (...parts: unknown[]) =>
+  parts
+    .map(text)
+    .filter((p) => p !== '')
+    .join(' ')
 
 /** One card per main-line record, in answer order; a body that is no list shows none. */
 export function mainLines(body: unknown): TaskLine[] {

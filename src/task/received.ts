@@ -40,12 +40,7 @@ export function receivedList(body: unknown): ReceivedTask[] {
 
 /** The detail's four lines. */
 export function detailLines(task: ReceivedTask | undefined): string[] {
-  return [
-    `任务名称： ${text(task?.title)}`,
-    `任务期限： ${text(task?.term)}天`,
-    `任务等级： ${text(task?.grade)}`,
-    `任务佣金： ${text(task?.money)}`,
-  ]
+  return [`任务名称： ${text(task?.title)}`, `任务期限： ${text(task?.term)}天`, `任务等级： ${text(task?.grade)}`, `任务佣金： ${text(task?.money)}`]
 }
 
 /** The two actions of an open task: the confirm text, the endpoint, and the toast on cancel. */

@@ -48,7 +48,7 @@ describe('hall loads', () => {
     expect(hall.tasks.value).toEqual([task('2')])
   })
 
-  it('draws only the latest load sent: a slow older answer never shows another filter\'s tasks', async () => {
+  it("draws only the latest load sent: a slow older answer never shows another filter's tasks", async () => {
     const older = pending()
     const newer = pending()
     post.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)

@@ -6,7 +6,11 @@ import { useStore } from '@/shell/store'
  * A list of the member's task lines, asked for once when its tab is first shown: `initial` until
  * the answer, and after a failure, which shows no message.
  */
-export function useTaskLines<T>(endpoint: string, decode: (body: unknown) => T, initial: T): { lines: ShallowRef<T>; isLoading: Ref<boolean>; isLoaded: Ref<boolean> } {
+export function useTaskLines<T>(
+  endpoint: string,
+  decode: (body: unknown) => T,
+  initial: T,
+): { lines: ShallowRef<T>; isLoading: Ref<boolean>; isLoaded: Ref<boolean> } {
   const store = useStore()
   const lines = shallowRef(initial)
   const isLoading = ref(true)

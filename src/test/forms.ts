@@ -21,8 +21,7 @@ export function answers(table: Record<string, unknown>): void {
 }
 
 /** The fields of each request sent to an endpoint, as records. */
-export const sent = (endpoint: string) =>
-  post.mock.calls.filter(([e]) => e === endpoint).map(([, fields]) => Object.fromEntries(fields as [string, unknown][]))
+export const sent = (endpoint: string) => post.mock.calls.filter(([e]) => e === endpoint).map(([, fields]) => Object.fromEntries(fields as [string, unknown][]))
 
 export const picture = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' })
 

@@ -15,7 +15,10 @@ const REVIEWED = ['certifications', 'bindings', 'direct_lines'] as const
 export async function up(db: Kysely<unknown>): Promise<void> {
   // SQLite adds one column per statement
   for (const [name, type, fallback] of PROFILE_COLUMNS) {
-    await db.schema.alterTable('members').addColumn(name, type, (c) => c.notNull().defaultTo(sql.raw(fallback))).execute()
+    await db.schema
+      .alterTable('members')
+      .addColumn(name, type, (c) => c.notNull().defaultTo(sql.raw(fallback)))
+      .execute()
   }
 
   await db.schema

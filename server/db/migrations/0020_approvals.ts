@@ -9,7 +9,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('submitter_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('approver_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('copy_to_id', 'integer', (c) => c.references('members.id'))
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0').check(sql`status in ('0', '1', '2')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('0')
+        .check(sql`status in ('0', '1', '2')`),
+    )
     .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('fields', 'text', (c) => c.notNull())

@@ -3,7 +3,10 @@ import { type Kysely, sql } from 'kysely'
 // A send-back keeps its reason; the lists read one member's rows newest first through these
 // indexes, so a page costs the same however many rows the member has.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('approval_audit').addColumn('reason', 'text', (c) => c.notNull().defaultTo(sql.lit(''))).execute()
+  await db.schema
+    .alterTable('approval_audit')
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(sql.lit('')))
+    .execute()
 
   await db.schema.dropIndex('approvals_approver').execute()
   await db.schema.dropIndex('approvals_submitter').execute()

@@ -46,7 +46,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('task_id', 'integer', (c) => c.notNull().references('tasks.id'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('state', 'text', (c) => c.notNull().defaultTo('open').check(sql`state in ('open', 'done', 'dropped')`))
+    .addColumn('state', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('open')
+        .check(sql`state in ('open', 'done', 'dropped')`),
+    )
     .addColumn('taken_at', 'bigint', (c) => c.notNull())
     .addColumn('closed_at', 'bigint')
     // YYYY-MM-DD in the company's time zone, once handed in or given up

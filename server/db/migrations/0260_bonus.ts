@@ -2,8 +2,14 @@ import { type Kysely, sql } from 'kysely'
 
 // Bonus projects of a company, the department that pays them and who may manage them.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('companies').addColumn('bonus_department', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('members').addColumn('bonus_manager', 'integer', (c) => c.notNull().defaultTo(sql.raw('0'))).execute()
+  await db.schema
+    .alterTable('companies')
+    .addColumn('bonus_department', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('bonus_manager', 'integer', (c) => c.notNull().defaultTo(sql.raw('0')))
+    .execute()
 
   await db.schema
     .createTable('bonuses')

@@ -19,7 +19,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('admin_audit_company_time').on('admin_audit').columns(['company_id', 'created_at']).execute()
   await db.schema.createIndex('admin_audit_time').on('admin_audit').column('created_at').execute()
   for (const table of ['certifications', 'bindings', 'direct_lines']) {
-    await db.schema.alterTable(table).addColumn('review_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable(table)
+      .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
   }
 }
 

@@ -21,8 +21,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.alterTable('clock_ins').addColumn('accuracy', 'real').execute()
   // the site the clock-in was inside; empty outside every site
-  await db.schema.alterTable('clock_ins').addColumn('site', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('clock_ins').addColumn('outside', 'integer', (c) => c.notNull().defaultTo(sql.raw('0'))).execute()
+  await db.schema
+    .alterTable('clock_ins')
+    .addColumn('site', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('clock_ins')
+    .addColumn('outside', 'integer', (c) => c.notNull().defaultTo(sql.raw('0')))
+    .execute()
   // the approved correction that added it
   await db.schema.alterTable('clock_ins').addColumn('approval_id', 'integer').execute()
 }
