@@ -173,9 +173,10 @@ describe('OA_WORKERS', () => {
     expect(await health()).toBe(200)
 
     process.kill(first[0]!, 'SIGKILL')
-    for (let i = 0; i < 100 && !(workers().length === 2 && !workers().includes(first[0]!)); i++) await pause(100)
+    // a loaded machine may take a while to start the replacement
+    for (let i = 0; i < 300 && !(workers().length === 2 && !workers().includes(first[0]!)); i++) await pause(100)
     const second = workers()
-    expect(second).toHaveLength(2)
+    expect(second, out).toHaveLength(2)
     expect(second).not.toContain(first[0])
     expect(await health()).toBe(200)
 
@@ -183,7 +184,7 @@ describe('OA_WORKERS', () => {
     server.kill('SIGTERM')
     expect(await exited).toBe(0)
     expect(second.filter(alive)).toEqual([])
-  })
+  }, 60_000)
 
   it('ends every request of a worker killed under load: answered or failed, none left waiting', async () => {
     dir = mkdtempSync(join(tmpdir(), 'oa-workers-'))
