@@ -142,7 +142,9 @@ describe('the cost of a list', () => {
     const spy = vi.spyOn(executor, 'executeQuery')
     try {
       await list(endpoint, 'lisi', paging)
-      expect(spy).toHaveBeenCalledTimes(2)
+      // the filing's pushes look up their devices in the background meanwhile; they are not the list's
+      const queries = spy.mock.calls.map((c) => (c[0] as { sql: string }).sql).filter((text) => !text.includes('push_subscriptions'))
+      expect(queries).toHaveLength(2)
     } finally {
       spy.mockRestore()
     }
