@@ -167,9 +167,12 @@ test('the way home: its chunks arrive during the wait after "登录成功"; the 
   const answered = after.find((e) => e.url.includes('/index.php/Home/user/login'))!
   // every chunk was asked for within moments of the sign-in answer, a second before the home opened
   for (const chunk of chunks) expect(chunk.at - answered.at, chunk.url).toBeLessThan(500)
-  // what the home asked for: the profile again and the place
-  const api = after.filter((e) => !/\/assets\//.test(e.url)).map((e) => new URL(e.url).pathname)
-  expect(api).toEqual(['/index.php/Home/user/login', '/index.php/Home/user/login', '/geo/reverse'])
+  // what the home asked for: the profile again, the place and the bell's count (its live stream may follow)
+  const api = after
+    .filter((e) => !/\/assets\//.test(e.url))
+    .map((e) => new URL(e.url).pathname)
+    .filter((path) => path !== '/events')
+  expect(api.sort()).toEqual(['/geo/reverse', '/index.php/Home/user/login', '/index.php/Home/user/login', '/index.php/home/message/count'])
 })
 
 /** Every address of a signed-in screen in the route table, parameters given a value. */
