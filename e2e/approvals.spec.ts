@@ -135,6 +135,7 @@ test('a leave request with two pictures is approved by its approver, once howeve
   const top = approver
     .locator('.approval-list .card')
     .filter({ has: approver.locator('.kind', { hasText: /^请假$/ }) })
+    .filter({ has: approver.locator('.who', { hasText: /^张三$/ }) })
     .first()
   await expect(top.locator('.who')).toHaveText('张三')
   await expect(top.locator('.state')).toHaveText('待审批')

@@ -190,8 +190,10 @@ test("a certification is decided with its photos in view, and the member's phone
   await expect(phone.getByRole('heading', { name: '认证通过' })).toBeVisible()
 
   await open(page, '操作日志')
-  await expect(page.locator('.el-table__body tr').first()).toContainText('审核通过')
-  await expect(page.locator('.el-table__body tr').first()).toContainText(member.name)
+  // other flows act at the same time: the member's newest row is the review
+  const row = page.locator('.el-table__body tr').filter({ hasText: member.name }).first()
+  await expect(row).toContainText('审核通过')
+  await expect(row).toContainText(member.name)
 })
 
 test('a notice published in the console is read on the phone at once', async ({ openMember, openDesktop }) => {
