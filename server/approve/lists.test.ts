@@ -138,12 +138,13 @@ describe('the cost of a list', () => {
     ['submit', { page: '2', page_size: '1' }],
   ])('answers %s %o with two queries: the session and the list', async (endpoint, paging) => {
     await fileOvertime('zhangsan', 'lisi', 'counted', id.wangwu)
+    // the filing's pushes run in the background; on a loaded machine they may still be looking
+    await t.app.pusher.settle()
     const executor = t.app.db.getExecutor()
     const spy = vi.spyOn(executor, 'executeQuery')
     try {
       await list(endpoint, 'lisi', paging)
-      // the filing's pushes look up their devices in the background meanwhile; they are not the list's
-      const queries = spy.mock.calls.map((c) => (c[0] as { sql: string }).sql).filter((text) => !text.includes('push_subscriptions'))
+      const queries = spy.mock.calls.map((c) => (c[0] as { sql: string }).sql)
       expect(queries).toHaveLength(2)
     } finally {
       spy.mockRestore()

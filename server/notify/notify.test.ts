@@ -405,6 +405,8 @@ describe('web push', () => {
       })
     })
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve))
+    // pushes of earlier tests still under way would reach the device subscribed here
+    await t.app.pusher.settle()
     try {
       const endpoint = `https://127.0.0.1:${(service.address() as AddressInfo).port}/push/device-1`
       const device = createECDH('prime256v1')
