@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
+import { screenChunks } from './scripts/screenChunks.ts'
 
 // Vant components from their own modules, so each screen's chunk carries only what it uses.
 function vantResolver(): ComponentResolver {
@@ -100,6 +101,15 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 4096,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: screenChunks({
+          entry: fileURLToPath(new URL('./src/shell/main.ts', import.meta.url)),
+          forms: ['./src/approve/ApprovalForm.vue', './src/report/ReportForm.vue'].map((p) => fileURLToPath(new URL(p, import.meta.url))),
+          home: fileURLToPath(new URL('./src/home/HomeScreen.vue', import.meta.url)),
+        }),
+      },
+    },
   },
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createServer } from '../server/server'
@@ -130,6 +130,84 @@ async function signInToHome(browser: Browser, address: string, runs: number, wai
   return { totalMs, answeredMs, routeChangeMs: Math.round(median(totals.map((t, i) => t - answers[i]! - wait))) }
 }
 
+export interface StepFigure {
+  /** tap to the next screen's first render */
+  ms: number
+  /** files (not the server's answers) fetched between the tap and the render, first run */
+  files: number
+  fileList: string[]
+}
+
+export interface ScreenSteps {
+  hubToApproval: StepFigure
+  approvalToForm: StepFigure
+}
+
+interface Step {
+  tap: (page: Page) => Locator
+  shown: (page: Page) => Locator
+}
+
+/** Time from a tap to the frame that shows the next screen, and the files fetched meanwhile. */
+async function step(page: Page, address: string, { tap, shown }: Step): Promise<{ ms: number; files: string[] }> {
+  const files: string[] = []
+  const onRequest = (r: Request) => {
+    const path = r.url().replace(address, '')
+    if (!path.startsWith('data:') && !/^\/(index\.php|geo|uploads|events)\b/.test(path)) files.push(path)
+  }
+  const tapped = await page.evaluate(() => performance.now())
+  page.on('request', onRequest)
+  await tap(page).tap()
+  await shown(page).waitFor()
+  const at = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))))
+  page.off('request', onRequest)
+  return { ms: at - tapped, files }
+}
+
+const SETTLE_MS = 3000
+
+/**
+ * Hub → approval page → leave form, each a tap, median of `runs` cold starts on the hub. The hub
+ * is read for a few seconds first, as a member would, so that what it fetches when idle is in.
+ */
+async function hubToForm(browser: Browser, address: string, runs: number, ours: boolean): Promise<ScreenSteps> {
+  const hub: number[] = []
+  const form: number[] = []
+  let hubFiles: string[] = []
+  let formFiles: string[] = []
+  const grid = (page: Page, text: string) => page.locator('.van-grid-item', { hasText: new RegExp(`^${text}$`) })
+  for (let run = 0; run < runs; run++) {
+    const { context, page } = await phone(browser)
+    if (ours) {
+      await page.goto(`${address}/#/loding/0`)
+      await page.getByPlaceholder('账号').fill('zhangsan')
+      await page.getByPlaceholder('密码').fill('demo123')
+      await page.getByRole('button', { name: '登陆' }).tap()
+      await page.locator('.index').first().waitFor()
+    }
+    await page.goto(`${address}/#/${ours ? 'approvalandreport/index' : 'hub'}`)
+    await grid(page, '审批').waitFor()
+    await page.waitForLoadState('load')
+    await page.waitForTimeout(SETTLE_MS)
+    const toApproval = await step(page, address, {
+      tap: (p) => grid(p, '审批'),
+      shown: (p) => p.locator('.approval .van-grid-item', { hasText: '请假' }),
+    })
+    const toForm = await step(page, address, {
+      tap: (p) => grid(p, '请假'),
+      shown: (p) => (ours ? p.locator('.pagebg', { hasText: '请假' }) : p.locator('.form h1', { hasText: '请假' })),
+    })
+    hub.push(toApproval.ms)
+    form.push(toForm.ms)
+    if (run === 0) [hubFiles, formFiles] = [toApproval.files, toForm.files]
+    await context.close()
+  }
+  return {
+    hubToApproval: { ms: Math.round(median(hub)), files: hubFiles.length, fileList: hubFiles },
+    approvalToForm: { ms: Math.round(median(form)), files: formFiles.length, fileList: formFiles },
+  }
+}
+
 /** Serves a built folder the way our server serves the client: the same headers, copies and compression. */
 async function serveFolder(dist: string): Promise<{ app: FastifyInstance; address: string }> {
   const app = Fastify()
@@ -159,6 +237,8 @@ export interface BrowserFigures {
   floor: FirstScreenFigure
   home: RouteChangeFigure
   floorRoute: RouteChangeFigure
+  steps: ScreenSteps
+  floorSteps: ScreenSteps
 }
 
 /** The first screen and the way home, ours beside the floor page, under the phone profile. */
@@ -175,6 +255,8 @@ export async function benchBrowser(dist: string, runs = 5): Promise<BrowserFigur
       floor: await firstScreenOf(browser, floor.address, runs, undefined),
       home: await signInToHome(browser, address, runs, 1000),
       floorRoute: await signInToHome(browser, floor.address, runs, 0),
+      steps: await hubToForm(browser, address, runs, true),
+      floorSteps: await hubToForm(browser, floor.address, runs, false),
     }
   } finally {
     await browser.close()

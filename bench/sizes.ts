@@ -72,20 +72,29 @@ interface ManifestChunk {
 export interface ScreenSize {
   screen: string
   own: number
-  /** the screen's chunk and the chunks it imports, the entry excepted */
+  /** the screen's chunk and the chunks it imports, the entry and what it imports excepted */
   withShared: number
 }
 
 /** Each lazily loaded screen with what it costs beyond the entry, gzip JavaScript. */
 export function screenSizes(dist: string, manifest: Record<string, ManifestChunk>): ScreenSize[] {
   const gz = (file: string) => gzipSize(join(dist, file))
+  // the first screen's chunks: the entry and the chunks it imports statically
+  const first = new Set<string>()
+  const queue = Object.keys(manifest).filter((key) => manifest[key]!.isEntry)
+  while (queue.length) {
+    const key = queue.pop()!
+    if (first.has(key) || !manifest[key]) continue
+    first.add(key)
+    queue.push(...(manifest[key]!.imports ?? []))
+  }
   const sizes: ScreenSize[] = []
   for (const chunk of Object.values(manifest)) {
     if (!chunk.isDynamicEntry || !chunk.src) continue
     const seen = new Set<string>()
     const walk = (key: string) => {
       const c = manifest[key]
-      if (!c || c.isEntry || seen.has(key)) return
+      if (!c || first.has(key) || seen.has(key)) return
       seen.add(key)
       for (const i of c.imports ?? []) walk(i)
     }

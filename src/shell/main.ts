@@ -4,7 +4,7 @@ import { createWebHashHistory } from 'vue-router'
 import App from './App.vue'
 import { makeRouter } from './router'
 import { installGuard } from './guard'
-import { readPersistedState, signedIn, useStore } from './store'
+import { openStore, signedIn } from './store'
 import { setSessionLostHandler } from './server'
 import { showToast } from './feedback'
 import { runtime } from '@/platform/runtime'
@@ -17,11 +17,10 @@ async function start(): Promise<void> {
   const router = makeRouter(runtime.closingFirst(createWebHashHistory()))
   installGuard(router)
 
-  // the password is decrypted asynchronously; the store is created once it is read
-  await readPersistedState()
+  // the first screen is drawn while the stored password is decrypted
   const pinia = createPinia()
   const app = createApp(App).use(pinia).use(router)
-  const store = useStore(pinia)
+  const store = openStore(pinia)
 
   // No valid session at the server: sign out here too, once.
   setSessionLostHandler((text) => {

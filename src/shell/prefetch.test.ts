@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
-import { prefetch } from './prefetch'
+import { prefetch, prefetchWhenIdle } from './prefetch'
 
 const StaticScreen = defineComponent({ name: 'StaticScreen', render: () => null })
 
@@ -34,5 +34,58 @@ describe('prefetching a screen', () => {
     await Promise.resolve()
     await expect(router.push('/index')).rejects.toThrow('offline')
     expect(failing).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('prefetching when idle', () => {
+  const screens = () => {
+    const approval = vi.fn(async () => ({ default: StaticScreen }))
+    const report = vi.fn(async () => ({ default: StaticScreen }))
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/approval', component: approval },
+        { path: '/report', component: report },
+      ],
+    })
+    return { approval, report, router }
+  }
+  const host = (saveData: boolean | undefined, idle: boolean) => {
+    const pending: Array<() => void> = []
+    const h = {
+      requestIdleCallback: idle ? vi.fn((run: () => void) => pending.push(run)) : undefined,
+      cancelIdleCallback: vi.fn((handle: number) => void (pending[handle - 1] = () => {})),
+      setTimeout: vi.fn((run: () => void) => pending.push(run)),
+      clearTimeout: vi.fn((handle: number) => void (pending[handle - 1] = () => {})),
+      navigator: { connection: saveData === undefined ? undefined : { saveData } },
+    }
+    return { h, runPending: () => pending.forEach((run) => run()) }
+  }
+
+  it.each([
+    ['an idle callback', undefined, true, 1],
+    ['a connection that saves no data', false, true, 1],
+    ['no idle callback: a timer', undefined, false, 1],
+    ['a connection that asks to save data', true, true, 0],
+  ])('with %s, loads each screen %i time(s) once idle, none before', (_case, saveData, idle, times) => {
+    const { approval, report, router } = screens()
+    const { h, runPending } = host(saveData, idle)
+    prefetchWhenIdle(router, ['/approval', '/report'], h)
+    expect(approval).not.toHaveBeenCalled()
+    runPending()
+    expect(approval).toHaveBeenCalledTimes(times)
+    expect(report).toHaveBeenCalledTimes(times)
+    if (saveData) expect(h.requestIdleCallback).not.toHaveBeenCalled()
+  })
+
+  it('loads nothing when cancelled before the page is idle', () => {
+    const { approval, router } = screens()
+    for (const idle of [true, false]) {
+      const { h, runPending } = host(undefined, idle)
+      const cancel = prefetchWhenIdle(router, ['/approval'], h)
+      cancel()
+      runPending()
+    }
+    expect(approval).not.toHaveBeenCalled()
   })
 })

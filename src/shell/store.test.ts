@@ -4,11 +4,16 @@ import { createPinia, setActivePinia } from 'pinia'
 
 // protected storage without WebCrypto keeps values for the run only; here it is a plain map
 const protectedValues = new Map<string, string>()
+// a test may hold the protected read back, as a slow store would
+let protectedRead: Promise<void> = Promise.resolve()
 vi.mock('@/platform/storage', async (original) => {
   const real = await original<typeof import('@/platform/storage')>()
   return {
     ...real,
-    readProtected: async (k: string) => protectedValues.get(k),
+    readProtected: async (k: string) => {
+      await protectedRead
+      return protectedValues.get(k)
+    },
     writeProtected: async (k: string, v: string) => void protectedValues.set(k, v),
   }
 })
@@ -24,6 +29,7 @@ async function start() {
 beforeEach(() => {
   localStorage.clear()
   protectedValues.clear()
+  protectedRead = Promise.resolve()
 })
 
 describe('the store at start-up', () => {
@@ -77,5 +83,39 @@ describe('the store at start-up', () => {
     expect(signedIn()).toBe(true)
     localStorage.setItem('userInfo', '')
     expect(signedIn()).toBe(false)
+  })
+
+  describe('opening while the protected read is slow', () => {
+    const slowStart = async () => {
+      localStorage.setItem('nub', 'zhangsan')
+      localStorage.setItem('user_id', '7')
+      protectedValues.set('pas', 'stored')
+      let release = () => {}
+      protectedRead = new Promise((resolve) => (release = resolve))
+      vi.resetModules()
+      const { openStore, passwordLoaded } = await import('./store')
+      const store = openStore(createPinia())
+      return { store, passwordLoaded, release }
+    }
+
+    it('has the plain keys at once and the password once read', async () => {
+      const { store, passwordLoaded, release } = await slowStart()
+      expect([store.number, store.user_id_, store.pasword]).toEqual(['zhangsan', '7', undefined])
+      let loaded = false
+      void passwordLoaded().then(() => (loaded = true))
+      await Promise.resolve()
+      expect(loaded).toBe(false)
+      release()
+      await passwordLoaded()
+      expect(store.pasword).toBe('stored')
+    })
+
+    it('keeps a password a sign-in put in before the stored one was read', async () => {
+      const { store, passwordLoaded, release } = await slowStart()
+      store.commit('user_pasword', 'typed')
+      release()
+      await passwordLoaded()
+      expect(store.pasword).toBe('typed')
+    })
   })
 })

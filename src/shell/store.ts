@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { readKey, readProtected, writeKey, writeProtected } from '@/platform/storage'
 
 export interface StoreFields {
@@ -12,24 +12,32 @@ export interface StoreFields {
 }
 
 let initial: StoreFields | undefined
+let passwordIn: Promise<unknown> = Promise.resolve()
 
 /**
  * Reads the persisted sign-in state once, before the store exists. A stored skin is kept;
  * the default skin is written only where none is stored. The guide flag is rewritten.
+ * The plain keys are read at once, so a store made right away has them; the password is
+ * decrypted asynchronously and is in the answer.
  */
-export async function readPersistedState(): Promise<StoreFields> {
+export function readPersistedState(): Promise<StoreFields> {
   const user_id_ = readKey('user_id')
   const company = readKey('company')
   const number = readKey('nub')
-  const pasword = await readProtected('pas')
   const img = readKey('img_')
   if (img === undefined) writeKey('img_', '2')
   const img1 = readKey('img_1')
   if (img1 === undefined) writeKey('img_1', '蓝色')
   const infoswiper = readKey('infoswiper')
   writeKey('infoswiper', 'true')
-  initial = { user_id_, number, pasword, company, img, img1, infoswiper }
-  return initial
+  const plain: StoreFields = { user_id_, number, pasword: undefined, company, img, img1, infoswiper }
+  initial = plain
+  return readProtected('pas').then((pasword) => (initial = { ...plain, pasword }))
+}
+
+/** Resolves once the stored password is in the store: read it after this. */
+export function passwordLoaded(): Promise<unknown> {
+  return passwordIn
 }
 
 type Fields = StoreFields
@@ -85,4 +93,19 @@ export const useStore = defineStore('oa', {
 export function signedIn(): boolean {
   const flag = readKey('userInfo')
   return flag !== undefined && flag !== ''
+}
+
+/**
+ * The store at start-up, made at once from the plain keys so that the first screen is drawn while
+ * the password is decrypted; the password joins it when read, unless a sign-in has put in its own.
+ */
+export function openStore(pinia: Pinia): ReturnType<typeof useStore> {
+  const persisted = readPersistedState()
+  const store = useStore(pinia)
+  passwordIn = persisted
+    .then(({ pasword }) => {
+      if (store.pasword === undefined) store.$patch({ pasword })
+    })
+    .catch(() => {})
+  return store
 }
