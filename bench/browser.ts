@@ -209,7 +209,7 @@ async function hubToForm(browser: Browser, address: string, runs: number, ours: 
 }
 
 /** Serves a built folder the way our server serves the client: the same headers, copies and compression. */
-async function serveFolder(dist: string): Promise<{ app: FastifyInstance; address: string }> {
+export async function serveFolder(dist: string): Promise<{ app: FastifyInstance; address: string }> {
   const app = Fastify()
   await securityHeaders(app, { crossOriginPictures: false })
   await compression(app)
@@ -219,7 +219,7 @@ async function serveFolder(dist: string): Promise<{ app: FastifyInstance; addres
 }
 
 /** The floor page built for production, with its brotli and gzip copies. */
-async function buildFloor(): Promise<string> {
+export async function buildFloor(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'oa-floor-'))
   await build({
     configFile: false,

@@ -73,8 +73,18 @@ console.log(
   `  tap to "登录成功" ${b.home.answeredMs} ms, then the fixed 1000 ms, then the home renders ${b.home.routeChangeMs} ms later (total ${b.home.totalMs} ms)`,
 )
 console.log(
-  `  the floor's route change to a lazily loaded page: ${b.floorRoute.routeChangeMs} ms; ours after the wait ${times(b.home.routeChangeMs, b.floorRoute.routeChangeMs)}`,
+  `  the floor's route change to a lazily loaded page: ${b.floorRoute.routeChangeMs} ms; ours after the wait ${times(b.home.routeChangeMs, b.floorRoute.routeChangeMs)} (goal ≤ 1.5×)`,
 )
+console.log('\n## Hub → approval page → leave form, each a tap, same profile, median of 5; the hub read for 3 s first')
+console.log('  beside the floor: a bare Vant hub, approval page and form, each lazily loaded')
+for (const [what, ours, floor, goal] of [
+  ['hub → approval page', b.steps.hubToApproval, b.floorSteps.hubToApproval, 1.2],
+  ['approval page → form', b.steps.approvalToForm, b.floorSteps.approvalToForm, 1.3],
+] as const) {
+  console.log(
+    `  ${what.padEnd(22)} ${ours.ms} ms, ${ours.files} files; floor ${floor.ms} ms, ${floor.files} files; ${times(ours.ms, floor.ms)} (goal ≤ ${goal}×, ≤ 6 files)${ours.files ? `: ${ours.fileList.join(' ')}` : ''}`,
+  )
+}
 
 const lh = await benchLighthouse(dist)
 const score = (name: string, s: Scores) =>
@@ -84,6 +94,9 @@ const score = (name: string, s: Scores) =>
 console.log('\n## Lighthouse, mobile, default throttling, median of 3')
 score('first screen', lh.firstScreen)
 score('home', lh.home)
+console.log(
+  `  largest contentful paint of the home ${lh.home.lcpMs} ms, the floor's lazily loaded page ${lh.floorHome.lcpMs} ms (${times(lh.home.lcpMs, lh.floorHome.lcpMs)}, goal ≤ 1.15×)`,
+)
 
 console.log('\n## Server on loopback (autocannon, 16 connections, 4 s per route)')
 const figures = await benchSignIn()

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core'
 import { packagesOnDemand } from '../scripts/onDemand'
 import { createServer } from '../server/server'
 import { readSettings } from '../server/settings'
+import { buildFloor, serveFolder } from './browser'
 
 const TOOLS = { lighthouse: '12.2.3', 'chrome-launcher': '1.2.3' }
 
@@ -16,6 +17,7 @@ interface Audit {
   id: string
   score: number | null
   scoreDisplayMode: string
+  numericValue?: number
   details?: unknown
 }
 interface Result {
@@ -30,6 +32,8 @@ export interface Scores {
   performance: number
   accessibility: number
   bestPractices: number
+  /** largest contentful paint, simulated */
+  lcpMs: number
   /** audits below a full score, for finding what costs the points */
   failing: string[]
 }
@@ -76,6 +80,7 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepSign
     performance: categories.performance?.score ?? NaN,
     accessibility: categories.accessibility?.score ?? NaN,
     bestPractices: categories['best-practices']?.score ?? NaN,
+    lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
     failing,
   }
 }
@@ -85,11 +90,19 @@ function medianScores(runs: Scores[]): Scores {
     performance: median(runs.map((r) => r.performance)),
     accessibility: median(runs.map((r) => r.accessibility)),
     bestPractices: median(runs.map((r) => r.bestPractices)),
+    lcpMs: Math.round(median(runs.map((r) => r.lcpMs))),
     failing: [...new Set(runs.flatMap((r) => r.failing.map((f) => f.split(' ')[0]!)))],
   }
 }
 
-export async function benchLighthouse(dist: string, runs = 3): Promise<{ firstScreen: Scores; home: Scores }> {
+export interface LighthouseFigures {
+  firstScreen: Scores
+  home: Scores
+  /** the floor's lazily loaded page, for the home's paint */
+  floorHome: Scores
+}
+
+export async function benchLighthouse(dist: string, runs = 3): Promise<LighthouseFigures> {
   const tools = packagesOnDemand(TOOLS)
   try {
     const lighthouse = (await tools.load<{ default: Lighthouse }>('lighthouse')).default
@@ -100,8 +113,10 @@ export async function benchLighthouse(dist: string, runs = 3): Promise<{ firstSc
   }
 }
 
-async function scoresOf(lighthouse: Lighthouse, chromeLauncher: ChromeLauncher, dist: string, runs: number): Promise<{ firstScreen: Scores; home: Scores }> {
+async function scoresOf(lighthouse: Lighthouse, chromeLauncher: ChromeLauncher, dist: string, runs: number): Promise<LighthouseFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'oa-bench-lh-'))
+  const floorDist = await buildFloor()
+  const floor = await serveFolder(floorDist)
   const profile = mkdtempSync(join(tmpdir(), 'oa-bench-lh-profile-'))
   const app = await createServer(readSettings({ OA_DATA: dir, OA_SEED: 'demo', OA_PORT: '0' }), { clientDir: dist })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -129,9 +144,13 @@ async function scoresOf(lighthouse: Lighthouse, chromeLauncher: ChromeLauncher, 
       home.push(await audit(lighthouse, `${address}/#/index`, chrome.port, true))
     }
     await browser.close()
-    return { firstScreen: medianScores(first), home: medianScores(home) }
+    const floorHome: Scores[] = []
+    for (let i = 0; i < runs; i++) floorHome.push(await audit(lighthouse, `${floor.address}/#/home`, chrome.port, false))
+    return { firstScreen: medianScores(first), home: medianScores(home), floorHome: medianScores(floorHome) }
   } finally {
     chrome.kill()
+    await floor.app.close()
+    rmSync(floorDist, { recursive: true, force: true })
     await app.close()
     rmSync(dir, { recursive: true, force: true })
     rmSync(profile, { recursive: true, force: true })
