@@ -7,7 +7,6 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
 import { screenChunks } from './scripts/screenChunks.ts'
-import { homePreload } from './scripts/homePreload.ts'
 
 // Vant components from their own modules, so each screen's chunk carries only what it uses.
 function vantResolver(): ComponentResolver {
@@ -91,14 +90,7 @@ export default defineConfig({
   base: './',
   // the manifest's icons, copied as they are
   publicDir: 'static/pwa',
-  plugins: [
-    vue(),
-    Components({ resolvers: [vantResolver()], dts: false, dirs: [] }),
-    ownIconFont(),
-    homePreload(fileURLToPath(new URL('./src/home/HomeScreen.vue', import.meta.url))),
-    pwa,
-    precompress(),
-  ],
+  plugins: [vue(), Components({ resolvers: [vantResolver()], dts: false, dirs: [] }), ownIconFont(), pwa, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -70,14 +70,3 @@ test('on a connection that asks to save data the hub fetches nothing ahead', asy
   await expect(page.locator('.approval .van-grid-item', { hasText: '请假' })).toBeVisible()
   expect(fetched.some(approvalChunk)).toBe(true)
 })
-
-test("a signed-in start asks for the home's chunks beside the entry; a signed-out one does not", async ({ page }) => {
-  const homeChunk = page.locator('head link[rel=modulepreload][href*="/HomeScreen-"]')
-  await page.goto('/#/loding/0')
-  await expect(page.getByRole('button', { name: '登陆' })).toBeVisible()
-  await expect(homeChunk).toHaveCount(0)
-  await signIn(page, await registerAccount(page, 'preload'))
-  await page.reload()
-  await expect(page.locator('.index')).toBeVisible()
-  await expect(homeChunk).toHaveCount(1)
-})
