@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { otherCompany, rowCounts, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
 import { LEAVE, leaveBody as leaveRequest, requestBody, type Fields } from '../test/filing'
 
 let t: TestServer
@@ -220,18 +220,7 @@ describe('filing and reading back', () => {
 })
 
 describe('bad input', () => {
-  const count = async () => {
-    const { db } = t.app
-    const a = await db
-      .selectFrom('approvals')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const u = await db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return [Number(a.n), Number(u.n)]
-  }
+  const count = () => rowCounts(t, 'approvals', 'uploads')
   const leaveBody = (extra: Fields): Fields => leaveRequest({ img_1: TINY_PNG, ...extra })
 
   it.each<[string, string, () => Fields]>([

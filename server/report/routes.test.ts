@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { otherCompany, rowCounts, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
 import { reportBody, type Fields } from '../test/filing'
 import { instantOf } from '../lib/dates'
 import { statisticsOf } from './store'
@@ -36,18 +36,7 @@ const list = async (endpoint: 'huibaoLog' | 'huibaoPerson', who: string, paging:
   return res.json() as Groups
 }
 
-const count = async () => {
-  const { db } = t.app
-  const r = await db
-    .selectFrom('reports')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const u = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return [Number(r.n), Number(u.n)]
-}
+const count = () => rowCounts(t, 'reports', 'uploads')
 
 describe('sending and reading reports', () => {
   it('answers no reports as []', async () => {

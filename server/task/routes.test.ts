@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
 import { reviewRequest } from '../account/review'
-import { otherCompany, startTestServer, type TestServer } from '../test/helpers'
+import { otherCompany, rowCounts, startTestServer, type TestServer } from '../test/helpers'
 import { taskBody } from '../test/filing'
 import { shiftDay } from './fields'
 
@@ -208,18 +208,11 @@ describe('publishing', () => {
     ['industry', 'x'.repeat(101)],
     ['content', 'x'.repeat(5001)],
   ])('refuses %s = %j', async (field, value) => {
-    const before = await t.app.db
-      .selectFrom('tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
+    const before = await rowCounts(t, 'tasks')
     const res = await t.post('/index.php/home/task/taskAdd', taskBody({ [field]: value }), cookie.publisher)
     expect(res.statusCode).toBe(400)
     expect(res.body.length).toBeLessThan(40)
-    const after = await t.app.db
-      .selectFrom('tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    expect(Number(after.n)).toBe(Number(before.n))
+    expect(await rowCounts(t, 'tasks')).toEqual(before)
   })
 })
 

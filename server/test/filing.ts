@@ -2,6 +2,9 @@
 
 export type Fields = Record<string, string | Blob | undefined>
 
+/** No picture in any of the three slots. */
+const NO_PICTURES: Fields = { img_1: '', img_2: '', img_3: '' }
+
 /** A leave request's own fields, as its form sends them. */
 export const LEAVE: Fields = { leave_startTime: '2024-05-06T', leave_endTime: '2024-05-08T', type_id: '年假', leave_reason: '回家' }
 
@@ -10,9 +13,7 @@ export const LEAVE: Fields = { leave_startTime: '2024-05-06T', leave_endTime: '2
  * submitter, approver and copy-to person (`user_id1..3`) or replaces any field in its place.
  */
 export const requestBody = (kind: string, title: string, fields: Fields, extra: Fields = {}): Fields => ({
-  img_1: '',
-  img_2: '',
-  img_3: '',
+  ...NO_PICTURES,
   ...fields,
   user_id1: '',
   user_id2: '',
@@ -27,9 +28,7 @@ export const leaveBody = (extra: Fields = {}): Fields => requestBody('leave', '�
 
 /** A report titled `title` with no pictures; `extra` names the submitter and addressee (`user_id1..2`). */
 export const reportBody = (title: string, fields: Fields, extra: Fields = {}): Fields => ({
-  img_1: '',
-  img_2: '',
-  img_3: '',
+  ...NO_PICTURES,
   ...fields,
   user_id1: '',
   user_id2: '',
