@@ -230,6 +230,10 @@ test('审批 and 操作日志 are searched by their filters; a request opens wit
   await rows.nth(1).getByRole('button', { name: '详情' }).click()
   const drawer = page.getByRole('dialog')
   await expect(drawer).toContainText('看病')
+  // the fields under the labels the phone's detail shows, not their stored names
+  await expect(drawer.locator('.el-descriptions__label').filter({ hasText: '请假事由' })).toBeVisible()
+  await expect(drawer.locator('.el-descriptions__label').filter({ hasText: '请假时长' })).toBeVisible()
+  await expect(drawer).not.toContainText('leave_reason')
   await expect(drawer.getByRole('img', { name: '附件1' })).toBeVisible()
   await expect(drawer.getByRole('img', { name: '附件2' })).toBeVisible()
   await expect(drawer.getByText('还没有审批记录')).toBeVisible()
