@@ -4,8 +4,11 @@ import { screenChunks } from './screenChunks'
 // a small graph: the entry and what it imports; screens loaded lazily and what they import
 const graph: Record<string, { imports?: string[]; lazy?: boolean }> = {
   '/src/main.ts': { imports: ['/vue.js'] },
+  // fetched by the start-up once the first screen is up
+  '/src/notify/live.ts': { lazy: true, imports: ['/counts.js'] },
+  '/counts.js': {},
   '/vue.js': {},
-  '/src/home/Home.vue': { lazy: true, imports: ['/swipe.js'] },
+  '/src/home/Home.vue': { lazy: true, imports: ['/swipe.js', '/counts.js'] },
   '/src/approve/Form.vue': { lazy: true, imports: ['/kit.js', '/picker.js', '/header.js', '/approve/kinds.ts', '/vue.js'] },
   '/src/report/Form.vue': { lazy: true, imports: ['/kit.js', '/picker.js', '/header.js'] },
   '/src/approve/Hub.vue': { lazy: true, imports: ['/approve/kinds.ts', '/header.js', '/tabs/style/index.mjs'] },
@@ -26,7 +29,8 @@ const ctx = {
     const m = graph[id]
     if (!m) return null
     const importers = Object.keys(graph).filter((other) => graph[other]!.imports?.includes(id))
-    return { importedIds: m.imports ?? [], importers, dynamicImporters: m.lazy ? ['/src/shell/router.ts'] : [] }
+    const dynamicImporters = m.lazy ? [id.startsWith('/src/notify/') ? '/src/main.ts' : '/src/shell/router.ts'] : []
+    return { importedIds: m.imports ?? [], importers, dynamicImporters }
   },
 }
 
@@ -40,6 +44,8 @@ describe('cutting the screens into chunks', () => {
     // a screen stays its own chunk's
     ['/src/approve/Form.vue', null],
     ['/swipe.js', 'home'],
+    // shared with what the start-up fetches: not the home's chunk
+    ['/counts.js', null],
     ['/header.js', 'common'],
     ['/tabs/style/index.mjs', 'common'],
     ['/tabs/index.css', 'common'],

@@ -79,6 +79,8 @@ export function screenChunks({ entry, forms, home, common = 8 }: ScreenChunkOpti
           if (ctx.getModuleInfo(id)?.dynamicImporters.length) return null
           const by = screensOf(id, ctx)
           if (by.size < 2) return null
+          // what the start-up fetches after the first screen is up stays as small as the bundler cuts it
+          for (const screen of by) if (ctx.getModuleInfo(screen)?.dynamicImporters.includes(entry)) return null
           if (by.has(home)) return 'home'
           // one style sheet of what screens share, so that no chunk carries a sheet of a kilobyte
           if (isStyle(id) || by.size >= common) return 'common'
