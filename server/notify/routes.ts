@@ -6,7 +6,6 @@ import { hashToken } from '../auth/sessions'
 import { openingFor, pendingCount } from '../approve/store'
 import { reportFor } from '../report/store'
 import { PageFields, pageOf } from '../lib/paging'
-import { timeZoneOf } from '../lib/timezone'
 import { LiveHub } from './live'
 import { Pusher, vapidKeys } from './push'
 import { runReminderJob } from './remind'
@@ -112,7 +111,7 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
   })
 
   app.post<{ Body: Static<typeof ListBody> }>('/index.php/home/message/index', { schema: { body: ListBody } }, async (req) =>
-    messagesOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
+    messagesOf(db, req.member.id, req.timeZone, pageOf(req.body)),
   )
 
   app.post('/index.php/home/message/count', { schema: { body: CountBody } }, async (req) => {
@@ -126,7 +125,7 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
     const message = await markRead(db, member.id, Number(req.body.message_id))
     if (!message) return reply.notFound('消息不存在')
     if (message.read_at === null) await live.changed([member.id])
-    const timeZone = await timeZoneOf(db, member.company_id, settings)
+    const timeZone = req.timeZone
     const id = message.record_id === null ? undefined : Number(message.record_id)
     if (message.screen === 'approval' && id !== undefined) {
       const found = await openingFor(db, id, member.id, timeZone)
