@@ -131,45 +131,6 @@ export async function benchReadPath(seconds = 4): Promise<RouteFigure[]> {
       )
       .execute()
     const cookie = await signIn(address, 'lisi')
-    if (process.env.OA_BENCH_PROBE) {
-      const executor = app.db.getExecutor()
-      const original = executor.executeQuery.bind(executor)
-      const spent = new Map<string, number[]>()
-      executor.executeQuery = (async (q: { sql: string }, ...rest: unknown[]) => {
-        const start = performance.now()
-        try {
-          return await (original as (...a: unknown[]) => Promise<unknown>)(q, ...rest)
-        } finally {
-          const list = spent.get(q.sql.slice(0, 60)) ?? []
-          list.push(performance.now() - start)
-          spent.set(q.sql.slice(0, 60), list)
-        }
-      }) as typeof executor.executeQuery
-      const paged = multipart({ page: '1', page_size: '50' })
-      for (let i = 0; i < 300; i++) {
-        for (const url of ['/index.php/home/huibao/huibaoLog', '/index.php/Home/Person/index'])
-          await app.inject({ method: 'POST', url, payload: paged.body, headers: { cookie, 'content-type': paged.type } })
-        await app.inject({ method: 'GET', url: '/index.php/home/task/index/?page=1&page_size=50', headers: { cookie } })
-        await app.inject({ method: 'GET', url: '/bench/bare-list' })
-      }
-      for (const [text, times] of spent) console.log(text, (times.reduce((a, b) => a + b) / times.length).toFixed(3), 'ms')
-      for (const [url, method] of [
-        ['/index.php/home/huibao/huibaoLog', 'POST'],
-        ['/index.php/Home/Person/index', 'POST'],
-        ['/index.php/home/task/index/?page=1&page_size=50', 'GET'],
-      ] as const) {
-        const start = performance.now()
-        for (let i = 0; i < 300; i++)
-          await app.inject({
-            method,
-            url,
-            ...(method === 'POST' ? { payload: paged.body } : {}),
-            headers: { cookie, ...(method === 'POST' ? { 'content-type': paged.type } : {}) },
-          })
-        console.log(url, ((performance.now() - start) / 300).toFixed(3), 'ms a request')
-      }
-      return []
-    }
     const paged = multipart({ user_id: String(li.id), page: '1', page_size: '50' })
     const self = multipart({ user_id: String(li.id) })
     return [
