@@ -157,6 +157,7 @@ describe('the cost of a list', () => {
     ['/index.php/home/task/index/?page=1&page_size=5', 'GET', {}],
     ['/index.php/Home/Task/index', 'POST', { type: '后端开发', min: '1', max: '100000', grade: '' }],
     ['/index.php/Home/Person/index', 'POST', {}],
+    ['/index.php/home/message/index', 'POST', { page: '1', page_size: '5' }],
   ])('answers %s (%s %o) with two queries: the session and the list', async (url, method, fields) => {
     for (const [from, to] of [
       ['zhangsan', 'lisi'],

@@ -32,6 +32,12 @@ export interface NotifyOptions {
 
 const ID = '^[0-9]{1,15}$'
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
+// the messages go out through a serializer compiled from their fixed shape
+const MessagesAnswer = {
+  200: Type.Array(
+    Type.Object({ message_id: Type.String(), text: Type.String(), screen: Type.String(), record_id: Type.String(), read: Type.String(), time: Type.String() }),
+  ),
+}
 const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ReadBody = Type.Object({ message_id: Type.String({ pattern: ID }) })
 const KEY = '^[A-Za-z0-9_-]+={0,2}$'
@@ -110,7 +116,7 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
     await live.open(req.member.id, hashToken(req.sessionToken!), reply.raw)
   })
 
-  app.post<{ Body: Static<typeof ListBody> }>('/index.php/home/message/index', { schema: { body: ListBody } }, async (req) =>
+  app.post<{ Body: Static<typeof ListBody> }>('/index.php/home/message/index', { schema: { body: ListBody, response: MessagesAnswer } }, async (req) =>
     messagesOf(db, req.member.id, req.timeZone, pageOf(req.body)),
   )
 
