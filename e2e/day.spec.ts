@@ -82,8 +82,10 @@ test('the dashboard greets zhangsan by name, grade, experience and city; the gui
   await expect(page.getByText('张三', { exact: true })).toBeVisible()
   await expect(page.getByText('引导页一')).toHaveCount(0)
 
-  // only the icon opens the task hall; the tiles with nothing behind them say so
+  // the title opens the task hall as the icon does; the tiles with nothing behind them say so
   await page.getByText('任务大厅', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/task\/task$/)
+  await page.goBack()
   await page.getByRole('button', { name: '交易中心' }).click()
   await expect(toast(page, '暂未开放')).toBeVisible()
   await page.getByText('商城', { exact: true }).click()
@@ -131,6 +133,8 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   // experience is promised before the sign-in, and granted after it
   await expect(page.getByText('签到可获得15点经验值')).toBeVisible()
   await expect(page.getByText('本月还未签到', { exact: true })).toBeVisible()
+  // nothing is granted, and nothing can be made up, before a sign-in
+  await expect(page.getByText(/恭喜|可补签/)).toHaveCount(0)
   const signButton = page.getByRole('button', { name: '签到', exact: true })
   await expect(signButton).toBeEnabled()
   await signButton.click()
