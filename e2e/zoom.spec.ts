@@ -109,7 +109,17 @@ function layoutFaults(page: Page, selector: string) {
         const cross = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 1 && Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) > 1
         if (cross) over.push(`${name(a.n)} × ${name(b.n)}`)
       }
-    return { off, over }
+    // texts cut off or ellipsed inside a block (rows that scroll sideways on purpose aside)
+    const cut = shown
+      .flatMap((n) => [n, ...n.querySelectorAll('*')])
+      .filter((n) => {
+        const style = getComputedStyle(n)
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') return false
+        const overflowing = n.scrollWidth > n.clientWidth + 1 && n.clientWidth > 0
+        return overflowing && (style.textOverflow === 'ellipsis' || style.overflowX === 'hidden' || n === n.closest('.van-cell__value, .lines, .who'))
+      })
+      .map(name)
+    return { off, over, cut: [...new Set(cut)] }
   })
 }
 
@@ -147,7 +157,12 @@ for (const width of WIDTHS) {
       await signIn(page, name)
       const screens: [ZoomScreen, () => Promise<void>][] = ZOOM_SCREENS.map((s) => [s, () => page.goto(`/#${s.address}`).then(() => undefined)])
       // the detail of the request, from the submitter's list
-      const detail: ZoomScreen = { name: 'approval detail', address: '', ready: (p) => p.getByText('请假事由：家中有事需要请假两天处理'), blocks: '.details .card, .details .actions' }
+      const detail: ZoomScreen = {
+        name: 'approval detail',
+        address: '',
+        ready: (p) => p.getByText('请假事由：家中有事需要请假两天处理'),
+        blocks: '.details .card, .details .actions',
+      }
       screens.push([
         detail,
         async () => {
@@ -161,7 +176,7 @@ for (const width of WIDTHS) {
           await expect(screen.ready(page)).toBeVisible()
           await expect(page.locator('.van-toast:visible')).toHaveCount(0)
           expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), 'the page scrolls sideways').toBe(true)
-          expect(await layoutFaults(page, screen.blocks)).toEqual({ off: [], over: [] })
+          expect(await layoutFaults(page, screen.blocks)).toEqual({ off: [], over: [], cut: [] })
           if (screen.labels) expect(await brokenLabels(page, screen.labels)).toEqual([])
           await look(page, `zoom-${width}-${screen.name.replace(/ /g, '-')}`)
         })
