@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test, signIn } from './fixtures'
 
@@ -41,7 +42,7 @@ const SCREENS: OfflineScreen[] = [
   { name: 'personal centre', address: '/personal/basicinformation', failed: loadFailed },
 ]
 
-test('offline, every main screen says "网络不可用" and shows no half-filled fact; back online the home fills in', async ({ page, context }) => {
+test('offline, every main screen says "网络不可用", shows no half-filled fact and passes axe; back online the home fills in', async ({ page, context }) => {
   test.setTimeout(120_000)
   await signIn(page, 'zhangsan')
   await page.evaluate(() => navigator.serviceWorker.ready)
@@ -62,6 +63,8 @@ test('offline, every main screen says "网络不可用" and shows no half-filled
       await expect(page.locator('[aria-busy="true"] .van-loading, .first-load')).toHaveCount(0)
       const text = await page.locator('body').innerText()
       for (const fact of HALF_FACTS) expect(text, `${screen.name}: ${fact}`).not.toMatch(fact)
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.html}`)).toEqual([])
       if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/offline-${screen.name.replace(/ /g, '-')}.png` })
     })
   }
