@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, test, DEMO_PASSWORD, signIn, unique, png, type ApiMember } from './fixtures'
+import { expect, test, DEMO_PASSWORD, fileApproval, leaveFields, picture, signIn, unique, png, type ApiMember } from './fixtures'
 
 // The administrator's console at /admin/, on a laptop's screen, against the real server.
 
@@ -35,6 +35,15 @@ async function seriousAxeFaults(page: Page): Promise<string[]> {
           .slice(0, 4)
           .join(' | ')}`,
     )
+}
+
+/** Picks an option of the select named `label`. */
+async function choose(page: Page, label: string, option: string) {
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: label }) })
+    .click()
+  await page.getByRole('option', { name: option, exact: true }).click()
 }
 
 /** A screenshot for looking at, when E2E_SHOTS names a folder. */
@@ -194,6 +203,55 @@ test("a certification is decided with its photos in view, and the member's phone
   const row = page.locator('.el-table__body tr').filter({ hasText: member.name }).first()
   await expect(row).toContainText('审核通过')
   await expect(row).toContainText(member.name)
+})
+
+test('审批 and 操作日志 are searched by their filters; a request opens with its pictures and its decisions', async ({ apiMember, openDesktop, request }) => {
+  const member = await freshMember(request, apiMember, 'filer')
+  const lisi = await apiMember('lisi')
+  await fileApproval(member, lisi.id, 'leave', '请假', leaveFields('看病'), [picture('a.png', [200, 40, 40]), picture('b.png', [40, 200, 40])])
+  await fileApproval(member, lisi.id, 'leave', '请假', leaveFields('搬家'))
+
+  const page = await consolePage(openDesktop, 'admin')
+  await open(page, '审批')
+  const rows = page.locator('.el-table__body tr')
+  // the submitter's own requests, with spaces around the name; then of those, none approved
+  await page.getByLabel('申请人').fill(`  ${member.name} `)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(rows).toHaveCount(2)
+  await expect(page.getByText('共 2 条')).toBeVisible()
+  await choose(page, '状态', '已通过')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByText('没有审批记录')).toBeVisible()
+  await choose(page, '状态', '待审批')
+  await page.getByLabel('申请人').press('Enter')
+  await expect(rows).toHaveCount(2)
+
+  // the older one holds the pictures
+  await rows.nth(1).getByRole('button', { name: '详情' }).click()
+  const drawer = page.getByRole('dialog')
+  await expect(drawer).toContainText('看病')
+  // the fields under the labels the phone's detail shows, not their stored names
+  await expect(drawer.locator('.el-descriptions__label').filter({ hasText: '请假事由' })).toBeVisible()
+  await expect(drawer.locator('.el-descriptions__label').filter({ hasText: '请假时长' })).toBeVisible()
+  await expect(drawer).not.toContainText('leave_reason')
+  await expect(drawer.getByRole('img', { name: '附件1' })).toBeVisible()
+  await expect(drawer.getByRole('img', { name: '附件2' })).toBeVisible()
+  await expect(drawer.getByText('还没有审批记录')).toBeVisible()
+  expect(await seriousAxeFaults(page)).toEqual([])
+  await consoleShot(page, 'approval-detail')
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+
+  // the log, by its target, then by its action as well
+  expect((await page.request.post(`/admin/api/members/${member.name}/set`, { data: { field: 'credit', value: 90 } })).status()).toBe(200)
+  await open(page, '操作日志')
+  await page.getByLabel('对象').fill(member.name)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('设置信誉分')
+  await choose(page, '操作', '设置等级')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByText('没有操作记录')).toBeVisible()
 })
 
 test('a notice published in the console is read on the phone at once', async ({ openMember, openDesktop }) => {

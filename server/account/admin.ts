@@ -192,7 +192,7 @@ for (const [word, disabled] of [
       noMore(extra)
       const m = await memberByAccount(db, account)
       await setDisabled(db, commandActor(env), m, disabled === 1)
-      return `${m.name} is now ${disabled ? 'disabled; its sessions have ended' : 'enabled'}`
+      return `${m.name} is now ${disabled ? 'disabled; its sessions are refused (they end when it is enabled)' : 'enabled'}`
     },
   })
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { attachMember, detachMember } from '../company/store'
 import { startTestServer, type TestServer } from '../test/helpers'
+import { requestBody } from '../test/filing'
 
 let t: TestServer
 const cookie: Record<string, string> = {}
@@ -20,20 +21,12 @@ afterAll(() => t.close())
 async function fileOvertime(from: string, to: string, reason: string, copyTo = '') {
   const res = await t.post(
     '/index.php/Home/approval/overtime',
-    {
-      img_1: '',
-      img_2: '',
-      img_3: '',
-      overtime_starTime: '2024-05-06T18:00',
-      overtime_endTime: '2024-05-06T20:00',
-      overtime_longTime: '2',
-      overtime_reason: reason,
-      user_id1: id[from],
-      user_id2: id[to],
-      user_id3: copyTo,
-      type: '加班',
-      approvale_type: 'overtime',
-    },
+    requestBody(
+      'overtime',
+      '加班',
+      { overtime_starTime: '2024-05-06T18:00', overtime_endTime: '2024-05-06T20:00', overtime_longTime: '2', overtime_reason: reason },
+      { user_id1: id[from], user_id2: id[to], user_id3: copyTo },
+    ),
     cookie[from],
   )
   expect(res.statusCode, res.body).toBe(200)
@@ -42,21 +35,12 @@ async function fileOvertime(from: string, to: string, reason: string, copyTo = '
 async function fileClaim(from: string, to: string, reason: string) {
   const res = await t.post(
     '/index.php/Home/approval/claim',
-    {
-      img_1: '',
-      img_2: '',
-      img_3: '',
-      happenTime: '2024-05-06T',
-      claiming_money: '1',
-      claim_type_id: '其他',
-      explain: reason,
-      claiming_reason: 'b',
-      user_id1: id[from],
-      user_id2: id[to],
-      user_id3: '',
-      type: '报销',
-      approvale_type: 'claim',
-    },
+    requestBody(
+      'claim',
+      '报销',
+      { happenTime: '2024-05-06T', claiming_money: '1', claim_type_id: '其他', explain: reason, claiming_reason: 'b' },
+      { user_id1: id[from], user_id2: id[to] },
+    ),
     cookie[from],
   )
   expect(res.statusCode, res.body).toBe(200)

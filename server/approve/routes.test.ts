@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { otherCompany, rowCounts, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { LEAVE, leaveBody as leaveRequest, requestBody, type Fields } from '../test/filing'
 
 let t: TestServer
 const cookie: Record<string, string> = {}
@@ -12,7 +13,6 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type Fields = Record<string, string | Blob | undefined>
 type Groups = Record<string, string>[][]
 
 const list = async (endpoint: 'index' | 'approvalSuccess' | 'submit', who: string): Promise<Record<string, string>[]> => {
@@ -26,18 +26,7 @@ async function file(endpoint: string, kind: string, title: string, fields: Field
   const before = new Set((await list('index', 'lisi')).map((r) => r[`${kind}_id`]))
   const res = await t.post(
     `/index.php/Home/approval/${endpoint}`,
-    {
-      img_1: '',
-      img_2: '',
-      img_3: '',
-      ...fields,
-      user_id1: id.zhangsan,
-      user_id2: id.lisi,
-      user_id3: id.wangwu,
-      type: title,
-      approvale_type: kind,
-      ...parties,
-    },
+    requestBody(kind, title, fields, { user_id1: id.zhangsan, user_id2: id.lisi, user_id3: id.wangwu, ...parties }),
     cookie.zhangsan,
   )
   expect(res.statusCode, res.body).toBe(200)
@@ -46,7 +35,6 @@ async function file(endpoint: string, kind: string, title: string, fields: Field
   return record!
 }
 
-const LEAVE: Fields = { leave_startTime: '2024-05-06T', leave_endTime: '2024-05-08T', type_id: '年假', leave_reason: '回家' }
 const fileLeave = (extra: Fields = {}) => file('claim', 'leave', '请假', { ...LEAVE, ...extra })
 
 describe('filing and reading back', () => {
@@ -232,30 +220,8 @@ describe('filing and reading back', () => {
 })
 
 describe('bad input', () => {
-  const count = async () => {
-    const { db } = t.app
-    const a = await db
-      .selectFrom('approvals')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const u = await db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return [Number(a.n), Number(u.n)]
-  }
-  const leaveBody = (extra: Fields): Fields => ({
-    img_1: TINY_PNG,
-    img_2: '',
-    img_3: '',
-    ...LEAVE,
-    user_id1: '',
-    user_id2: '',
-    user_id3: '',
-    type: '请假',
-    approvale_type: 'leave',
-    ...extra,
-  })
+  const count = () => rowCounts(t, 'approvals', 'uploads')
+  const leaveBody = (extra: Fields): Fields => leaveRequest({ img_1: TINY_PNG, ...extra })
 
   it.each<[string, string, () => Fields]>([
     ['the submitter as approver', 'claim', () => leaveBody({ user_id2: id.zhangsan })],

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password'
 import { runAdmin } from '../admin'
 import { DEMO_PASSWORD, otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { leaveBody, reportBody } from '../test/filing'
 import { addNotice, GLORY_SIZE } from './store'
 
 let t: TestServer
@@ -117,36 +118,13 @@ describe('a member without a company', () => {
     // wangwu files a request to lisi and sets a portrait before leaving
     const filed = await t.post(
       '/index.php/Home/approval/claim',
-      {
-        img_1: '',
-        img_2: '',
-        img_3: '',
-        leave_startTime: '2031-05-06T',
-        leave_endTime: '2031-05-07T',
-        type_id: '年假',
-        leave_reason: '回家',
-        user_id1: id.wangwu,
-        user_id2: id.lisi,
-        user_id3: '',
-        type: '请假',
-        approvale_type: 'leave',
-      },
+      leaveBody({ leave_startTime: '2031-05-06T', leave_endTime: '2031-05-07T', user_id1: id.wangwu, user_id2: id.lisi }),
       cookie.wangwu,
     )
     expect(filed.statusCode).toBe(200)
     const reported = await t.post(
       '/index.php/home/huibao/daily',
-      {
-        img_1: '',
-        img_2: '',
-        img_3: '',
-        daily_work: '写',
-        daily_plan: '写',
-        daily_items: '无',
-        user_id1: id.wangwu,
-        user_id2: id.lisi,
-        type: '日报',
-      },
+      reportBody('日报', { daily_work: '写', daily_plan: '写', daily_items: '无' }, { user_id1: id.wangwu, user_id2: id.lisi }),
       cookie.wangwu,
     )
     expect(reported.statusCode).toBe(200)
@@ -164,20 +142,7 @@ describe('a member without a company', () => {
     expect(await ask('/index.php/home/person/person', 'wangwu')).toMatchObject({ company: '' })
     const refused = await t.post(
       '/index.php/Home/approval/claim',
-      {
-        img_1: '',
-        img_2: '',
-        img_3: '',
-        leave_startTime: '2031-05-06T',
-        leave_endTime: '2031-05-07T',
-        type_id: '年假',
-        leave_reason: '回家',
-        user_id1: id.wangwu,
-        user_id2: id.lisi,
-        user_id3: '',
-        type: '请假',
-        approvale_type: 'leave',
-      },
+      leaveBody({ leave_startTime: '2031-05-06T', leave_endTime: '2031-05-07T', user_id1: id.wangwu, user_id2: id.lisi }),
       cookie.wangwu,
     )
     expect(refused.statusCode).toBe(400)

@@ -163,6 +163,7 @@ export function recordRoutes(app: Api, base: string, actorOf: (req: FastifyReque
     }
     return {
       id: a.id,
+      key: a.kind,
       kind: KIND_BY_KEY.get(a.kind)?.title ?? a.kind,
       type: a.type,
       state: STATES[stateOf(a)],

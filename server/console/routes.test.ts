@@ -341,7 +341,7 @@ describe('the console API', () => {
     expect(list.rows[0]).toMatchObject({ kind: '请假', state: '待审批', submitter: '李四', approver: '张三' })
     expect((await api('GET', 'approvals?state=approved&submitter=lisi')).body.total).toBe(0)
     const detail = (await api('GET', `approvals/${list.rows[0].id}`)).body
-    expect(detail).toMatchObject({ kind: '请假', submitter: '李四', decisions: [] })
+    expect(detail).toMatchObject({ key: 'leave', kind: '请假', submitter: '李四', decisions: [] })
     expect(detail.fields).toContainEqual(['leave_reason', '家事'])
     expect((await api('GET', `approvals/${list.rows[0].id}`, undefined, foreignAdmin)).status).toBe(404)
   })

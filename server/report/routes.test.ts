@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { otherCompany, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { otherCompany, rowCounts, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
+import { reportBody, type Fields } from '../test/filing'
 import { instantOf } from '../lib/dates'
 import { statisticsOf } from './store'
 
@@ -7,7 +8,6 @@ let t: TestServer
 const cookie: Record<string, string> = {}
 const id: Record<string, string> = {}
 
-type Fields = Record<string, string | Blob | undefined>
 type Groups = Record<string, string>[][]
 
 beforeAll(async () => {
@@ -26,16 +26,8 @@ const KINDS: Record<string, { type: string; fields: Fields }> = {
 }
 
 /** A report from zhangsan to lisi as its form sends it. */
-const body = (kind: string, extra: Fields = {}): Fields => ({
-  img_1: '',
-  img_2: '',
-  img_3: '',
-  ...KINDS[kind]!.fields,
-  user_id1: id.zhangsan,
-  user_id2: id.lisi,
-  type: KINDS[kind]!.type,
-  ...extra,
-})
+const body = (kind: string, extra: Fields = {}): Fields =>
+  reportBody(KINDS[kind]!.type, KINDS[kind]!.fields, { user_id1: id.zhangsan, user_id2: id.lisi, ...extra })
 const send = (kind: string, extra: Fields = {}, who = 'zhangsan') => t.post(`/index.php/home/huibao/${kind}`, body(kind, extra), cookie[who])
 
 const list = async (endpoint: 'huibaoLog' | 'huibaoPerson', who: string, paging: Record<string, string> = {}): Promise<Groups> => {
@@ -44,18 +36,7 @@ const list = async (endpoint: 'huibaoLog' | 'huibaoPerson', who: string, paging:
   return res.json() as Groups
 }
 
-const count = async () => {
-  const { db } = t.app
-  const r = await db
-    .selectFrom('reports')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const u = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return [Number(r.n), Number(u.n)]
-}
+const count = () => rowCounts(t, 'reports', 'uploads')
 
 describe('sending and reading reports', () => {
   it('answers no reports as []', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
 import { reviewRequest } from '../account/review'
-import { otherCompany, startTestServer, type TestServer } from '../test/helpers'
+import { otherCompany, rowCounts, startTestServer, type TestServer } from '../test/helpers'
+import { taskBody } from '../test/filing'
 import { shiftDay } from './fields'
 
 let t: TestServer
@@ -168,11 +169,7 @@ describe('publishing', () => {
   })
 
   it("is the publisher account's alone", async () => {
-    const res = await t.post(
-      '/index.php/home/task/taskAdd',
-      { industry: '平面设计', area: '1', place: '某地', money: '100', orders: '1', content: '说明' },
-      cookie.zhangsan,
-    )
+    const res = await t.post('/index.php/home/task/taskAdd', taskBody({ area: '1', place: '某地' }), cookie.zhangsan)
     expect(res.statusCode).toBe(403)
   })
 
@@ -211,30 +208,11 @@ describe('publishing', () => {
     ['industry', 'x'.repeat(101)],
     ['content', 'x'.repeat(5001)],
   ])('refuses %s = %j', async (field, value) => {
-    const before = await t.app.db
-      .selectFrom('tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const res = await t.post(
-      '/index.php/home/task/taskAdd',
-      {
-        industry: '平面设计',
-        area: '10',
-        place: '福州',
-        money: '100',
-        orders: '1',
-        content: '说明',
-        [field]: value,
-      },
-      cookie.publisher,
-    )
+    const before = await rowCounts(t, 'tasks')
+    const res = await t.post('/index.php/home/task/taskAdd', taskBody({ [field]: value }), cookie.publisher)
     expect(res.statusCode).toBe(400)
     expect(res.body.length).toBeLessThan(40)
-    const after = await t.app.db
-      .selectFrom('tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    expect(Number(after.n)).toBe(Number(before.n))
+    expect(await rowCounts(t, 'tasks')).toEqual(before)
   })
 })
 
@@ -246,11 +224,7 @@ describe('publishing dates', () => {
     ['all three on one day', { measure_time: '2030-3-1', start_time: '2030-03-01', delivery_time: '2030-3-1' }, 200, 'success'],
     ['a start without a delivery', { start_time: '2030-3-1' }, 200, 'success'],
   ])('%s: %s', async (_case, dates, status, body) => {
-    const res = await t.post(
-      '/index.php/home/task/taskAdd',
-      { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', ...dates },
-      cookie.publisher,
-    )
+    const res = await t.post('/index.php/home/task/taskAdd', taskBody(dates), cookie.publisher)
     expect([res.statusCode, res.body.replace(/^"|"$/g, '')]).toEqual([status, body])
   })
 })
@@ -817,11 +791,7 @@ describe("a task's own bars", () => {
   })
 
   it.each(['200点以上', '-1', '1.5', '高'])('refuses an honour bar %j with 400', async (honour) => {
-    const res = await t.post(
-      '/index.php/home/task/taskAdd',
-      { industry: '平面设计', area: '10', place: '福州', money: '100', orders: '1', content: '说明', honour },
-      cookie.publisher,
-    )
+    const res = await t.post('/index.php/home/task/taskAdd', taskBody({ honour }), cookie.publisher)
     expect(res.statusCode).toBe(400)
   })
 })

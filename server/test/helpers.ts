@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import { hashPassword } from '../auth/password'
-import type { CompanyTable, MemberTable } from '../db/schema'
+import type { CompanyTable, DB, MemberTable } from '../db/schema'
 import { readSettings, type Settings } from '../settings'
 import { createServer } from '../server'
 import { freshTestDatabase } from './database'
@@ -93,6 +93,19 @@ export async function otherCompany(
     .values({ company_id: id, real_name: '外人', password_hash: await hashPassword(DEMO_PASSWORD), ...member })
     .execute()
   return id
+}
+
+/** How many rows each table holds, in the order named: what a refused request leaves as it was. */
+export async function rowCounts(t: TestServer, ...tables: (keyof DB)[]): Promise<number[]> {
+  const counts = []
+  for (const table of tables) {
+    const { n } = await t.app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    counts.push(Number(n))
+  }
+  return counts
 }
 
 /** Signs each member in: their session cookies into `cookie`, their ids as text into `id`. */
