@@ -63,6 +63,8 @@ test('offline, every main screen says "网络不可用", shows no half-filled fa
       await expect(page.locator('[aria-busy="true"] .van-loading, .first-load')).toHaveCount(0)
       const text = await page.locator('body').innerText()
       for (const fact of HALF_FACTS) expect(text, `${screen.name}: ${fact}`).not.toMatch(fact)
+      // a toast of the failure fades first; axe would catch it half drawn
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.html}`)).toEqual([])
       if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/offline-${screen.name.replace(/ /g, '-')}.png` })
