@@ -10,6 +10,7 @@ import { benchBrowser } from './browser'
 import { benchLighthouse, type Scores } from './lighthouse'
 import { benchHomeViews, benchListThroughput, benchSignIn } from './server'
 import { benchListPages } from './lists'
+import { benchClockIn, benchReadPath } from './read'
 import { benchGeocoderMemory, benchStartup } from './startup'
 import { memberLoad, oversizedSignIns, signInDuringFlood } from './abuse'
 import { printRush, printUploadMemory, signInRush, uploadMemory } from './rush'
@@ -121,6 +122,20 @@ for (const f of listRates) {
   const ratio = f === bareList ? '' : `  (${(f.requestsPerSecond / bareList.requestsPerSecond).toFixed(2)}× the bare list, goal ≥ 0.5×)`
   console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}${ratio}`)
 }
+
+const readPath = await benchReadPath()
+const bareRead = readPath[0]!
+console.log("\n## The other lists of a member and the home's data, 50 rows a list, beside the bare list in the same run (50 connections, 4 s each)")
+for (const f of readPath) {
+  const ratio = f === bareRead ? '' : `  (${(f.requestsPerSecond / bareRead.requestsPerSecond).toFixed(2)}× the bare list, goal ≥ 0.5×)`
+  console.log(`  ${f.route.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s  p99 ${f.p99Ms} ms${f.non2xx ? `  non-2xx ${f.non2xx}` : ''}${ratio}`)
+}
+const [bareInsert, clockIn] = await benchClockIn()
+console.log('\n## The clock-in beside a bare route inserting the same row from the same body (16 connections, 4 s each)')
+console.log(
+  `  bare insert ${bareInsert!.requestsPerSecond} req/s, p99 ${bareInsert!.p99Ms} ms; clock-in ${clockIn!.requestsPerSecond} req/s, p99 ${clockIn!.p99Ms} ms${clockIn!.non2xx ? `, non-2xx ${clockIn!.non2xx}` : ''}`,
+)
+console.log(`  ${times(clockIn!.requestsPerSecond, bareInsert!.requestsPerSecond)} the bare insert (goal ≥ 0.6×)`)
 
 const lists = await benchListPages()
 console.log('\n## First page of "已处理" (page 1, 30 a page), median of 200')
@@ -257,6 +272,15 @@ await optional<typeof import('./operations')>('bench/operations.ts', async (mod)
         `  ${f.target.padEnd(36)} ${String(f.requestsPerSecond).padStart(7)} ${`${f.p50Ms} ms`.padStart(7)} ${`${f.p99Ms} ms`.padStart(7)} ${String(f.errors).padStart(7)}`,
       )
     for (const s of load.skipped) console.log(`  skipped: ${s}`)
+
+    const beside = await mod.benchPostgresBeside(server)
+    console.log(`\n## PostgreSQL beside SQLite, OA_WORKERS=4 each, the same load, ${load.seconds} s each`)
+    console.log(`  SQLite ${beside.sqlite.requestsPerSecond} req/s, p99 ${beside.sqlite.p99Ms} ms, errors ${beside.sqlite.errors}`)
+    if (beside.postgres)
+      console.log(
+        `  PostgreSQL ${beside.postgres.requestsPerSecond} req/s, p99 ${beside.postgres.p99Ms} ms, errors ${beside.postgres.errors}: ${times(beside.postgres.requestsPerSecond, beside.sqlite.requestsPerSecond)} SQLite (goal ≥ 0.8×)`,
+      )
+    else console.log(`  skipped PostgreSQL: ${beside.skipped}`)
 
     const rolling = await mod.benchRollingRestart(server)
     console.log('\n## Rolling restart: three instances behind nginx, each sent SIGTERM and started again in turn, under 16 lanes of sign-ins and clock-ins')

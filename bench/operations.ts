@@ -266,6 +266,32 @@ export async function benchLoad(server: Postgres | undefined): Promise<{ figures
   return { figures, skipped, seconds: SECONDS }
 }
 
+/** The same load against OA_WORKERS=4 on SQLite and on PostgreSQL, one after the other. */
+export async function benchPostgresBeside(server: Postgres | undefined): Promise<{ sqlite: LoadFigure; postgres?: LoadFigure; skipped?: string }> {
+  const run = async (target: string, env: Record<string, string>) => {
+    await prepare(env)
+    const running = await serverProcess({ ...env, OA_WORKERS: '4', OA_LOG_LEVEL: 'error' })
+    try {
+      return await load(target, running.base)
+    } finally {
+      await running.stop()
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'oa-bench-load-'))
+  try {
+    const sqlite = await run('OA_WORKERS=4 (SQLite)', { OA_DATA: dir, OA_SEED: 'demo' })
+    if (!server) return { sqlite, skipped: 'no PostgreSQL server (set OA_TEST_DATABASE_URL or install postgresql)' }
+    const database = await newDatabase(server.adminUrl)
+    try {
+      return { sqlite, postgres: await run('OA_WORKERS=4 (PostgreSQL)', { OA_DATA: join(dir, 'pg'), OA_DATABASE_URL: database.url, OA_SEED: 'demo' }) }
+    } finally {
+      await database.drop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 // ---- a rolling restart behind nginx
 
 /** Three instances on PostgreSQL behind nginx, each restarted in turn under 16 lanes of sign-ins and clock-ins. */

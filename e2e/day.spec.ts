@@ -82,8 +82,10 @@ test('the dashboard greets zhangsan by name, grade, experience and city; the gui
   await expect(page.getByText('张三', { exact: true })).toBeVisible()
   await expect(page.getByText('引导页一')).toHaveCount(0)
 
-  // only the icon opens the task hall; the tiles with nothing behind them say so
+  // the title opens the task hall as the icon does; the tiles with nothing behind them say so
   await page.getByText('任务大厅', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/task\/task$/)
+  await page.goBack()
   await page.getByRole('button', { name: '交易中心' }).click()
   await expect(toast(page, '暂未开放')).toBeVisible()
   await page.getByText('商城', { exact: true }).click()
@@ -130,7 +132,9 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   await page.goto('/#/Partpage/dailycard')
   // experience is promised before the sign-in, and granted after it
   await expect(page.getByText('签到可获得15点经验值')).toBeVisible()
-  await expect(page.getByText('本月已签到0天，可补签1天')).toBeVisible()
+  await expect(page.getByText('本月还未签到', { exact: true })).toBeVisible()
+  // nothing is granted, and nothing can be made up, before a sign-in
+  await expect(page.getByText(/恭喜|可补签/)).toHaveCount(0)
   const signButton = page.getByRole('button', { name: '签到', exact: true })
   await expect(signButton).toBeEnabled()
   await signButton.click()
@@ -138,7 +142,7 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   const done = page.getByRole('button', { name: '已签到' })
   await expect(done).toBeDisabled()
   await expect(page.getByText('恭喜您获得15点经验值')).toBeVisible()
-  await expect(page.getByText('本月已签到1天，可补签1天')).toBeVisible()
+  await expect(page.getByText('本月已签到1天', { exact: true })).toBeVisible()
   const today = String(await page.evaluate(() => new Date().getDate()))
   await expect(page.locator('.van-calendar__day.signed')).toHaveCount(1)
   await expect(page.locator('.van-calendar__day.signed')).toContainText(today)
@@ -147,7 +151,7 @@ test('the daily card flips from 签到 to 已签到 and stays so after a reload'
   await page.reload()
   await expect(done).toBeDisabled()
   await expect(signButton).toHaveCount(0)
-  await expect(page.getByText('本月已签到1天，可补签1天')).toBeVisible()
+  await expect(page.getByText('本月已签到1天', { exact: true })).toBeVisible()
 
   // a tap on a day signs in again: the server says so already, and the marker stays
   const again = page.waitForResponse('**/index.php/Home/task/sign')

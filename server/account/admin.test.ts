@@ -64,7 +64,10 @@ describe('member add, list, disable and enable', () => {
 
   it("ends a disabled member's sessions at once, tells the right password that the account is stopped, and lets them back when enabled", async () => {
     const cookie = await t.signIn('wangwu')
-    expect(await admin('member', 'disable', 'wangwu')).toEqual({ code: 0, out: 'wangwu is now disabled; its sessions are refused (they end when it is enabled)' })
+    expect(await admin('member', 'disable', 'wangwu')).toEqual({
+      code: 0,
+      out: 'wangwu is now disabled; its sessions are refused (they end when it is enabled)',
+    })
     const stopped = await t.post('/index.php/home/person/person', {}, cookie)
     expect([stopped.statusCode, stopped.body]).toEqual([401, ACCOUNT_DISABLED])
     // a wrong password learns nothing of it

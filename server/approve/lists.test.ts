@@ -135,6 +135,47 @@ describe('the cost of a list', () => {
     }
   })
 
+  it.each<[string, 'GET' | 'POST', Record<string, string>]>([
+    ['/index.php/home/huibao/huibaoLog', 'POST', {}],
+    ['/index.php/home/huibao/huibaoPerson', 'POST', { page: '1', page_size: '5' }],
+    ['/index.php/home/task/index/?page=1&page_size=5', 'GET', {}],
+    ['/index.php/Home/Task/index', 'POST', { type: '后端开发', min: '1', max: '100000', grade: '' }],
+    ['/index.php/Home/Person/index', 'POST', {}],
+    ['/index.php/home/message/index', 'POST', { page: '1', page_size: '5' }],
+  ])('answers %s (%s %o) with two queries: the session and the list', async (url, method, fields) => {
+    for (const [from, to] of [
+      ['zhangsan', 'lisi'],
+      ['lisi', 'zhangsan'],
+    ]) {
+      const daily = {
+        img_1: '',
+        img_2: '',
+        img_3: '',
+        daily_work: '写周报',
+        daily_plan: '开会',
+        daily_items: '无',
+        user_id1: id[from],
+        user_id2: id[to],
+        type: '日报',
+      }
+      expect((await t.post('/index.php/home/huibao/daily', daily, cookie[from])).body).toBe('success')
+    }
+    await t.app.pusher.settle()
+    const executor = t.app.db.getExecutor()
+    const spy = vi.spyOn(executor, 'executeQuery')
+    try {
+      const res =
+        method === 'GET'
+          ? await t.app.inject({ method, url, headers: { cookie: cookie.lisi! } })
+          : await t.post(url, { user_id: id.lisi, ...fields }, cookie.lisi)
+      expect(res.statusCode, res.body).toBe(200)
+      expect((res.json() as unknown[]).length).toBeGreaterThan(0)
+      expect(spy.mock.calls.map((c) => (c[0] as { sql: string }).sql)).toHaveLength(2)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it("writes the times in the company's zone as it is now", async () => {
     await fileOvertime('zhangsan', 'lisi', 'zoned')
     const time = async () => (await list('index', 'lisi')).flat()[0]!.create_time!

@@ -9,7 +9,7 @@ import { clockInsOfDay, hasSignedIn, signedDaysOfMonth, signIn } from './store'
 import { rulesOf } from './rules'
 import { registerCorrections } from './correction'
 import { memberMonth, MONTH, monthOf } from './month'
-import { hasSites, siteInside, sitesNear } from './reach'
+import { hasSites, reachOf, siteInside, sitesNear } from './reach'
 import './seed'
 import type { Api } from '../lib/api'
 
@@ -103,11 +103,11 @@ export default async function attendanceRoutes(app: Api) {
       accuracy: accuracy ?? null,
     }
     const companyId = req.member.company_id
-    const near = await sitesNear(db, companyId, longitude, latitude)
-    const site = siteInside(near, accuracy)
+    const reach = await reachOf(db, companyId, longitude, latitude)
+    const site = siteInside(reach.near, accuracy)
     // a company without sites has no outside
-    const outside = site === undefined && (near.length > 0 || (await hasSites(db, companyId)))
-    if (outside && (await rulesOf(db, companyId))?.outside === 'refuse') return reply.forbidden('不在考勤范围内')
+    const outside = site === undefined && reach.hasSites
+    if (outside && reach.refusesOutside) return reply.forbidden('不在考勤范围内')
     await db
       .insertInto('clock_ins')
       .values({ ...row, site: site?.name ?? '', outside: outside ? 1 : 0 })

@@ -64,7 +64,8 @@ export function readBonusFields(body: Record<string, unknown>): BonusFields {
   const totalText = text(body, 'total', 20, '项目总额须为正数，最多两位小数')
   const total = totalText === '' ? null : positiveFenOf(totalText)
   if (total === undefined) throw httpErrors.badRequest('项目总额须为正数，最多两位小数')
-  const phones = entries(body, 'phone_', `电话须为1到${MAX_ENTRIES}个`)
+  // a row left empty names no phone; a phone that is given is checked
+  const phones = entries(body, 'phone_', `电话须为1到${MAX_ENTRIES}个`).filter((p) => p !== '')
   if (!phones.every((p) => PHONE.test(p) && /\d/.test(p))) throw httpErrors.badRequest('电话只能有数字、空格、+或-，最多20位')
   const progress = entries(body, 'progress_', `进度须为1到${MAX_ENTRIES}条`)
   if (progress.some((p) => p.length > MAX_NOTE)) throw httpErrors.badRequest(`每条进度最多${MAX_NOTE}个字`)

@@ -104,7 +104,7 @@ describe('adding and editing a project', () => {
     ['no phone', { phone_1: undefined, phone_2: undefined }, 400, '电话须为1到5个'],
     ['six phones', { phone_3: '1', phone_4: '2', phone_5: '3', phone_6: '4' }, 400, '电话须为1到5个'],
     ['a gap in the phones', { phone_2: undefined, phone_3: '123' }, 400, '电话须为1到5个'],
-    ['an empty phone', { phone_2: '' }, 400, '电话只能有数字、空格、+或-，最多20位'],
+    ['a phone of spaces', { phone_2: '   ' }, 400, '电话只能有数字、空格、+或-，最多20位'],
     ['a phone with letters', { phone_2: '027-abc' }, 400, '电话只能有数字、空格、+或-，最多20位'],
     ['a phone of 21 characters', { phone_2: '1'.repeat(21) }, 400, '电话只能有数字、空格、+或-，最多20位'],
     ['a phone of dashes only', { phone_2: '---' }, 400, '电话只能有数字、空格、+或-，最多20位'],
@@ -121,6 +121,14 @@ describe('adding and editing a project', () => {
     const res = await add('lisi', project(change))
     expect([res.statusCode, res.body]).toEqual([status, text])
     expect(await storedCount()).toBe(before)
+  })
+
+  it('takes phone rows left empty as no phone, and keeps the ones given', async () => {
+    expect((await add('lisi', project({ title: '无电话', phone_1: '', phone_2: '' }))).body).toBe('success')
+    expect((await add('lisi', project({ title: '一个电话', phone_1: '', phone_2: '027-5555' }))).body).toBe('success')
+    const list = await projects('zhangsan')
+    expect(list.find((p) => p.title === '无电话')!.phone).toEqual([])
+    expect(list.find((p) => p.title === '一个电话')!.phone).toEqual([{ phone: '027-5555' }])
   })
 
   it('refuses in order: no company, no right, no department, then the fields', async () => {

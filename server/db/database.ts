@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresAdapter, type Migration, type MigrationProvider, type QueryExecutorProvider } from 'kysely'
-import { WidePostgresDialect } from './postgres'
+import { WidePostgresDialect, withNamedStatements } from './postgres'
 import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite'
 import type { DB } from './schema'
 import { withStatementCache } from './statementCache'
@@ -40,7 +40,7 @@ export function openPostgres(url: string, poolSize = 10): Database {
   })
   // an idle client whose server went away must not take the process down
   pool.on('error', () => {})
-  return new Kysely<DB>({ dialect: new WidePostgresDialect({ pool }) })
+  return new Kysely<DB>({ dialect: new WidePostgresDialect({ pool: withNamedStatements(pool) }) })
 }
 
 /** Where the database lives: a PostgreSQL URL, or the SQLite file in the data folder. */

@@ -1,4 +1,5 @@
-import { PostgresDialect, PostgresQueryCompiler, type DataTypeNode, type QueryCompiler } from 'kysely'
+import type pg from 'pg'
+import { PostgresDialect, PostgresQueryCompiler, type DataTypeNode, type PostgresPool, type PostgresPoolClient, type QueryCompiler } from 'kysely'
 
 // SQLite's integer holds 64 bits and its real is a double; PostgreSQL's are 32 bits wide.
 // Migrations name the SQLite types, and PostgreSQL gets the types that hold the same values.
@@ -19,5 +20,50 @@ class WideQueryCompiler extends PostgresQueryCompiler {
 export class WidePostgresDialect extends PostgresDialect {
   override createQueryCompiler(): QueryCompiler {
     return new WideQueryCompiler()
+  }
+}
+
+/** The most statement texts prepared by name; later texts run unnamed (parsed and planned each time). */
+export const NAMED_STATEMENTS = 500
+
+interface QueryResultLike {
+  command: string
+  rowCount: number | null
+  rows: unknown[]
+}
+
+/**
+ * The pool as Kysely sees it, its queries prepared once per connection: each statement text
+ * with parameters gets a name, and PostgreSQL parses and plans it on a connection's first use
+ * of the name only. Where a table changed under a prepared statement ("cached plan must not
+ * change result type"), the text runs unnamed from then on.
+ */
+export function withNamedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): PostgresPool {
+  const names = new Map<string, string>()
+  const unnamed = new Set<string>()
+  let next = 0
+  const nameOf = (text: string): string | undefined => {
+    if (unnamed.has(text)) return undefined
+    let name = names.get(text)
+    if (name === undefined && names.size < limit) names.set(text, (name = `oa${next++}`))
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      const query = ((text: unknown, values?: unknown[]) => {
+        if (typeof text !== 'string' || !values?.length) return client.query(text as string, values)
+        const name = nameOf(text)
+        if (name === undefined) return client.query(text, values)
+        return client.query<QueryResultLike>({ name, text, values }).catch((error: unknown) => {
+          if ((error as { code?: string }).code !== '0A000') throw error
+          names.delete(text)
+          unnamed.add(text)
+          return client.query(text, values)
+        })
+      }) as unknown as PostgresPoolClient['query']
+      return { query, release: () => client.release() }
+    },
+    end: () => pool.end(),
   }
 }

@@ -10,8 +10,13 @@ export interface LocalDay {
 }
 
 /** The calendar day of an instant in a time zone. */
+// building a formatter costs many times its use: one per zone
+const dayFormatters = new Map<string, Intl.DateTimeFormat>()
+
 export function localDay(at: Date, timeZone: string): LocalDay {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(at)
+  let formatter = dayFormatters.get(timeZone)
+  if (!formatter) dayFormatters.set(timeZone, (formatter = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })))
+  const parts = formatter.formatToParts(at)
   const part = (type: string) => Number(parts.find((p) => p.type === type)!.value)
   const year = part('year')
   const month = part('month')

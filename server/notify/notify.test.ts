@@ -17,7 +17,7 @@ import { publishNotice } from '../company/notices'
 import { otherCompany, signInEach, startTestServer, type TestServer } from '../test/helpers'
 import { isPushEndpoint } from './routes'
 import { runReminderJob } from './remind'
-import { notifyApprovalFiled } from './store'
+import { messagesOf, notifyApprovalFiled } from './store'
 
 let t: TestServer
 const cookie: Record<string, string> = {}
@@ -278,6 +278,16 @@ describe('the inbox', () => {
     expect((await count('lisi')).unread).toBeGreaterThan(0)
     expect((await t.post('/index.php/home/message/readAll', {}, cookie.lisi)).statusCode).toBe(200)
     expect((await count('lisi')).unread).toBe(0)
+  })
+
+  it('answers the same bytes as the records written by JSON.stringify', async () => {
+    await fileLeave()
+    for (const paging of [{}, { page: '1', page_size: '2' }]) {
+      const res = await t.post('/index.php/home/message/index', paging, cookie.lisi)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      const page = 'page' in paging ? { limit: 2, offset: 0 } : undefined
+      expect(res.body).toBe(JSON.stringify(await messagesOf(t.app.db, Number(id.lisi), t.settings.timezone, page)))
+    }
   })
 
   it("a member cannot open another's message", async () => {

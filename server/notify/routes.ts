@@ -6,7 +6,6 @@ import { hashToken } from '../auth/sessions'
 import { openingFor, pendingCount } from '../approve/store'
 import { reportFor } from '../report/store'
 import { PageFields, pageOf } from '../lib/paging'
-import { timeZoneOf } from '../lib/timezone'
 import { LiveHub } from './live'
 import { Pusher, vapidKeys } from './push'
 import { runReminderJob } from './remind'
@@ -33,6 +32,12 @@ export interface NotifyOptions {
 
 const ID = '^[0-9]{1,15}$'
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
+// the messages go out through a serializer compiled from their fixed shape
+const MessagesAnswer = {
+  200: Type.Array(
+    Type.Object({ message_id: Type.String(), text: Type.String(), screen: Type.String(), record_id: Type.String(), read: Type.String(), time: Type.String() }),
+  ),
+}
 const CountBody = Type.Object({ user_id: Type.Optional(Type.String()) })
 const ReadBody = Type.Object({ message_id: Type.String({ pattern: ID }) })
 const KEY = '^[A-Za-z0-9_-]+={0,2}$'
@@ -111,8 +116,8 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
     await live.open(req.member.id, hashToken(req.sessionToken!), reply.raw)
   })
 
-  app.post<{ Body: Static<typeof ListBody> }>('/index.php/home/message/index', { schema: { body: ListBody } }, async (req) =>
-    messagesOf(db, req.member.id, await timeZoneOf(db, req.member.company_id, settings), pageOf(req.body)),
+  app.post<{ Body: Static<typeof ListBody> }>('/index.php/home/message/index', { schema: { body: ListBody, response: MessagesAnswer } }, async (req) =>
+    messagesOf(db, req.member.id, req.timeZone, pageOf(req.body)),
   )
 
   app.post('/index.php/home/message/count', { schema: { body: CountBody } }, async (req) => {
@@ -126,7 +131,7 @@ async function notifyRoutes(app: FastifyInstance, options: NotifyOptions) {
     const message = await markRead(db, member.id, Number(req.body.message_id))
     if (!message) return reply.notFound('消息不存在')
     if (message.read_at === null) await live.changed([member.id])
-    const timeZone = await timeZoneOf(db, member.company_id, settings)
+    const timeZone = req.timeZone
     const id = message.record_id === null ? undefined : Number(message.record_id)
     if (message.screen === 'approval' && id !== undefined) {
       const found = await openingFor(db, id, member.id, timeZone)

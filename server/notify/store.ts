@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { Database } from '../db/database'
 import { kindOf } from '../db/database'
+import { compiledOnce } from '../db/compiled'
 import type { Page } from '../lib/paging'
 import { dateTimeText, wallAt } from '../lib/dates'
 import { CHANNEL, told } from './live'
@@ -240,16 +241,32 @@ export interface MessageRecord {
   time: string
 }
 
+// stand-ins for a request's values in the list's query, compiled once (no constant of the query is negative)
+const MEMBER = -1
+const LIMIT = -2
+const OFFSET = -3
+
+const listedMessages = compiledOnce(
+  (db, paged: boolean) => {
+    const query = db
+      .selectFrom('notifications')
+      .select(['id', 'text', 'screen', 'record_id', 'read_at', 'created_at'])
+      .where('member_id', '=', MEMBER)
+      .where('company_id', '=', companyOf(db, MEMBER))
+      .orderBy('id', 'desc')
+    return paged ? query.limit(LIMIT).offset(OFFSET) : query
+  },
+  (paged) => String(paged),
+)
+
 /** The member's messages, newest first; the page asked for, or all. */
 export async function messagesOf(db: Database, memberId: number, timeZone: string, page?: Page): Promise<MessageRecord[]> {
-  let query = db
-    .selectFrom('notifications')
-    .select(['id', 'text', 'screen', 'record_id', 'read_at', 'created_at'])
-    .where('member_id', '=', memberId)
-    .where('company_id', '=', companyOf(db, memberId))
-    .orderBy('id', 'desc')
-  if (page) query = query.limit(page.limit).offset(page.offset)
-  const rows = await query.execute()
+  const values = new Map<unknown, unknown>([
+    [MEMBER, memberId],
+    [LIMIT, page?.limit ?? 0],
+    [OFFSET, page?.offset ?? 0],
+  ])
+  const rows = await listedMessages(db, page !== undefined, values)
   return rows.map((r) => ({
     message_id: String(r.id),
     text: r.text,

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { otherCompany, rowCounts, signInEach, startTestServer, TINY_PNG, type TestServer } from '../test/helpers'
 import { reportBody, type Fields } from '../test/filing'
 import { instantOf } from '../lib/dates'
-import { statisticsOf } from './store'
+import { sql } from 'kysely'
+import { recordOf, statisticsOf } from './store'
 
 let t: TestServer
 const cookie: Record<string, string> = {}
@@ -259,5 +260,44 @@ describe('read marks and comments', () => {
 
   it.each(['', 'abc', '1.5'])('refuses a report_id %j with 400', async (reportId) => {
     expect((await open('lisi', reportId)).statusCode).toBe(400)
+  })
+})
+
+describe('the lists as text', () => {
+  // what the lists answered when they were built as objects and written by JSON.stringify
+  const asObjects = async (memberId: number, column: 'sender_id' | 'addressee_id', timeZone: string) => {
+    const rows = await t.app.db
+      .selectFrom('reports as r')
+      .innerJoin('members as s', 's.id', 'r.sender_id')
+      .innerJoin('members as a', 'a.id', 'r.addressee_id')
+      .selectAll('r')
+      .select([sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'), sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2')])
+      .where(`r.${column}`, '=', memberId)
+      .orderBy('r.id', 'desc')
+      .execute()
+    const groups: Record<string, string>[][] = []
+    let last: string | undefined
+    for (const row of rows) {
+      if (row.kind !== last) groups.push([])
+      groups[groups.length - 1]!.push(recordOf(row, timeZone))
+      last = row.kind
+    }
+    return JSON.stringify(groups)
+  }
+
+  it('answers the same bytes as the records written as objects, odd texts included', async () => {
+    const odd = 'say "hi" \\ back\nnext \u2028 😀 <b>&'
+    for (const [kind, field] of Object.entries({ daily: 'daily_plan', merits: 'merit_work', business: 'business_summary', weekly: 'weekly_items' }))
+      expect((await send(kind, { [field]: odd })).body).toBe('success')
+    const [received] = (await list('huibaoPerson', 'lisi')).flat()
+    expect((await t.post('/index.php/home/huibao/huibaoComment', { report_id: received!.report_id!, comment: odd }, cookie.lisi)).statusCode).toBe(200)
+    for (const [endpoint, who, column] of [
+      ['huibaoLog', 'zhangsan', 'sender_id'],
+      ['huibaoPerson', 'lisi', 'addressee_id'],
+    ] as const) {
+      const res = await t.post(`/index.php/home/huibao/${endpoint}`, { user_id: id[who] }, cookie[who])
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.body).toBe(await asObjects(Number(id[who]), column, t.settings.timezone))
+    }
   })
 })

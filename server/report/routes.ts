@@ -7,7 +7,18 @@ import { pickedColleague } from '../lib/colleagues'
 import { picturesOf, refusePictureLimits, registerUploadAccess } from '../lib/uploads'
 import { formText } from '../lib/fields'
 import { PICTURE_FIELDS, REPORT_KINDS, type ReportKind } from './kinds'
-import { commentReport, fileReport, isParty, MAX_COMMENT, openReport, reportsOf, statisticsOf, UPLOAD_KIND, type ReportList, type ReviewOutcome } from './store'
+import {
+  commentReport,
+  fileReport,
+  isParty,
+  MAX_COMMENT,
+  openReport,
+  reportsJson,
+  statisticsOf,
+  UPLOAD_KIND,
+  type ReportList,
+  type ReviewOutcome,
+} from './store'
 import type { Api } from '../lib/api'
 
 const ListBody = Type.Object({ user_id: Type.Optional(Type.String()), ...PageFields })
@@ -77,7 +88,9 @@ export default async function reportRoutes(app: Api) {
   }
 
   for (const [url, list] of LISTS) {
-    app.post(url, { schema: { body: ListBody } }, async (req) => reportsOf(db, req.member.id, list, req.timeZone, pageOf(req.body)))
+    app.post(url, { schema: { body: ListBody } }, async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(await reportsJson(db, req.member.id, list, req.timeZone, pageOf(req.body))),
+    )
   }
 
   const reviewAnswer = (outcome: ReviewOutcome, reply: Pick<FastifyReply, 'notFound' | 'forbidden'>) => {

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db/database'
+import { compiledOnce } from '../db/compiled'
 import type { Page } from '../lib/paging'
 import { fenText } from '../lib/money'
 import { fileWithPictures, type Picture, type Uploads } from '../lib/uploads'
@@ -128,30 +129,84 @@ export async function commentReport(
   })
 }
 
+// stand-ins for a request's values in a list's query, compiled once (no constant of the query is negative)
+const MEMBER = -1
+const LIMIT = -2
+const OFFSET = -3
+
+// the columns a record shows, with the names of its two people
+const listed = compiledOnce(
+  (db, shape: { list: ReportList; paged: boolean }) => {
+    const query = db
+      .selectFrom('reports as r')
+      .innerJoin('members as s', 's.id', 'r.sender_id')
+      .innerJoin('members as a', 'a.id', 'r.addressee_id')
+      .select([
+        'r.id',
+        'r.kind',
+        'r.sender_id',
+        'r.addressee_id',
+        'r.fields',
+        'r.annex_1',
+        'r.annex_2',
+        'r.annex_3',
+        'r.created_at',
+        'r.read_at',
+        'r.comment',
+        'r.commented_at',
+        sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'),
+        sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2'),
+      ])
+      .where(shape.list === 'sent' ? 'r.sender_id' : 'r.addressee_id', '=', MEMBER)
+      .where('r.company_id', '=', companyOf(db, MEMBER))
+      .orderBy('r.id', 'desc')
+    return shape.paged ? query.limit(LIMIT).offset(OFFSET) : query
+  },
+  (shape) => `${shape.list}:${shape.paged}`,
+)
+type Listed = Awaited<ReturnType<typeof listed>>[number]
+
+const json = JSON.stringify
+
 /**
- * The reports the member sent or received (or one page of them), newest first, as groups: each
- * a run of reports of one kind, so the records read newest first when the groups are read in order.
+ * A report as `recordOf` writes it, as JSON text. The kind's fields are stored as the JSON text
+ * of an object of texts under their answer names and go out as stored.
  */
-export async function reportsOf(db: Database, memberId: number, list: ReportList, timeZone: string, page?: Page): Promise<Record<string, string>[][]> {
-  let query = db
-    .selectFrom('reports as r')
-    .innerJoin('members as s', 's.id', 'r.sender_id')
-    .innerJoin('members as a', 'a.id', 'r.addressee_id')
-    .selectAll('r')
-    .select([sql<string>`coalesce(nullif(s.real_name, ''), s.name)`.as('name_1'), sql<string>`coalesce(nullif(a.real_name, ''), a.name)`.as('name_2')])
-    .where(list === 'sent' ? 'r.sender_id' : 'r.addressee_id', '=', memberId)
-    .where('r.company_id', '=', companyOf(db, memberId))
-    .orderBy('r.id', 'desc')
-  if (page) query = query.limit(page.limit).offset(page.offset)
-  const groups: Record<string, string>[][] = []
+function recordJson(row: Listed, kind: ReportKind, timeZone: string): string {
+  const fields = row.fields.trim()
+  const own = fields.length > 2 ? `${fields.slice(1, -1)},` : ''
+  const key = kind.key
+  // ids and times are digits the server writes; texts go through the JSON writer
+  return (
+    `{"report_id":"${row.id}","type":${json(kind.type)},"name_1":${json(row.name_1)},"name_2":${json(row.name_2)},` +
+    `"user_id1":"${row.sender_id}","user_id2":"${row.addressee_id}",${own}` +
+    `"${key}_annex_1":${json(row.annex_1)},"${key}_annex_2":${json(row.annex_2)},"${key}_annex_3":${json(row.annex_3)},` +
+    `"time":"${dateTimeText(wallAt(Number(row.created_at), timeZone))}","read":"${row.read_at === null ? '0' : '1'}","comment":${json(row.comment)},` +
+    `"comment_time":"${row.commented_at === null ? '' : dateTimeText(wallAt(Number(row.commented_at), timeZone))}"}`
+  )
+}
+
+/**
+ * The reports the member sent or received (or one page of them), newest first, as the JSON text
+ * of groups: each a run of reports of one kind, so the records read newest first when the groups
+ * are read in order. One query.
+ */
+export async function reportsJson(db: Database, memberId: number, list: ReportList, timeZone: string, page?: Page): Promise<string> {
+  const values = new Map<unknown, unknown>([
+    [MEMBER, memberId],
+    [LIMIT, page?.limit ?? 0],
+    [OFFSET, page?.offset ?? 0],
+  ])
+  const groups: string[][] = []
   let last: string | undefined
-  for (const row of await query.execute()) {
-    if (!REPORT_KIND_BY_KEY.has(row.kind)) continue
+  for (const row of await listed(db, { list, paged: page !== undefined }, values)) {
+    const kind = REPORT_KIND_BY_KEY.get(row.kind)
+    if (!kind) continue
     if (row.kind !== last) groups.push([])
-    groups[groups.length - 1]!.push(recordOf(row, timeZone))
+    groups[groups.length - 1]!.push(recordJson(row, kind, timeZone))
     last = row.kind
   }
-  return groups
+  return `[${groups.map((group) => `[${group.join(',')}]`).join(',')}]`
 }
 
 /** One report the member sent or received, as the lists answer it. */

@@ -3,7 +3,10 @@ import { createSession, SESSION_COOKIE } from '../auth/sessions'
 import { reviewRequest } from '../account/review'
 import { otherCompany, rowCounts, startTestServer, type TestServer } from '../test/helpers'
 import { taskBody } from '../test/filing'
-import { shiftDay } from './fields'
+import { hallFilter, shiftDay, type HallFilter } from './fields'
+import { hallFor, takenTasks } from './store'
+import { localDay, memberClock } from '../lib/calendar'
+import { hasRole } from '../lib/roles'
 
 let t: TestServer
 const cookie: Record<string, string> = {}
@@ -856,5 +859,37 @@ describe("the publisher's desk", () => {
     expect(await publisher('publisher2')).toEqual({ publisher: '1' })
     expect(await publisher('admin')).toEqual({ publisher: '1' })
     expect(await publisher('lisi')).toEqual({ publisher: '0' })
+  })
+})
+
+describe('the answers written from their fixed shapes', () => {
+  // what the hall and the received tasks answered when their records went out through JSON.stringify
+  const asObjects = async (who: string, filter: HallFilter, page?: { limit: number; offset: number }) => {
+    const m = await member(who)
+    const day = localDay(memberClock.now(), t.settings.timezone).text
+    return JSON.stringify(await hallFor(t.app.db, m, filter, day, hasRole(m, 'admin'), page))
+  }
+
+  it('answers the same bytes as the records written by JSON.stringify, odd texts included', async () => {
+    const odd = 'say "hi" \\ back\nnext \u2028 😀 <b>&'
+    const task = await publish({ title: odd, address: odd, delivery_remarks: odd })
+    expect((await take('lisi', task.task_id)).body).toBe('success')
+    expect((await handIn('lisi', task.task_id)).body).toBe('success')
+    const day = localDay(memberClock.now(), t.settings.timezone).text
+    for (const who of ['lisi', 'publisher', 'admin', 'zhangsan']) {
+      const get = await t.app.inject({ method: 'GET', url: '/index.php/home/task/index/?page=1&page_size=5', headers: { cookie: cookie[who]! } })
+      expect(get.body).toBe(await asObjects(who, {}, { limit: 5, offset: 0 }))
+      const body = { type: '室内装修—深化', min: '100', max: '', grade: '' }
+      const post = await t.post('/index.php/Home/Task/index', body, cookie[who])
+      expect(post.body).toBe(await asObjects(who, hallFilter(body, day)))
+      expect(post.headers['content-type']).toBe('application/json; charset=utf-8')
+    }
+    for (const [list, state] of [
+      ['unfinish', 'open'],
+      ['finish', 'done'],
+    ] as const) {
+      const res = await t.post(`/index.php/Home/Person/${list}`, { user_id: String(id.lisi) }, cookie.lisi)
+      expect(res.body).toBe(JSON.stringify([await takenTasks(t.app.db, id.lisi!, state, day)]))
+    }
   })
 })

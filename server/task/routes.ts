@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { Type, type TSchema } from 'typebox'
+import { Type, type TSchema, type TString } from 'typebox'
 import type { Api } from '../lib/api'
 import { PageFields, pageOf } from '../lib/paging'
 import { hasRole } from '../lib/roles'
@@ -7,7 +7,7 @@ import { localDay, memberClock } from '../lib/calendar'
 import { hasSignedIn, SIGN_IN_EXP } from '../attendance/store'
 import { hallFilter, readNewTask, TASK_FIELDS } from './fields'
 import { dailyLines, mainTaskLines } from './mainTasks'
-import { addTask, giveUp, hallFor, handIn, takenTasks, takeTask, type HeldOutcome, type TakeResult } from './store'
+import { addTask, giveUp, hallFor, TASK_RECORD_KEYS, handIn, takenTasks, takeTask, type HeldOutcome, type TakeResult } from './store'
 import { acceptHandIn, closeTask, deleteTask, editTask, MAX_RETURN_REASON, returnHandIn, takersOf, type DeskOutcome, type Manager } from './desk'
 import './seed'
 import type { Member } from '../lib/profile'
@@ -30,6 +30,15 @@ const NewTask = Type.Object({ user_id: Type.Optional(Type.String()), ...TaskFiel
 const EditedTask = Type.Object({ user_id: Type.Optional(Type.String()), task_id: Type.String({ pattern: ID }), ...TaskFields })
 const Taking = Type.Object({ taking_id: Type.String({ pattern: ID }), user_id: Type.Optional(Type.String()) })
 const ReturnedTaking = Type.Object({ taking_id: Type.String({ pattern: ID }), reason: Type.String(), user_id: Type.Optional(Type.String()) })
+
+// the hall's records go out through a serializer compiled from their fixed shape
+const HallRecords = Type.Array(
+  Type.Object(Object.fromEntries(TASK_RECORD_KEYS.map((key) => [key, Type.String()])) as unknown as Record<(typeof TASK_RECORD_KEYS)[number], TString>),
+)
+const HallAnswer = { 200: HallRecords }
+const Taken = { task_id: Type.String(), title: Type.String(), term: Type.String(), grade: Type.String(), money: Type.String() }
+const DoneAnswer = { 200: Type.Array(Type.Array(Type.Object(Taken))) }
+const OpenAnswer = { 200: Type.Array(Type.Array(Type.Object({ ...Taken, state: Type.Optional(Type.String()), reason: Type.Optional(Type.String()) }))) }
 
 /** What the take request answers, as the details compare it; refusals without a text are 4xx. */
 const TAKE_ANSWERS: Record<TakeResult['outcome'], (bar?: number) => [status: number, text: string]> = {
@@ -69,11 +78,11 @@ export default async function taskRoutes(app: Api) {
   const isAdmin = (member: Member) => hasRole(member, 'admin')
   const manager = (member: Member): Manager => ({ member, isAdmin: isAdmin(member) })
 
-  app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields) } }, async (req) =>
+  app.get('/index.php/home/task/index/', { schema: { querystring: Type.Object(PageFields), response: HallAnswer } }, async (req) =>
     hallFor(db, req.member, {}, today(req), isAdmin(req.member), pageOf(req.query)),
   )
 
-  app.post('/index.php/Home/Task/index', { schema: { body: Filter } }, async (req) => {
+  app.post('/index.php/Home/Task/index', { schema: { body: Filter, response: HallAnswer } }, async (req) => {
     const body = req.body
     const day = today(req)
     return hallFor(db, req.member, hallFilter(body, day), day, isAdmin(req.member), pageOf(body))
@@ -148,11 +157,11 @@ export default async function taskRoutes(app: Api) {
   )
 
   // the received tasks take the first element: one group of records
-  app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk } }, async (req) => [
+  app.post('/index.php/Home/Person/finish', { schema: { body: PagedAsk, response: DoneAnswer } }, async (req) => [
     await takenTasks(db, req.member.id, 'done', today(req), pageOf(req.body)),
   ])
 
-  app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk } }, async (req) => [
+  app.post('/index.php/Home/Person/unfinish', { schema: { body: PagedAsk, response: OpenAnswer } }, async (req) => [
     await takenTasks(db, req.member.id, 'open', today(req), pageOf(req.body)),
   ])
 

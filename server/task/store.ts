@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB } from '../db/schema'
+import { compiledOnce } from '../db/compiled'
 import { gradeOf } from '../lib/grade'
 import type { Page } from '../lib/paging'
 import type { Member } from '../lib/profile'
@@ -18,8 +19,50 @@ export const CREDIT_PER_GIVE_UP = 2
 export const MIN_CREDIT = 80
 export const MIN_HONOUR = 10
 
+/** The members of a task as the hall and the task details read it, in the order they are written. */
+export const TASK_RECORD_KEYS = [
+  'task_id',
+  'title',
+  'industry',
+  'project_type',
+  'area',
+  'place',
+  'address',
+  'style',
+  'measure',
+  'own_tools',
+  'money',
+  'orders',
+  'honour',
+  'content',
+  'team',
+  'years',
+  'studio',
+  'glory_rank',
+  'credit',
+  'measure_time',
+  'measure_remarks',
+  'start_time',
+  'start_remarks',
+  'delivery_time',
+  'delivery_remarks',
+  'time',
+  'exp',
+  'grade',
+  'term',
+  'taken',
+  'taken_by_me',
+  'posted_by_me',
+  'closed',
+  'manage',
+  'waiting',
+  'my_credit',
+  'my_honour',
+  'my_grade',
+] as const
+
 /** A task as the hall and the task details read it; every value a text. */
-export type TaskRecord = Record<string, string>
+export type TaskRecord = Record<(typeof TASK_RECORD_KEYS)[number], string>
 
 /** The asking member's own figures, which the take sheet sets beside the task's bars. */
 export interface OwnFigures {
@@ -38,7 +81,7 @@ export interface Seen {
   own?: OwnFigures
 }
 
-export function taskRecord(row: TaskRow, memberId: number, seen: Seen, today: string): TaskRecord {
+export function taskRecord(row: Omit<TaskRow, 'company_id' | 'created_at'>, memberId: number, seen: Seen, today: string): TaskRecord {
   return {
     task_id: String(row.id),
     title: row.title,
@@ -86,20 +129,6 @@ export function manages(task: { publisher_id: number }, member: Member, isAdmin:
   return isAdmin || task.publisher_id === member.id
 }
 
-/** Hand-ins waiting for acceptance, per task. */
-export async function waitingCounts(db: Kysely<DB>, taskIds: readonly number[]): Promise<Map<number, number>> {
-  if (!taskIds.length) return new Map()
-  const rows = await db
-    .selectFrom('takings')
-    .select(['task_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('task_id', 'in', taskIds)
-    .where('state', '=', 'open')
-    .where('handed_in_at', 'is not', null)
-    .groupBy('task_id')
-    .execute()
-  return new Map(rows.map((r) => [r.task_id, Number(r.n)]))
-}
-
 /** Adds a task of the publisher's company; answers its id. */
 export async function addTask(db: Kysely<DB>, publisher: Member, task: NewTask, now: number, today: string): Promise<number> {
   const { id } = await db
@@ -110,43 +139,106 @@ export async function addTask(db: Kysely<DB>, publisher: Member, task: NewTask, 
   return id
 }
 
+// stand-ins for a request's values in the hall's query, compiled once per filter (no constant of the query is negative)
+const MEMBER = -1
+const LIMIT = -2
+const OFFSET = -3
+const INDUSTRY = -4
+const MIN_FEN = -5
+const MAX_FEN = -6
+const SINCE_DAY = -7
+
+interface HallShape {
+  filter: HallFilter
+  isAdmin: boolean
+  paged: boolean
+}
+
+// the columns a record shows, whether the member holds the task, and the hand-ins waiting where they manage it
+const hallQuery = compiledOnce(
+  (db, { filter, isAdmin, paged }: HallShape) => {
+    let query = db
+      .selectFrom('tasks as t')
+      // the member's held taking of the task: at most one (the index of held takings is unique)
+      .leftJoin('takings as h', (join) => join.onRef('h.task_id', '=', 't.id').on('h.member_id', '=', MEMBER).on('h.state', '!=', 'dropped'))
+      .select([
+        't.id',
+        't.publisher_id',
+        't.title',
+        't.industry',
+        't.project_type',
+        't.area',
+        't.place',
+        't.address',
+        't.style',
+        't.measure',
+        't.own_tools',
+        't.money',
+        't.orders',
+        't.honour',
+        't.content',
+        't.team',
+        't.years',
+        't.studio',
+        't.glory_rank',
+        't.credit',
+        't.measure_time',
+        't.measure_remarks',
+        't.start_time',
+        't.start_remarks',
+        't.delivery_time',
+        't.delivery_remarks',
+        't.created_day',
+        't.taken',
+        't.closed_at',
+        'h.id as held_id',
+        (eb) => {
+          const waiting = eb
+            .selectFrom('takings as w')
+            .select((w) => w.fn.countAll<number | string>().as('n'))
+            .whereRef('w.task_id', '=', 't.id')
+            .where('w.state', '=', 'open')
+            // says again what the index of held takings covers, so that SQLite reads through it
+            .where('w.state', '!=', 'dropped')
+            .where('w.handed_in_at', 'is not', null)
+          return (isAdmin ? waiting : eb.case().when('t.publisher_id', '=', MEMBER).then(waiting).else(0).end()).as('waiting')
+        },
+      ])
+      .where('t.company_id', '=', (eb) => eb.selectFrom('members').select('company_id').where('id', '=', MEMBER))
+      .where((eb) =>
+        eb.or([eb.and([eb('t.taken', '<', eb.ref('t.orders')), eb('t.closed_at', 'is', null)]), eb('t.publisher_id', '=', MEMBER), eb('h.id', 'is not', null)]),
+      )
+    if (filter.industry !== undefined) query = query.where('t.industry', '=', INDUSTRY as unknown as string)
+    if (filter.minFen !== undefined) query = query.where('t.money', '>=', MIN_FEN)
+    if (filter.maxFen !== undefined) query = query.where('t.money', '<=', MAX_FEN)
+    if (filter.sinceDay !== undefined) query = query.where('t.created_day', '>=', SINCE_DAY as unknown as string)
+    query = query.orderBy('t.id', 'desc')
+    return paged ? query.limit(LIMIT).offset(OFFSET) : query
+  },
+  ({ filter, isAdmin, paged }) => `${Object.keys(filter).sort().join(',')}:${isAdmin}:${paged}`,
+)
+
 /**
  * A hall load: the company's open tasks with orders left, plus those the member holds (open,
- * handed in or accepted) or posted, within the filter, newest first.
+ * handed in or accepted) or posted, within the filter, newest first. One query; the member's own
+ * figures are the session's.
  */
 export async function hallFor(db: Kysely<DB>, member: Member, filter: HallFilter, today: string, isAdmin: boolean, page?: Page): Promise<TaskRecord[]> {
-  const held = db.selectFrom('takings').select('task_id').where('member_id', '=', member.id).where('state', '!=', 'dropped')
-  let query = db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('company_id', '=', member.company_id)
-    .where((eb) => eb.or([eb.and([eb('taken', '<', eb.ref('orders')), eb('closed_at', 'is', null)]), eb('publisher_id', '=', member.id), eb('id', 'in', held)]))
-  if (filter.industry !== undefined) query = query.where('industry', '=', filter.industry)
-  if (filter.minFen !== undefined) query = query.where('money', '>=', filter.minFen)
-  if (filter.maxFen !== undefined) query = query.where('money', '<=', filter.maxFen)
-  if (filter.sinceDay !== undefined) query = query.where('created_day', '>=', filter.sinceDay)
-  query = query.orderBy('id', 'desc')
-  if (page) query = query.limit(page.limit).offset(page.offset)
-  const rows = await query.execute()
-  if (!rows.length) return []
-  const mine = new Set(
-    (
-      await held
-        .where(
-          'task_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute()
-    ).map((r) => r.task_id),
-  )
-  const managed = rows.filter((row) => manages(row, member, isAdmin)).map((row) => row.id)
-  const waiting = await waitingCounts(db, managed)
-  const me = await db.selectFrom('members').select(['credit', 'honour', 'exp', 'grade_floor']).where('id', '=', member.id).executeTakeFirstOrThrow()
-  const own = { credit: me.credit, honour: me.honour, grade: gradeOf(me) }
-  return rows.map((row) =>
-    taskRecord(row, member.id, { takenByMe: mine.has(row.id), manages: managed.includes(row.id), waiting: waiting.get(row.id) ?? 0, own }, today),
-  )
+  const values = new Map<unknown, unknown>([
+    [MEMBER, member.id],
+    [LIMIT, page?.limit ?? 0],
+    [OFFSET, page?.offset ?? 0],
+    [INDUSTRY, filter.industry],
+    [MIN_FEN, filter.minFen],
+    [MAX_FEN, filter.maxFen],
+    [SINCE_DAY, filter.sinceDay],
+  ])
+  const rows = await hallQuery(db, { filter, isAdmin, paged: page !== undefined }, values)
+  const own = { credit: member.credit, honour: member.honour, grade: gradeOf(member) }
+  return rows.map((row) => {
+    const seen = { takenByMe: row.held_id !== null, manages: manages(row, member, isAdmin), waiting: Number(row.waiting), own }
+    return taskRecord(row, member.id, seen, today)
+  })
 }
 
 export type TakeOutcome = 'success' | 'missing' | 'credit' | 'honour' | 'grade' | 'own' | 'held' | 'closed' | 'taskCredit' | 'taskHonour' | 'full'
@@ -285,11 +377,22 @@ export async function giveUp(db: Kysely<DB>, memberId: number, taskId: number, n
   })
 }
 
+/** A taking as the received tasks list it; an open one carries its state and the reason it was sent back. */
+export interface TakenRecord {
+  task_id: string
+  title: string
+  term: string
+  grade: string
+  money: string
+  state?: string
+  reason?: string
+}
+
 /**
  * The member's accepted (`done`) or open takings, newest first, as the received tasks list them.
  * An open one waiting for acceptance says "待验收"; one sent back carries the reason.
  */
-export async function takenTasks(db: Kysely<DB>, memberId: number, state: 'open' | 'done', today: string, page?: Page): Promise<TaskRecord[]> {
+export async function takenTasks(db: Kysely<DB>, memberId: number, state: 'open' | 'done', today: string, page?: Page): Promise<TakenRecord[]> {
   let query = db
     .selectFrom('takings as k')
     .innerJoin('tasks as t', 't.id', 'k.task_id')

@@ -39,9 +39,9 @@ async function screen() {
 }
 
 describe('skin switch', () => {
-  it('shows no skin name before any choice', async () => {
+  it('shows the default skin before any choice', async () => {
     await screen()
-    expect(cell('主题风格').querySelector('.van-cell__value')?.textContent).toBe('')
+    expect(cell('主题风格').querySelector('.van-cell__value')?.textContent).toBe('默认')
   })
 
   it.each([

@@ -33,14 +33,21 @@ describe('basic information', () => {
     for (const sample of ['11111111111', '福州', '12', '212']) expect(wrapper.text()).not.toContain(sample)
   })
 
-  it('keeps a 20 % bar after a failed re-login, and shows no figure after a failed profile', async () => {
+  it('after failed answers shows no grade, no bar and no figure, but says so; a tap loads both again', async () => {
     relogin.mockRejectedValue(new Error('server answered 500'))
     post.mockRejectedValue(new Error('server answered 500'))
     const wrapper = screen()
     await flushPromises()
-    expect(wrapper.find('.fill').attributes('style')).toContain('width: 20%')
-    expect(value(wrapper, '电话')).toBe('')
-    expect(value(wrapper, '实名认证')).toBe('')
+    expect(wrapper.find('.fill').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Lv.')
+    expect(value(wrapper, '电话')).toBeUndefined()
+    expect(wrapper.findAll('.load-failed').map((f) => f.find('.text').text())).toEqual(['资料加载失败', '资料加载失败'])
+    relogin.mockResolvedValue(PROFILE)
+    post.mockResolvedValue({ status: 200, body: { telephone: '13800138000' } })
+    await wrapper.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('Lv.4')
+    expect(value(wrapper, '电话')).toBe('13800138000')
   })
 
   it("shows the member's figures and portrait; the rows and the portrait open their screens", async () => {

@@ -161,8 +161,8 @@ describe('the clock-in screen', () => {
 
   it.each([
     [[], '今日尚未打卡'],
-    ['"error"', '打卡记录加载失败'],
-    [new RequestFailed(0), '打卡记录加载失败'],
+    ['"error"', '打卡记录加载失败重试'],
+    [new RequestFailed(0), '打卡记录加载失败重试'],
   ])("today's record answered %j reads %s", async (answer, text) => {
     mapServiceWith()
     post.mockImplementation(async () => {

@@ -62,7 +62,7 @@ describe('the daily card', () => {
     await flushPromises()
     expect(control(wrapper)).toBe('已签到')
     expect(sent('sign')).toHaveLength(2)
-    expect(wrapper.text()).toContain('本月已签到1天，可补签1天')
+    expect(wrapper.find('.count').text()).toBe('本月已签到1天')
     expect(wrapper.findAll('.van-calendar__day.signed')).toHaveLength(1)
 
     // the marker is no button, but a day still sends a sign-in
@@ -99,7 +99,7 @@ describe('the daily card', () => {
     expect(wrapper.find('.count[role=status]').text()).toContain('加载中')
     answerLog(['2026/3/2', '2026/3/3'])
     await flushPromises()
-    expect(wrapper.text()).toContain('本月已签到2天，可补签1天')
+    expect(wrapper.find('.count').text()).toBe('本月已签到2天')
   })
 
   it('shows the button again after 24 hours', async () => {

@@ -20,3 +20,12 @@ export function signedDays(body: unknown): string[] | undefined {
   if (!Array.isArray(body) || !body.every((day) => typeof day === 'string' && DAY.test(day))) return undefined
   return [...new Set(body as string[])]
 }
+
+/**
+ * The count line: the member's own count as it stands (no day can be signed afterwards: a tap on
+ * a day signs today), or, against a server without the log, the sample line with its make-up days.
+ */
+export function countLine(count: number, isSample: boolean): string {
+  if (isSample) return `本月已签到${count}天，可补签${MAKE_UP_DAYS}天`
+  return count === 0 ? '本月还未签到' : `本月已签到${count}天`
+}

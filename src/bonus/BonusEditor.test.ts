@@ -98,9 +98,21 @@ describe('submitting', () => {
     await type(byPlaceholder('分红金额'), '1.005')
     await submit()
     await type(byPlaceholder('分红金额'), '10')
+    await type(byPlaceholder('电话1'), '027-abc')
     await submit()
     expect(seen.slice(2)).toEqual(['fail 请输入正确的金额', 'fail 请输入正确的电话'])
     expect(post).not.toHaveBeenCalled()
+  })
+
+  it('sends a project whose phone row stays empty', async () => {
+    post.mockResolvedValue({ status: 200, body: 'success' })
+    open()
+    await type(byPlaceholder('项目名称'), '新项目')
+    await type(byPlaceholder('分红金额'), '10')
+    await submit()
+    expect(seen).not.toContain('fail 请输入正确的电话')
+    expect(post).toHaveBeenCalledOnce()
+    expect(post.mock.calls[0]![1]).toContainEqual(['phone_1', ''])
   })
 
   it("sends the new project's rows in order, with what was typed into each", async () => {

@@ -74,7 +74,8 @@ export function removeEntry(list: unknown[]): void {
 export function refusalOf(state: EditorState): string | undefined {
   if (state.title === '' || state.money === '') return '内容未完成'
   if (!isAmount(state.money) || (state.total !== '' && !isAmount(state.total))) return '请输入正确的金额'
-  if (!state.phonelist.every((p) => isTelephone(p.phonenumber))) return '请输入正确的电话'
+  // a phone row may stay empty; one that is filled holds a phone number
+  if (!state.phonelist.every((p) => p.phonenumber === '' || isTelephone(p.phonenumber))) return '请输入正确的电话'
   return undefined
 }
 

@@ -9,7 +9,7 @@ export const PAGE_SIZE = 30
  * `page_size` fields and answers the page's records. A page shorter than asked ends the list; a
  * longer one means the server ignored the fields and sent everything, which shows as one page.
  * Records already shown (by `keyOf`) are not shown twice; a page that adds none ends the list.
- * A failed load ends the list with what it has (screens say nothing of it unless they want to).
+ * A failed load ends the list with what it has; a list that shows nothing says it failed.
  */
 export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => Promise<T[]>, keyOf: (record: T) => string, pageSize = PAGE_SIZE) {
   const items = shallowRef<T[]>([])

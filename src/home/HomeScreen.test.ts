@@ -45,14 +45,14 @@ beforeEach(() => {
 })
 
 describe('the home dashboard', () => {
-  it('starts empty at 1 %, then shows the re-login answer and the city alone', async () => {
+  it('shows neither a name nor a grade line while loading, then the re-login answer and the city alone', async () => {
     let answer!: (value: unknown) => void
     relogin.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     useStore().$patch({ number: 'zhangsan', pasword: 'demo123', infoswiper: 'true' })
     const wrapper = mount(HomeScreen)
-    expect(wrapper.find('.name').text()).toBe('')
-    expect(wrapper.find('.lv').text()).toBe('Lv.')
-    expect(fill(wrapper)).toBe('1%')
+    expect(wrapper.find('.name-loading[role=status]').exists()).toBe(true)
+    expect(wrapper.find('.lv').exists()).toBe(false)
+    expect(wrapper.find('.track').exists()).toBe(false)
 
     answer(profile(30426))
     await flushPromises()
@@ -80,23 +80,30 @@ describe('the home dashboard', () => {
   it.each([
     ['a wrong stored password', async () => ({ status: 200, body: '"password error""error"' })],
     ['a failed request', async () => Promise.reject(new Error('server answered 500'))],
-  ])('keeps its first values after %s', async (_case, answer) => {
+  ])('after %s says the profile failed, with no grade line, and tries again on a tap', async (_case, answer) => {
     relogin.mockImplementation(answer)
     const wrapper = await open('true')
-    expect(wrapper.find('.name').text()).toBe('')
-    expect(wrapper.find('.lv').text()).toBe('Lv.')
-    expect(fill(wrapper)).toBe('1%')
+    expect(wrapper.find('.name').text()).toContain('资料加载失败')
+    expect(wrapper.find('.lv').exists()).toBe(false)
+    expect(wrapper.find('.track').exists()).toBe(false)
+    relogin.mockResolvedValue(profile(1))
+    await wrapper.find('.name button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.name').text()).toBe('张三')
+    expect(wrapper.find('.lv').text()).toBe('Lv.3')
   })
 
-  it('opens the addresses of its tiles; the icons alone; the tiles without a screen say "暂未开放"', async () => {
+  it('opens the addresses of its tiles, by their titles too; the tiles without a screen say "暂未开放"', async () => {
     const wrapper = await open('true')
     const buttons = wrapper.findAll('button')
     const byText = (text: string) => buttons.find((b) => b.text().replace('·', '') === text || b.attributes('aria-label') === text)
-    await wrapper
-      .findAll('.centre .title')
-      .find((t) => t.text() === '任务大厅')!
-      .trigger('click')
-    expect(push).not.toHaveBeenCalled()
+    for (const title of ['任务大厅', '荣誉榜'])
+      await wrapper
+        .findAll('.centre .title')
+        .find((t) => t.text() === title)!
+        .trigger('click')
+    expect(push.mock.calls.map(([address]) => address)).toEqual(['/task/task', '/honor/Honor'])
+    push.mockClear()
 
     for (const closed of ['交易中心', '商城', '背景']) await byText(closed)!.trigger('click')
     expect(toasts).toEqual(['暂未开放', '暂未开放', '暂未开放'])

@@ -47,17 +47,26 @@ describe('the contacts', () => {
     expect(cards().map((c) => c.querySelector('button')?.getAttribute('aria-label'))).toEqual(['查看王五的头像', undefined, undefined])
   })
 
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['an empty list shows the empty text', () => Promise.resolve({ status: 200, body: [] }), true],
-    ['a body that is no list shows nothing', () => Promise.resolve({ status: 200, body: 'oops' }), false],
-    ['a failure shows nothing', () => Promise.reject(new RequestFailed(500)), false],
-  ])('%s', async (_case, answer, showsEmpty) => {
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['an empty list shows the empty text', () => Promise.resolve({ status: 200, body: [] }), null],
+    ['a body that is no list says the load failed', () => Promise.resolve({ status: 200, body: 'oops' }), '加载失败重试'],
+    ['a failure says so', () => Promise.reject(new RequestFailed(500)), '加载失败重试'],
+  ])('%s', async (_case, answer, failure) => {
     post.mockImplementation(answer)
     wrapper = mount(UserList, { attachTo: document.body })
     await flushPromises()
     expect(cards()).toHaveLength(0)
-    expect(text().includes('暂无联系人')).toBe(showsEmpty)
-    expect(document.querySelector('[role="status"]')).toBeNull()
+    expect(text().includes('暂无联系人')).toBe(failure === null)
+    expect(document.querySelector('[role="status"]')?.textContent ?? null).toBe(failure)
+  })
+
+  it("loads again from the failure's button", async () => {
+    post.mockRejectedValueOnce(new RequestFailed(0)).mockResolvedValue({ status: 200, body: [{ name: '王五', url: '' }] })
+    wrapper = mount(UserList, { attachTo: document.body })
+    await flushPromises()
+    ;(document.querySelector('.load-failed button') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
   })
 })
 

@@ -1,3 +1,5 @@
+import { HUB_ADDRESS } from './tiles'
+
 /** A person as the contacts and the honour board show them. */
 export interface PersonEntry {
   name: string
@@ -17,4 +19,9 @@ export function peopleOf(body: unknown): PersonEntry[] | undefined {
   return body
     .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r))
     .map((r) => ({ name: text(r.name), url: text(r.url) }))
+}
+
+/** Where the contacts' header goes back to: the company hub when it opened them, else the home. */
+export function backAddress(previous: unknown): string {
+  return typeof previous === 'string' && previous.split('?')[0] === HUB_ADDRESS ? HUB_ADDRESS : '/index'
 }

@@ -50,13 +50,14 @@ export function usePositionLookup(placeOf: PlaceOf, options: LookupOptions = {})
       geocoded(result, point) {
         attendance.value = result?.attendance
         location.city = placeOf(result, point)
+        card_show.value = false
       },
     })
   }
 
-  /** Looks again after a failure. */
+  /** Looks again after a failure, or after a lookup that found no place text. */
   function retry(): void {
-    if (!failed.value) return
+    if (!failed.value && (card_show.value || location.city !== '')) return
     failed.value = false
     card_show.value = true
     lookup()

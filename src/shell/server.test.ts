@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { post, refusalText, relogin, RequestFailed, setSessionLostHandler } from './server'
+import { isOffline } from './network'
 
 vi.unmock('@/shell/server')
 
@@ -33,6 +34,22 @@ describe('server access', () => {
       vi.fn(async () => Promise.reject(new TypeError('offline'))),
     )
     await expect(post('x', {})).rejects.toMatchObject({ status: 0 })
+  })
+
+  it('counts the server unreachable from a request without an answer until the next answer, whatever its status', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    )
+    await expect(post('x', {})).rejects.toMatchObject({ status: 0 })
+    expect(isOffline.value).toBe(true)
+    answer(500, 'oops')
+    await expect(post('x', {})).rejects.toMatchObject({ status: 500 })
+    expect(isOffline.value).toBe(false)
+    window.dispatchEvent(new Event('offline'))
+    expect(isOffline.value).toBe(true)
+    window.dispatchEvent(new Event('online'))
+    expect(isOffline.value).toBe(false)
   })
 
   it('sends fields in order, absent values as the empty text, files as file parts, with credentials', async () => {

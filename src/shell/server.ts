@@ -1,3 +1,4 @@
+import { noteAnswered } from './network'
 import { settings } from './settings'
 
 export type FieldValue = string | number | boolean | Blob | null | undefined
@@ -95,8 +96,10 @@ async function send(endpoint: string, init: RequestInit): Promise<Answer> {
   try {
     response = await fetch(serverUrl(endpoint), { ...init, credentials: 'include' })
   } catch {
+    noteAnswered(false)
     throw new RequestFailed(0)
   }
+  noteAnswered(true)
   const body = decode(await response.text().catch(() => ''))
   if (response.status === 401 && !sentDuringRelogin && reloginsInFlight === 0) onSessionLost?.(sessionLostText(body))
   if (response.status < 200 || response.status > 299) throw new RequestFailed(response.status, body)

@@ -18,27 +18,36 @@ export function useHall() {
   const isLoaded = ref(false)
   /** the latest load sent has not completed */
   const isPending = ref(false)
+  /** the latest load failed before any list was drawn */
+  const isFailed = ref(false)
   let sent = 0
+  let lastRequest: (() => Promise<Answer>) | undefined
 
   async function run(request: () => Promise<Answer>): Promise<LoadOutcome> {
     const own = ++sent
+    lastRequest = request
     isPending.value = true
     const latest = () => own === sent
+    const failed = () => {
+      if (latest() && !isLoaded.value) isFailed.value = true
+      return 'failed' as const
+    }
     try {
       const answer = await request()
       if (answer.status !== 200) {
         showFailToast('网络错误')
-        return 'failed'
+        return failed()
       }
       if (latest()) {
         tasks.value = taskList(answer.body) ?? []
         isLoaded.value = true
+        isFailed.value = false
       }
       return 'ok'
     } catch (error) {
       if (isSessionLost(error)) return 'lost'
       showFailToast(refusalText(error, '网络错误'))
-      return 'failed'
+      return failed()
     } finally {
       if (latest()) isPending.value = false
     }
@@ -61,5 +70,10 @@ export function useHall() {
     )
   }
 
-  return { filter, tasks, isLoaded, isPending, initialLoad, filteredLoad }
+  /** Sends the latest load again. */
+  function retry(): Promise<LoadOutcome> {
+    return run(lastRequest ?? (() => get(INITIAL_LOAD)))
+  }
+
+  return { filter, tasks, isLoaded, isPending, isFailed, initialLoad, filteredLoad, retry }
 }
