@@ -138,7 +138,8 @@ describe('broken bodies', () => {
     const payload = Buffer.concat([part('head_img', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]), '; filename="a.png"\r\ncontent-type: image/png')])
     const res = await t.app.inject({ method: 'POST', url: '/index.php/Home/person/personalEdit', payload, headers: { 'content-type': MULTIPART, cookie } })
     expect(res.statusCode).toBe(400)
-    expect(existsSync(join(t.dir, 'incoming')) ? readdirSync(join(t.dir, 'incoming')) : []).toEqual([])
+    // removed once the answer is sent, which may be a moment after the answer arrives
+    await expect.poll(() => (existsSync(join(t.dir, 'incoming')) ? readdirSync(join(t.dir, 'incoming')) : [])).toEqual([])
   })
 })
 
