@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, fileLeave, fileReport, registerAccount, shot, test, toast, unique } from './fixtures'
+import { expect, fileLeave, fileReport, registerAccount, shot, signIn, test, toast, unique } from './fixtures'
 
 const bell = (page: Page) => page.getByRole('button', { name: '消息', exact: true })
 
@@ -60,6 +60,16 @@ test("the approver's bell counts a new request without a reload; sent back, the 
   await expect(submitter.locator('.details .summary .line').filter({ hasText: '驳回理由：' })).toHaveText(`驳回理由：${reason}`)
   await submitter.goto('/#/message')
   await expect(submitter.getByRole('button', { name: new RegExp(reason) }).getByRole('img', { name: '未读' })).toHaveCount(0)
+})
+
+test('signed in on the sign-in screen, the bell counts a new request without a reload', async ({ openPhone, registerPair }) => {
+  const pair = await registerPair('ns')
+  const page = await openPhone()
+  // the sign-in screen comes first; the live count's chunks wait for an idle moment
+  await signIn(page, pair.approverName)
+  await expect(bell(page)).toBeVisible()
+  await fileLeave(pair.submitter, pair.approver.id, '出差')
+  await expect(page.locator('.bell .count')).toHaveText('1', { timeout: 5000 })
 })
 
 test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bell; a report message opens the report', async ({ page, openMember, apiMember }) => {

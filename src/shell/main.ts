@@ -44,14 +44,17 @@ async function start(): Promise<void> {
   void import('./accessibility').then((m) => m.watchAccessibility(document.body))
   await router.isReady()
   runtime.markReady()
-  // the live count of messages, while a member is signed in
-  void import('@/notify/deviceLive').then((m) => m.watchSignIn(store))
+  const whenIdle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : run())
+  // the live count of messages, while a member is signed in; before a sign-in its chunks wait
+  // until the sign-in screen is up and the page idle
+  const live = () => void import('@/notify/deviceLive').then((m) => m.watchSignIn(store))
+  if (signedIn()) live()
+  else whenIdle(live)
 
   // the worker, its precache and its update checks leave the first screen's bandwidth alone:
   // they start a while after it is up, when the page is idle
   const watch = () => void import('./updates').then((m) => m.watchForUpdates(undefined, (listener) => router.afterEach(() => listener())))
-  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(watch, { timeout: 3000 }) : watch())
-  const later = () => setTimeout(whenIdle, WORKER_DELAY_MS)
+  const later = () => setTimeout(() => whenIdle(watch), WORKER_DELAY_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
