@@ -5,7 +5,7 @@ import { gradeOf } from '../lib/grade'
 import type { Page } from '../lib/paging'
 import type { Member } from '../lib/profile'
 import { fenText } from '../lib/money'
-import { expOf, gradeOfMoney, shortDay, termOf, type HallFilter, type NewTask } from './fields'
+import { expOf, gradeOfMoney, shortDay, TASK_FIELDS, termOf, type HallFilter, type NewTask } from './fields'
 import type { TaskTable } from './table'
 import { notifyTaskHandedIn } from '../notify/store'
 
@@ -23,29 +23,8 @@ export const MIN_HONOUR = 10
 export const TASK_RECORD_KEYS = [
   'task_id',
   'title',
-  'industry',
-  'project_type',
-  'area',
-  'place',
-  'address',
-  'style',
-  'measure',
-  'own_tools',
-  'money',
-  'orders',
-  'honour',
-  'content',
-  'team',
-  'years',
-  'studio',
-  'glory_rank',
-  'credit',
-  'measure_time',
-  'measure_remarks',
-  'start_time',
-  'start_remarks',
-  'delivery_time',
-  'delivery_remarks',
+  // what the editor sent, then what the server adds
+  ...TASK_FIELDS,
   'time',
   'exp',
   'grade',
