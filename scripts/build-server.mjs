@@ -65,6 +65,8 @@ export async function buildServer(outDir = SERVER_OUT) {
     keepNames: true,
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     sourcemap: 'linked',
+    // the map points into the sources beside it; carrying them too cost 120 MiB once Node parsed it
+    sourcesContent: false,
     logLevel: 'warning',
     plugins: [sourcePaths(outDir)],
   })

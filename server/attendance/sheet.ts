@@ -2,7 +2,6 @@
 // of every clock-in; written as it is built, row by row.
 import { createWriteStream, existsSync } from 'node:fs'
 import type { Writable } from 'node:stream'
-import ExcelJS from 'exceljs'
 import { AdminRefusal, AdminUsage, callerPath, defineCommand, noMore, options } from '../lib/admin'
 import { memberClock } from '../lib/calendar'
 import { companyById } from '../lib/members'
@@ -17,6 +16,8 @@ const dayNumber = (date: string) => Number(date.slice(8, 10))
 
 /** Writes the sheet as XLSX into the stream, and ends it. */
 export async function writeSheetXlsx(sheet: Sheet, stream: Writable): Promise<void> {
+  // a large package, loaded by the first export rather than at every start
+  const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
   const title = titleOf(sheet)
 
