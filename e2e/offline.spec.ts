@@ -53,7 +53,9 @@ test('offline, every main screen says "网络不可用", shows no half-filled fa
   await context.setOffline(true)
   for (const screen of SCREENS) {
     await test.step(screen.name, async () => {
-      // each screen starts afresh from the worker's shell
+      // each screen starts afresh from the worker's shell (a goto that changes only the hash
+      // would keep the page, and what it loaded while online)
+      await page.goto('about:blank')
       await page.goto(`/#${screen.address}`)
       await screen.reach?.(page)
       await expect(screen.failed(page)).toBeVisible()
@@ -72,6 +74,7 @@ test('offline, every main screen says "网络不可用", shows no half-filled fa
   }
 
   // the network is back: the home loads what it could not, by itself
+  await page.goto('about:blank')
   await page.goto('/#/index')
   await expect(page.locator('.band .load-failed')).toBeVisible()
   await context.setOffline(false)
