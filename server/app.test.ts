@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, SESSION_LIFETIME_MS } from './auth/sessions'
-import { DEMO_PASSWORD, startTestServer, type TestServer } from './test/helpers'
+import { FUZZ_FIELDS } from './test/fuzz'
+import { DEMO_PASSWORD, rowCounts, startTestServer, type TestServer } from './test/helpers'
 
 let t: TestServer
 let cookie: string
@@ -44,58 +45,7 @@ describe('the session check', () => {
 })
 
 describe('bad bodies across the endpoints', () => {
-  const FIELDS = [
-    'name',
-    'password',
-    'new_password',
-    'user_id',
-    'uid',
-    'user_id1',
-    'user_id2',
-    'user_id3',
-    'type',
-    'approvale_type',
-    'username',
-    'id_card',
-    'id_img1',
-    'id_img2',
-    'bank_card',
-    'telephone',
-    'industry',
-    'experience',
-    'hope',
-    'img_1',
-    'clock_time',
-    'address',
-    'longitude',
-    'latitude',
-    'age',
-    'sex',
-    'email',
-    'head_img',
-    'leave_startTime',
-    'leave_endTime',
-    'type_id',
-    'leave_reason',
-    'car_startTime',
-    'car_longTime',
-    'car_type_id',
-    'car_reason',
-    'destination',
-    'leave_id',
-    'car_id',
-    'task_id',
-    'min',
-    'max',
-    'grade',
-    'place',
-    'area',
-    'money',
-    'orders',
-    'content',
-    'credit',
-    'delivery_time',
-  ]
+  const FIELDS = FUZZ_FIELDS
   const ENDPOINTS = [
     '/index.php/Home/user/login',
     '/index.php/Home/user/reg',
@@ -135,19 +85,18 @@ describe('bad bodies across the endpoints', () => {
   ]
 
   const written = async () => {
-    const { db } = t.app
-    const counts = await Promise.all(
-      (['members', 'approvals', 'approval_audit', 'uploads', 'certifications', 'bindings', 'direct_lines', 'clock_ins', 'tasks', 'takings'] as const).map(
-        async (table) =>
-          Number(
-            (
-              await db
-                .selectFrom(table)
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n,
-          ),
-      ),
+    const counts = await rowCounts(
+      t,
+      'members',
+      'approvals',
+      'approval_audit',
+      'uploads',
+      'certifications',
+      'bindings',
+      'direct_lines',
+      'clock_ins',
+      'tasks',
+      'takings',
     )
     const dir = join(t.settings.dataDir, 'uploads')
     return [...counts, existsSync(dir) ? readdirSync(dir).length : 0]

@@ -5,7 +5,8 @@ import { KINDS } from '../approve/kinds'
 import { TASK_FIELDS } from '../task/fields'
 import type { TestServer } from './helpers'
 
-const FIELDS = [
+/** Field names the routes read, and a few that no route should trip over. */
+export const FUZZ_FIELDS = [
   'name',
   'password',
   'new_password',
@@ -120,7 +121,7 @@ const text = fc.oneof(
 const nested = fc.integer({ min: 1, max: 50_000 }).map((depth) => '['.repeat(depth) + ']'.repeat(depth))
 const part: fc.Arbitrary<Part> = fc
   .tuple(
-    fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...FIELDS) }, { weight: 1, arbitrary: fc.string({ maxLength: 20 }) }),
+    fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...FUZZ_FIELDS) }, { weight: 1, arbitrary: fc.string({ maxLength: 20 }) }),
     fc.oneof(
       { weight: 8, arbitrary: text.map((v) => ({ value: Buffer.from(v), headers: '' })) },
       {
