@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import ExcelJS from 'exceljs'
-import { devices, type Browser, type Page, type TestInfo } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, shot, test, toast, unique } from './fixtures'
 
 // A member's day at work on the phone and the company's sheet in the console, against the real
@@ -84,20 +84,9 @@ test('"我的考勤" is reached from the personal centre', async ({ openMember }
   await expect(phone.getByRole('heading', { name: /年\d+月/ })).toBeVisible()
 })
 
-/** A desktop page of the console, signed in as the demo's admin. */
-async function consolePage(browser: Browser, testInfo: TestInfo): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: testInfo.project.use.baseURL,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    userAgent: devices['Desktop Chrome'].userAgent,
-    acceptDownloads: true,
-  })
-  const page = await context.newPage()
+/** A desktop page of the console, signed in as the demo's admin, on its 考勤 screen. */
+async function consolePage(openDesktop: () => Promise<Page>): Promise<Page> {
+  const page = await openDesktop()
   await page.goto('/admin/')
   await page.getByLabel('账号').fill('admin')
   await page.getByLabel('密码').fill(DEMO_PASSWORD)
@@ -108,10 +97,10 @@ async function consolePage(browser: Browser, testInfo: TestInfo): Promise<Page> 
 }
 
 test("a 补卡 filed on the phone and approved shows as 补卡 on the day, and the admin's sheet and its XLSX say the same", async ({
-  browser,
+  openDesktop,
   openMember,
   registerPair,
-}, testInfo) => {
+}) => {
   const { submitterName, approverName } = await registerPair('fix')
   const reason = `忘记打卡 ${unique()}`
 
@@ -152,7 +141,7 @@ test("a 补卡 filed on the phone and approved shows as 补卡 on the day, and t
   const phoneTotals = await phone.locator('.totals li strong').allTextContents()
 
   // the admin's sheet shows the same state and totals, and a cell opens the day's clock-ins
-  const admin = await consolePage(browser, testInfo)
+  const admin = await consolePage(openDesktop)
   const row = admin.getByRole('row').filter({ hasText: submitterName })
   await expect(row.getByRole('button', { name: `${submitterName} ${today()} 补卡` })).toBeVisible()
   expect(await row.locator('td.total').allTextContents()).toEqual(phoneTotals)
