@@ -1,9 +1,9 @@
 // The member's month as the server answers it ("我的考勤"), read safely, and what the screen
 // derives from it.
 import { member } from '@/shell/server'
+import { STATES, type DayState } from './states'
 
-export const STATES = ['正常', '迟到', '早退', '缺卡', '外勤', '请假', '休息', '补卡'] as const
-export type DayState = (typeof STATES)[number]
+export { STATES, stateClass, type DayState } from './states'
 export const TOTALS = ['出勤', '迟到', '早退', '缺卡', '外勤', '请假'] as const
 export type TotalName = (typeof TOTALS)[number]
 
@@ -81,18 +81,6 @@ export function monthTitle(month: string): string {
 export function needsCorrection(state: DayState | null): boolean {
   return state === '缺卡' || state === '迟到' || state === '早退'
 }
-
-const STATE_CLASS: Record<DayState, string> = {
-  正常: 'ok',
-  迟到: 'late',
-  早退: 'late',
-  缺卡: 'missing',
-  外勤: 'outside',
-  请假: 'leave',
-  休息: 'rest',
-  补卡: 'corrected',
-}
-export const stateClass = (state: DayState) => `state-${STATE_CLASS[state]}`
 
 /** What a clock-in line says of its place: the site, "外勤" outside, "补卡" added by a correction. */
 export function clockInTag(c: ClockInLine): string {
