@@ -1,14 +1,8 @@
-import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { expect, test, signIn, registerAccount, shot, toast, unique, png } from './fixtures'
+import { admin, expect, test, signIn, registerAccount, shot, toast, unique, png } from './fixtures'
 
-/** Runs an admin command against the test server's data folder, as `npm run admin -- …` does. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, OA_DATA: process.env.E2E_DATA },
-    encoding: 'utf8',
-  })
-}
+// the demo company, the first of the test server's fresh database; other files add companies of their own
+const DEMO_COMPANY = '1'
 
 async function noSeriousAxeFaults(page: Page): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
@@ -35,7 +29,7 @@ test.describe('announcements', () => {
   test("an admin's notice with a long unbroken word shows first, inside the screen, and back leads to the hub", async ({ openMember }) => {
     const word = `W${unique()}`.padEnd(300, 'x')
     const title = `通知${unique()}`
-    admin('notice', 'add', '--title', title, '--content', `第一行\n${word}`)
+    admin('notice', 'add', '--title', title, '--content', `第一行\n${word}`, '--company', DEMO_COMPANY)
 
     for (const width of [412, 360]) {
       const page = await openMember('zhangsan', { width, guide: 'false' })
@@ -297,13 +291,13 @@ test.describe.serial('bonus shares', () => {
     await expect(toast(zhangsan, '您没有权限!')).toBeVisible({ timeout: 6000 })
 
     const lisi = await openMember('lisi', { guide: 'false' })
-    admin('bonus', 'department', '--clear')
+    admin('bonus', 'department', '--clear', '--company', DEMO_COMPANY)
     try {
       await fill(lisi, `无部门${unique()}`)
       await lisi.getByRole('button', { name: '提交' }).click()
       await expect(toast(lisi, '操作无法完成！请稍后再')).toBeVisible({ timeout: 6000 })
     } finally {
-      admin('bonus', 'department', '财务部')
+      admin('bonus', 'department', '财务部', '--company', DEMO_COMPANY)
     }
 
     // an empty name sends nothing

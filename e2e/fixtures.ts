@@ -1,8 +1,17 @@
+import { execFileSync } from 'node:child_process'
 import { deflateSync } from 'node:zlib'
 import { test as base, devices, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 
 // at least 8 characters, so that registered accounts may take it too
 export const DEMO_PASSWORD = 'demo1234'
+
+/** Runs an admin command against the test server's data folder, as `npm run admin -- …` does, and returns what it prints. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, OA_DATA: process.env.E2E_DATA },
+    encoding: 'utf8',
+  })
+}
 
 /** Signs in through the sign-in screen and waits for the home address. */
 export async function signIn(page: Page, name: string, password = DEMO_PASSWORD): Promise<void> {

@@ -1,23 +1,46 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, fileLeave, fileReport, registerAccount, shot, signIn, test, toast, unique } from './fixtures'
+import { admin, expect, fileLeave, fileReport, registerAccount, shot, signIn, test, toast, unique, type ApiMember, type PhoneOptions } from './fixtures'
 
 const bell = (page: Page) => page.getByRole('button', { name: '消息', exact: true })
+
+// A notice goes to every member of its company, and other files publish notices while these run:
+// the bell's counts here are of members in a company of their own.
+let companyId = ''
+test.beforeAll(() => {
+  companyId = /company (\d+)/.exec(admin('company', 'add', `通知${unique()}`))![1]!
+})
+
+interface Member extends ApiMember {
+  name: string
+  password: string
+}
+
+/** A member of this file's company, signed in through the API. */
+async function member(apiMember: (name: string, password: string) => Promise<ApiMember>, prefix: string): Promise<Member> {
+  const name = `${prefix}${unique()}`
+  const password = /one-time password: (\S+)/.exec(admin('member', 'add', name, '--name', name, '--company', companyId))![1]!
+  return { name, password, ...(await apiMember(name, password)) }
+}
+
+/** That member's phone, signed in on the sign-in screen. */
+async function phoneOf(openPhone: (options?: PhoneOptions) => Promise<Page>, m: Member, guide?: string): Promise<Page> {
+  const page = await openPhone(guide === undefined ? {} : { guide })
+  await signIn(page, m.name, m.password)
+  return page
+}
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)
 }
 
-test("the approver's bell counts a new request without a reload; sent back, the submitter reads why and opens the detail", async ({
-  openMember,
-  registerPair,
-}) => {
+test("the approver's bell counts a new request without a reload; sent back, the submitter reads why and opens the detail", async ({ openPhone, apiMember }) => {
   const reason = `日期冲突${unique()}`
-  const pair = await registerPair('nt')
+  const pair = { submitter: await member(apiMember, 'ntsub'), approver: await member(apiMember, 'ntdec') }
   // two phones, both on the home
-  const approver = await openMember(pair.approverName, { guide: 'false' })
-  const submitter = await openMember(pair.submitterName, { guide: 'false' })
+  const approver = await phoneOf(openPhone, pair.approver, 'false')
+  const submitter = await phoneOf(openPhone, pair.submitter, 'false')
   await expect(bell(approver)).toBeVisible()
   await expect(approver.locator('.bell .count')).toHaveCount(0)
 
@@ -37,7 +60,7 @@ test("the approver's bell counts a new request without a reload; sent back, the 
   await approver.goto('/#/index')
   await bell(approver).click()
   await expect(approver).toHaveURL(/#\/message$/)
-  await approver.getByRole('button', { name: `${pair.submitterName}提交了请假申请，等待你审批` }).click()
+  await approver.getByRole('button', { name: `${pair.submitter.name}提交了请假申请，等待你审批` }).click()
   await expect(approver).toHaveURL(/#\/approval\/submintdatails$/)
   await approver.getByRole('button', { name: '驳回' }).click()
   const dialog = approver.getByRole('dialog', { name: '驳回理由' })
@@ -62,19 +85,18 @@ test("the approver's bell counts a new request without a reload; sent back, the 
   await expect(submitter.getByRole('button', { name: new RegExp(reason) }).getByRole('img', { name: '未读' })).toHaveCount(0)
 })
 
-test('signed in on the sign-in screen, the bell counts a new request without a reload', async ({ openPhone, registerPair }) => {
-  const pair = await registerPair('ns')
-  const page = await openPhone()
+test('signed in on the sign-in screen, the bell counts a new request without a reload', async ({ openPhone, apiMember }) => {
+  const pair = { submitter: await member(apiMember, 'nssub'), approver: await member(apiMember, 'nsdec') }
   // the sign-in screen comes first; the live count's chunks wait for an idle moment
-  await signIn(page, pair.approverName)
+  const page = await phoneOf(openPhone, pair.approver)
   await expect(bell(page)).toBeVisible()
   await fileLeave(pair.submitter, pair.approver.id, '出差')
   await expect(page.locator('.bell .count')).toHaveText('1', { timeout: 5000 })
 })
 
-test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bell; a report message opens the report', async ({ page, openMember, apiMember }) => {
-  const name = await registerAccount(page, 'nempty')
-  const phone = await openMember(name, { guide: 'false' })
+test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bell; a report message opens the report', async ({ openPhone, apiMember }) => {
+  const me = await member(apiMember, 'nempty')
+  const phone = await phoneOf(openPhone, me, 'false')
   await phone.route('**/index.php/home/message/index', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 400))
     await route.continue()
@@ -85,8 +107,7 @@ test('"消息" shows loading, then "暂无消息"; "全部已读" clears the bel
   await shot(phone, 'notify-empty')
 
   // a colleague sends two reports; "全部已读" marks both and the bell goes quiet
-  const me = await apiMember(name)
-  const colleague = await apiMember(await registerAccount(page, 'nrep'))
+  const colleague = await member(apiMember, 'nrep')
   for (const work of ['写代码', '测试'])
     await fileReport(colleague.api, 'daily', '日报', { daily_work: work, daily_plan: '计划', daily_items: '无' }, { to: me.id })
   await phone.goto('/#/index')

@@ -1,8 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { expect, test, signIn, registerAccount, toast } from './fixtures'
-
-const admin = (...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env: { ...process.env, OA_DATA: process.env.E2E_DATA }, encoding: 'utf8' })
+import { admin, expect, test, signIn, registerAccount, toast } from './fixtures'
 
 test('a screen answered 401 signs the member out to the sign-in screen with one toast', async ({ page, context }) => {
   const name = await registerAccount(page, 'lost')
