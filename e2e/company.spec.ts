@@ -26,7 +26,7 @@ const requestsTo = (page: Page, endpoint: string) => {
 }
 
 test.describe('announcements', () => {
-  test("an admin's notice with a long unbroken word shows first, inside the screen, and back leads to the hub", async ({ openMember }) => {
+  test("an admin's notice with a long unbroken word shows inside the screen, the newest first, and back leads to the hub", async ({ openMember }) => {
     const word = `W${unique()}`.padEnd(300, 'x')
     const title = `通知${unique()}`
     admin('notice', 'add', '--title', title, '--content', `第一行\n${word}`, '--company', DEMO_COMPANY)
@@ -36,11 +36,13 @@ test.describe('announcements', () => {
       await page.goto('/#/approvalandreport/index')
       await page.getByText('公告', { exact: true }).click()
       await expect(page).toHaveURL(/#\/announcement\/announcement$/)
-      const first = page.locator('.notice').first()
-      await expect(first.locator('.title')).toHaveText(title)
-      await expect(first.locator('.content')).toHaveText(`第一行\n${word}`)
-      await expect(first.locator('.time')).toHaveText(/^ 发布时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-      const box = (await first.boundingBox())!
+      // the console's flows publish to this company too, so ours is found by its title among the newest first
+      const mine = page.locator('.notice').filter({ has: page.locator('.title', { hasText: title }) })
+      await expect(mine.locator('.content')).toHaveText(`第一行\n${word}`)
+      await expect(mine.locator('.time')).toHaveText(/^ 发布时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      const times = await page.locator('.notice .time').allTextContents()
+      expect(times).toEqual([...times].sort().reverse())
+      const box = (await mine.boundingBox())!
       expect(box.x).toBeGreaterThanOrEqual(0)
       expect(box.x + box.width).toBeLessThanOrEqual(width)
       await fitsTheScreen(page)

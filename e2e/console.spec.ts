@@ -269,9 +269,9 @@ test('a notice published in the console is read on the phone at once', async ({ 
 
   const phone = await openMember('zhangsan', { guide: 'false' })
   await phone.goto('/#/announcement/announcement')
-  const first = phone.locator('.notice').first()
-  await expect(first.locator('.title')).toHaveText(title)
-  await expect(first.locator('.content')).toHaveText('周五下午\n全员开会')
+  // found by its title: the announcement flows publish to this company too
+  const mine = phone.locator('.notice').filter({ has: phone.locator('.title', { hasText: title }) })
+  await expect(mine.locator('.content')).toHaveText('周五下午\n全员开会')
 })
 
 test('a hand-in waits in "任务": the admin returns one with a reason and accepts another', async ({ apiMember, openDesktop, request }) => {
