@@ -265,7 +265,7 @@ test('a notice published in the console is read on the phone at once', async ({ 
   await dialog.getByLabel('标题').fill(title)
   await dialog.getByLabel('内容').fill('周五下午\n全员开会')
   await dialog.getByRole('button', { name: '发布' }).click()
-  await expect(page.locator('.el-table__body tr').first()).toContainText(title)
+  await expect(page.locator('.el-table__body tr').filter({ hasText: title })).toHaveCount(1)
 
   const phone = await openMember('zhangsan', { guide: 'false' })
   await phone.goto('/#/announcement/announcement')
