@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openPostgres, type Database } from './database'
+import { arrayRows } from './arrayRows'
 import { freshTestDatabase, TEST_POSTGRES_URL, type TestDatabase } from '../test/database'
 
 describe.skipIf(!TEST_POSTGRES_URL)('statements prepared by name on PostgreSQL', () => {
@@ -26,6 +27,17 @@ describe.skipIf(!TEST_POSTGRES_URL)('statements prepared by name on PostgreSQL',
     await sql`alter table named_probe add column note text not null default ''`.execute(db)
     expect(await read(2)).toEqual([{ id: 2, label: 'two', note: '' }])
     expect(await read(1)).toEqual([{ id: 1, label: 'one', note: '' }])
+  })
+
+  it('answers a query marked for arrays with arrays, with and without parameters, and others with objects', async () => {
+    const byId = sql`select id, label from named_probe where id = ${2}`.compile(db)
+    const all = sql`select id, label from named_probe order by id`.compile(db)
+    expect((await db.executeQuery(arrayRows(byId))).rows).toEqual([[2, 'two']])
+    expect((await db.executeQuery(arrayRows(all))).rows).toEqual([
+      [1, 'one'],
+      [2, 'two'],
+    ])
+    expect((await db.executeQuery(byId)).rows).toEqual([{ id: 2, label: 'two' }])
   })
 
   it('keeps a failing statement a failure', async () => {

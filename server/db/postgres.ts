@@ -1,4 +1,5 @@
 import type pg from 'pg'
+import { isArrayRows } from './arrayRows'
 import { PostgresDialect, PostgresQueryCompiler, type DataTypeNode, type PostgresPool, type PostgresPoolClient, type QueryCompiler } from 'kysely'
 
 // SQLite's integer holds 64 bits and its real is a double; PostgreSQL's are 32 bits wide.
@@ -52,14 +53,15 @@ export function withNamedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): Po
     async connect() {
       const client = await pool.connect()
       const query = ((text: unknown, values?: unknown[]) => {
-        if (typeof text !== 'string' || !values?.length) return client.query(text as string, values)
-        const name = nameOf(text)
-        if (name === undefined) return client.query(text, values)
-        return client.query<QueryResultLike>({ name, text, values }).catch((error: unknown) => {
+        if (typeof text !== 'string') return client.query(text as string, values)
+        const rowMode = isArrayRows(text) ? ('array' as const) : undefined
+        const name = values?.length ? nameOf(text) : undefined
+        if (name === undefined) return rowMode ? client.query({ text, values, rowMode }) : client.query(text, values)
+        return client.query<QueryResultLike>({ name, text, values, ...(rowMode ? { rowMode } : {}) }).catch((error: unknown) => {
           if ((error as { code?: string }).code !== '0A000') throw error
           names.delete(text)
           unnamed.add(text)
-          return client.query(text, values)
+          return rowMode ? client.query({ text, values, rowMode }) : client.query(text, values)
         })
       }) as unknown as PostgresPoolClient['query']
       return { query, release: () => client.release() }

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { withStatementCache } from './statementCache'
+import { arrayRows } from './arrayRows'
 
 type TestDB = { t: { id: Generated<number>; name: string } }
 
@@ -24,6 +25,20 @@ describe('the statement cache', () => {
       expect(row.name).toBe('abc'[id - 1])
     }
     expect(cached.counts).toEqual({ prepared: 1, reused: 3 })
+    await db.destroy()
+  })
+
+  it('answers a query marked for arrays with arrays, and the same text unmarked with objects', async () => {
+    const db = new Kysely<TestDB>({ dialect: new SqliteDialect({ database: withStatementCache(memory()) }) })
+    const query = db.selectFrom('t').select(['id', 'name']).where('id', '<', 3).orderBy('id').compile()
+    expect((await db.executeQuery(arrayRows(query))).rows).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ])
+    expect((await db.executeQuery(query)).rows).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+    ])
     await db.destroy()
   })
 

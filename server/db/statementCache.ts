@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
+import { isArrayRows } from './arrayRows'
 
 /** Distinct statement texts kept prepared; the least recently used goes first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -42,6 +43,7 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
         return cached
       }
       const statement = sqlite.prepare(sql)
+      if (isArrayRows(sql)) statement.raw(true)
       counts.prepared++
       if (!cached) {
         cache.set(sql, statement)
