@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { notifyApprovalDecided, notifyApprovalFiled } from '../notify/store'
 import { arrayRows } from '../db/arrayRows'
+import { rowMaker } from '../db/compiled'
 
 export const UPLOAD_KIND = 'approval'
 
@@ -169,8 +170,7 @@ function sourcesOf(memberId: number, list: ListName): Source[] {
 const shownName = (alias: 's' | 'ap' | 'cc' | 'dm') => sql<string | null>`coalesce(nullif(${sql.ref(`${alias}.real_name`)}, ''), ${sql.ref(`${alias}.name`)})`
 
 // a request with its decision (at most one audit row: a request is decided or withdrawn once)
-// and the names of its people, only the columns a record shows; its rows are arrays of the
-// values in the order of COLUMNS
+// and the names of its people, only the columns a record shows
 function withDecision(db: Database) {
   return db
     .selectFrom('approvals as a')
@@ -204,38 +204,14 @@ function withDecision(db: Database) {
 }
 type Fetched = Awaited<ReturnType<ReturnType<typeof withDecision>['execute']>>[number]
 
-// the selection's order above
-const COLUMNS = [
-  'id',
-  'kind',
-  'type',
-  'status',
-  'fields',
-  'annex_1',
-  'annex_2',
-  'annex_3',
-  'submitter_id',
-  'approver_id',
-  'copy_to_id',
-  'withdrawn',
-  'created_at',
-  'decided_at',
-  'audit_at',
-  'audit_reason',
-  'name_1',
-  'name_2',
-  'name_3',
-  'decided_by',
-] as const satisfies readonly (keyof Fetched)[]
-type Column = (typeof COLUMNS)[number]
-const AT = Object.fromEntries(COLUMNS.map((c, i) => [c, i])) as Record<Column, number>
+// every query of withDecision answers the same columns: one maker of its rows
+let makeFetched: ((values: unknown[]) => Fetched) | undefined
 
-/** A row of `withDecision` as the array the query answers. */
-type FetchedRow = unknown[] & { readonly brand?: 'withDecision' }
-const value = <C extends Column>(row: FetchedRow, column: C) => row[AT[column]] as Fetched[C]
-
-async function fetchRows(db: Database, query: CompiledQuery): Promise<FetchedRow[]> {
-  return (await db.executeQuery(arrayRows(query))).rows
+/** The rows of a query of withDecision, fetched as arrays and made into objects of one shape. */
+async function fetchRows(db: Database, query: CompiledQuery): Promise<Fetched[]> {
+  makeFetched ??= rowMaker<Fetched>(withDecision(db).compile())
+  if (!makeFetched) throw new Error('the columns of a request are not all named')
+  return (await db.executeQuery(arrayRows(query))).rows.map(makeFetched)
 }
 
 // stand-ins for a request's values in a list's query, compiled once (no constant of the query is negative)
@@ -265,9 +241,9 @@ function listQuery(db: Database, list: ListName, paged: boolean) {
 }
 
 // building and compiling a query costs about as much as running it: once per database, list and paging
-const compiledLists = new WeakMap<Database, Map<string, CompiledQuery>>()
+const compiledLists = new WeakMap<Database, Map<string, CompiledQuery<Fetched>>>()
 
-function compiledList(db: Database, list: ListName, paged: boolean): CompiledQuery {
+function compiledList(db: Database, list: ListName, paged: boolean): CompiledQuery<Fetched> {
   let byKey = compiledLists.get(db)
   if (!byKey) compiledLists.set(db, (byKey = new Map()))
   const key = `${list}:${paged}`
@@ -277,7 +253,7 @@ function compiledList(db: Database, list: ListName, paged: boolean): CompiledQue
 }
 
 /** The rows of a list's page (every row without a page), newest first, in one query. */
-async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<FetchedRow[]> {
+async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
   const compiled = compiledList(db, list, page !== undefined)
   const values = new Map<unknown, unknown>([
     [MEMBER, memberId],
@@ -296,22 +272,21 @@ const json = JSON.stringify
  * text of an object of texts under their answer names and go out as stored, between the
  * members before and after them: a list's answer is built without reading them back.
  */
-function recordJson(row: FetchedRow, timeZone: string): string {
-  const key = value(row, 'kind')
-  const decidedAt = value(row, 'audit_at') ?? value(row, 'decided_at')
-  const fields = value(row, 'fields').trim()
+function recordJson(row: Fetched, timeZone: string): string {
+  const key = row.kind
+  const decidedAt = row.audit_at ?? row.decided_at
+  const fields = row.fields.trim()
   const own = fields.length > 2 ? `${fields.slice(1, -1)},` : ''
-  const copyTo = value(row, 'copy_to_id')
   // ids, flags and times are digits the server writes; texts go through the JSON writer
   return (
-    `{"${key}_id":"${value(row, 'id')}","type":${json(value(row, 'type'))},"approvale_type":"${key}","process_status":"${value(row, 'status')}",${own}` +
-    `"${key}_annex_1":${json(value(row, 'annex_1'))},"${key}_annex_2":${json(value(row, 'annex_2'))},"${key}_annex_3":${json(value(row, 'annex_3'))},` +
-    `"user_id1":"${value(row, 'submitter_id')}","user_id2":"${value(row, 'approver_id')}","user_id3":"${copyTo ?? ''}",` +
-    `"name_1":${json(value(row, 'name_1') ?? '')},"name_2":${json(value(row, 'name_2') ?? '')},"name_3":${json(copyTo === null ? '' : (value(row, 'name_3') ?? ''))},` +
-    `"create_time":"${dateTimeText(wallAt(Number(value(row, 'created_at')), timeZone))}","withdrawn":"${value(row, 'withdrawn') ? 1 : 0}",` +
+    `{"${key}_id":"${row.id}","type":${json(row.type)},"approvale_type":"${key}","process_status":"${row.status}",${own}` +
+    `"${key}_annex_1":${json(row.annex_1)},"${key}_annex_2":${json(row.annex_2)},"${key}_annex_3":${json(row.annex_3)},` +
+    `"user_id1":"${row.submitter_id}","user_id2":"${row.approver_id}","user_id3":"${row.copy_to_id ?? ''}",` +
+    `"name_1":${json(row.name_1 ?? '')},"name_2":${json(row.name_2 ?? '')},"name_3":${json(row.copy_to_id === null ? '' : (row.name_3 ?? ''))},` +
+    `"create_time":"${dateTimeText(wallAt(Number(row.created_at), timeZone))}","withdrawn":"${row.withdrawn ? 1 : 0}",` +
     // who decided or withdrew, and when; empty while it waits
-    `"decided_by":${json(value(row, 'decided_by') ?? '')},` +
-    `"decided_time":"${decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone))}","reason":${json(value(row, 'audit_reason') ?? '')}}`
+    `"decided_by":${json(row.decided_by ?? '')},` +
+    `"decided_time":"${decidedAt === null ? '' : dateTimeText(wallAt(Number(decidedAt), timeZone))}","reason":${json(row.audit_reason ?? '')}}`
   )
 }
 
@@ -325,11 +300,10 @@ export async function listJson(db: Database, memberId: number, list: ListName, t
   let last: string | undefined
   const rows = await fetchList(db, memberId, list, page)
   for (const row of rows) {
-    const kind = value(row, 'kind')
-    if (!KIND_BY_KEY.has(kind)) continue
-    if (kind !== last) groups.push([])
+    if (!KIND_BY_KEY.has(row.kind)) continue
+    if (row.kind !== last) groups.push([])
     groups[groups.length - 1]!.push(recordJson(row, timeZone))
-    last = kind
+    last = row.kind
   }
   return `[${groups.map((group) => `[${group.join(',')}]`).join(',')}]`
 }
@@ -428,8 +402,7 @@ export async function openingFor(
       .where((eb) => eb.or([eb('a.submitter_id', '=', memberId), eb('a.approver_id', '=', memberId), eb('a.copy_to_id', '=', memberId)]))
       .compile(),
   )
-  if (!row || !KIND_BY_KEY.has(value(row, 'kind'))) return undefined
-  const waits = value(row, 'status') === '0' && !value(row, 'withdrawn')
-  const butshow = value(row, 'submitter_id') === memberId ? 'but1' : value(row, 'approver_id') === memberId && waits ? 'but3' : 'but2'
+  if (!row || !KIND_BY_KEY.has(row.kind)) return undefined
+  const butshow = row.submitter_id === memberId ? 'but1' : row.approver_id === memberId && row.status === '0' && !row.withdrawn ? 'but3' : 'but2'
   return { json: recordJson(row, timeZone), butshow }
 }
