@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { notifyApprovalDecided, notifyApprovalFiled } from '../notify/store'
 import { arrayRows } from '../db/arrayRows'
-import { rowMaker } from '../db/compiled'
+import { compiledOnce, rowMaker } from '../db/compiled'
 
 export const UPLOAD_KIND = 'approval'
 
@@ -241,28 +241,20 @@ function listQuery(db: Database, list: ListName, paged: boolean) {
 }
 
 // building and compiling a query costs about as much as running it: once per database, list and paging
-const compiledLists = new WeakMap<Database, Map<string, CompiledQuery<Fetched>>>()
-
-function compiledList(db: Database, list: ListName, paged: boolean): CompiledQuery<Fetched> {
-  let byKey = compiledLists.get(db)
-  if (!byKey) compiledLists.set(db, (byKey = new Map()))
-  const key = `${list}:${paged}`
-  let compiled = byKey.get(key)
-  if (!compiled) byKey.set(key, (compiled = listQuery(db, list, paged).compile()))
-  return compiled
-}
+const listed = compiledOnce(
+  (db, shape: { list: ListName; paged: boolean }) => listQuery(db, shape.list, shape.paged),
+  (shape) => `${shape.list}:${shape.paged}`,
+)
 
 /** The rows of a list's page (every row without a page), newest first, in one query. */
-async function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
-  const compiled = compiledList(db, list, page !== undefined)
+function fetchList(db: Database, memberId: number, list: ListName, page: Page | undefined): Promise<Fetched[]> {
   const values = new Map<unknown, unknown>([
     [MEMBER, memberId],
     [REACH, page ? page.offset + page.limit : 0],
     [LIMIT, page?.limit ?? 0],
     [OFFSET, page?.offset ?? 0],
   ])
-  const parameters = compiled.parameters.map((p) => (values.has(p) ? values.get(p) : p))
-  return fetchRows(db, { ...compiled, parameters })
+  return listed(db, { list, paged: page !== undefined }, values)
 }
 
 const json = JSON.stringify
