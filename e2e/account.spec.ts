@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { expect, test, DEMO_PASSWORD, signIn, registerAccount, toast } from './fixtures'
-
-const run = promisify(execFile)
+import { admin, expect, test, DEMO_PASSWORD, signIn, registerAccount, toast } from './fixtures'
 
 // signing in lands on the home dashboard, which locates the member
 test.use({ geolocation: { latitude: 30.5928, longitude: 114.3055 }, permissions: ['geolocation'] })
@@ -13,11 +9,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 /** Decides a waiting request with the admin command, on the e2e server's database while it runs. */
-async function review(kind: 'certification' | 'binding' | 'direct', account: string, verdict: 'pass' | 'fail'): Promise<void> {
-  const { stdout } = await run('npx', ['tsx', 'server/admin.ts', 'review', kind, account, verdict], {
-    env: { ...process.env, OA_DATA: process.env.E2E_DATA },
-  })
-  expect(stdout).toContain(account)
+function review(kind: 'certification' | 'binding' | 'direct', account: string, verdict: 'pass' | 'fail'): void {
+  expect(admin('review', kind, account, verdict)).toContain(account)
 }
 
 async function freshMember(page: Page, prefix: string): Promise<string> {
@@ -98,7 +91,7 @@ test('certification goes to review, passes, and shows the passed state after reo
   await expect(page.getByPlaceholder('请输入真实姓名')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0)
 
-  await review('certification', name, 'pass')
+  review('certification', name, 'pass')
   await page.reload()
   await expect(page.getByRole('heading', { name: '认证通过' })).toBeVisible()
   await expect(page.getByPlaceholder('请输入真实姓名')).toHaveCount(0)
@@ -118,7 +111,7 @@ test('a refused certification can be filed again', async ({ page }) => {
   await page.locator('.van-uploader__input').nth(1).setInputFiles(picture('back.png'))
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功请等待审批')).toBeVisible()
-  await review('certification', name, 'fail')
+  review('certification', name, 'fail')
 
   await page.reload()
   await expect(page.getByRole('heading', { name: '审核不通过' })).toBeVisible()
@@ -144,7 +137,7 @@ test('binding shows its outcome and, once passed, the bound state and the phone'
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
-  await review('binding', name, 'pass')
+  review('binding', name, 'pass')
   await page.reload()
   await expect(page.getByRole('heading', { name: '已绑定' })).toBeVisible()
   await expect(page.getByPlaceholder('请输入银行卡账号')).toHaveCount(0)
@@ -171,7 +164,7 @@ test('the direct line: filed, refused, filed again', async ({ page }) => {
   await expect(page.getByRole('heading', { name: '审核中' })).toBeVisible()
   await expect(page.getByPlaceholder('如：平面设计')).toHaveCount(0)
 
-  await review('direct', name, 'fail')
+  review('direct', name, 'fail')
   await page.reload()
   await expect(page.getByRole('heading', { name: '审核不通过' })).toBeVisible()
   await page.getByPlaceholder('请填写期望等级').fill('3')

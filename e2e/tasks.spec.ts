@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { expect, test, shot, toast, unique, type ApiMember } from './fixtures'
-
-const run = promisify(execFile)
+import { admin, expect, test, shot, toast, unique, type ApiMember } from './fixtures'
 
 // The tests of a file run in order on one worker: zhangsan hands in his first task only in the
 // flow through the received tasks, whose main-line task reads "未完成" before it.
@@ -11,10 +7,9 @@ const run = promisify(execFile)
 const QUESTIONS = ['是否是本技术专业毕业', '是否有五年以上经验', '是否有获得该技术本书', '是否有获得该技术本书', '是否有获得该技术本书']
 
 /** The account's figures as the admin command shows them, from the e2e server's database. */
-async function shown(account: string): Promise<Record<string, string>> {
-  const { stdout } = await run('npx', ['tsx', 'server/admin.ts', 'member', 'show', account], { env: { ...process.env, OA_DATA: process.env.E2E_DATA } })
+function shown(account: string): Record<string, string> {
   return Object.fromEntries(
-    stdout
+    admin('member', 'show', account)
       .trim()
       .split('\n')
       .map((line) => line.split('\t') as [string, string]),
@@ -238,7 +233,7 @@ test('"否" at question 3 cancels: "资质不符，您已取消接取的任务",
 })
 
 test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的等级不够"', async ({ openMember, apiMember }) => {
-  expect(Number((await shown('wangwu')).credit)).toBeLessThan(80)
+  expect(Number(shown('wangwu').credit)).toBeLessThan(80)
   const publisher = await apiMember('publisher')
   const task = await publish(publisher)
   const dear = await publish(publisher, { money: '12000' })
@@ -257,7 +252,7 @@ test('the server\'s refusals: wangwu gets "积分不足", a grade-4 task "您的
   await takeFromHall(wangwu, task.content!)
   await expect(toast(wangwu, '积分不足')).toBeVisible()
 
-  expect(Number((await shown('zhangsan')).grade)).toBeLessThan(4)
+  expect(Number(shown('zhangsan').grade)).toBeLessThan(4)
   const zhangsan = await openMember('zhangsan', { guide: 'true' })
   await takeFromHall(zhangsan, dear.content!)
   await expect(toast(zhangsan, '您的等级不够')).toBeVisible()
@@ -358,7 +353,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
     const res = await zhangsanApi.api.post('/index.php/home/task/task', { multipart: { task_id: task.task_id!, user_id: zhangsanApi.id } })
     expect(await res.text()).toBe('success')
   }
-  const before = await shown('zhangsan')
+  const before = shown('zhangsan')
 
   const page = await openMember('zhangsan', { guide: 'true' })
   // the main-line task is still open, the daily sign-in not done
@@ -400,7 +395,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(detail).toBeHidden()
   // nothing is credited before the publisher accepts
-  expect(Number((await shown('zhangsan')).exp)).toBe(Number(before.exp))
+  expect(Number(shown('zhangsan').exp)).toBe(Number(before.exp))
 
   // give up the other: cancelling first sends nothing, then it costs 2 credit points
   await droppedCard.click()
@@ -408,13 +403,13 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   const giveUp = page.getByRole('dialog').filter({ hasText: '放弃任务将受到2点的信誉分扣除，是否确认' })
   await giveUp.getByRole('button', { name: '取消' }).click()
   await expect(toast(page, '祝您尽快完成任务')).toBeVisible()
-  expect(Number((await shown('zhangsan')).credit)).toBe(Number(before.credit))
+  expect(Number(shown('zhangsan').credit)).toBe(Number(before.credit))
   await detail.getByRole('button', { name: '放弃任务' }).click()
   await giveUp.getByRole('button', { name: '确认' }).click()
   await expect(detail).toBeHidden()
   await expect(droppedCard).toHaveCount(0)
   await expect(openCards).toHaveCount(openCount - 1)
-  expect(Number((await shown('zhangsan')).credit)).toBe(Number(before.credit) - 2)
+  expect(Number(shown('zhangsan').credit)).toBe(Number(before.credit) - 2)
 
   // handed in counts for the day; the main line waits for the acceptance
   await page.goto('/#/Maintask/Maintask/1')
@@ -447,7 +442,7 @@ test('from the personal centre zhangsan hands one task in and gives another up; 
   await page.goto('/#/index')
   const profile = (await (await home).json()) as { exp: number }
   expect(profile.exp - Number(before.exp)).toBe(31 + 50)
-  expect(Number((await shown('zhangsan')).honour) - Number(before.honour)).toBe(10)
+  expect(Number(shown('zhangsan').honour) - Number(before.honour)).toBe(10)
   await page.goto('/#/Partpage/received_task')
   const doneCard = page.locator('.van-tab__panel:visible .card').filter({ hasText: kept.title! })
   await expect(doneCard).toHaveCount(1)
